@@ -1,0 +1,83 @@
+import type { DeviceReady, DiagnosticConsole, KeyValueStorage, PositionRequest, StatusBar } from '../types';
+
+/** The web view's localStorage; a throwing storage (private mode, quota) degrades to memory. */
+export function webStorage(): KeyValueStorage {
+  const memory = new Map<string, string>();
+  const store = (): Storage | undefined => {
+    try {
+      return globalThis.localStorage;
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    getItem(key) {
+      try {
+        return store()?.getItem(key) ?? memory.get(key) ?? null;
+      } catch {
+        return memory.get(key) ?? null;
+      }
+    },
+    setItem(key, value) {
+      try {
+        const s = store();
+        if (s) s.setItem(key, value);
+        else memory.set(key, value);
+      } catch {
+        memory.set(key, value);
+      }
+    },
+    removeItem(key) {
+      memory.delete(key);
+      try {
+        store()?.removeItem(key);
+      } catch {
+        // nothing else to remove
+      }
+    },
+  };
+}
+
+type LogFunction = (...parts: unknown[]) => void;
+
+/**
+ * Where diagnostic lines go: into a development tool's own log function when the
+ * app runs inside one that offers it (`window.ORVIDA_DEVTOOLS_LOG`), otherwise
+ * the platform's console. Decided once, before anything else starts.
+ */
+export function diagnosticConsole(): DiagnosticConsole {
+  const hook = (globalThis as { ORVIDA_DEVTOOLS_LOG?: unknown }).ORVIDA_DEVTOOLS_LOG;
+  const target: LogFunction = typeof hook === 'function' ? (hook as LogFunction) : console.log.bind(console);
+  return { log: (...parts) => target(...parts) };
+}
+
+/** A browser has no device-ready event: it is ready once the page has loaded. */
+export function browserReady(): DeviceReady {
+  return {
+    onReady(handler) {
+      if (document.readyState === 'loading') {
+        document.addEventListener('DOMContentLoaded', () => handler(), { once: true });
+      } else {
+        setTimeout(handler, 0);
+      }
+    },
+  };
+}
+
+export function browserPosition(): PositionRequest {
+  return {
+    getCurrentPosition(onSuccess, onFailure) {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined;
+      if (!geo) {
+        onFailure(new Error('geolocation is not available'));
+        return;
+      }
+      geo.getCurrentPosition(onSuccess, onFailure, { maximumAge: 60000, timeout: 30000 });
+    },
+  };
+}
+
+/** A browser has no status bar to overlay. */
+export function browserStatusBar(): StatusBar {
+  return { setOverlaysWebView: () => Promise.resolve() };
+}

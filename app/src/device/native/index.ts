@@ -1,0 +1,39 @@
+import { Geolocation } from '@capacitor/geolocation';
+import { StatusBar } from '@capacitor/status-bar';
+import { diagnosticConsole, webStorage } from '../browser/basic';
+import type { Device, DeviceReady } from '../types';
+import { UnavailableError } from '../unavailable';
+
+/** Capacitor's bridge is up once the app's code runs; Cordova plugins announce `deviceready`. */
+function nativeReady(): DeviceReady {
+  return {
+    onReady(handler) {
+      if ('cordova' in window) document.addEventListener('deviceready', () => handler(), { once: true });
+      else setTimeout(handler, 0);
+    },
+  };
+}
+
+export function nativeDevice(): Device {
+  return {
+    platform: 'native',
+    // Synchronous storage: the web view's localStorage, which Capacitor keeps across restarts.
+    storage: webStorage(),
+    console: diagnosticConsole(),
+    ready: nativeReady(),
+    position: {
+      getCurrentPosition(onSuccess, onFailure) {
+        Geolocation.getCurrentPosition().then(onSuccess, onFailure);
+      },
+    },
+    statusBar: { setOverlaysWebView: (overlay) => StatusBar.setOverlaysWebView({ overlay }) },
+    scanner: {
+      start: (_onSighting, onError) => onError(new UnavailableError('Beacon scanning')),
+      stop: () => undefined,
+      estimateDistance: () => Number.NaN,
+    },
+    camera: { getPicture: () => Promise.reject(new UnavailableError('The camera')) },
+    video: { captureVideo: () => Promise.reject(new UnavailableError('Video capture')) },
+    transfer: { upload: () => Promise.reject(new UnavailableError('File transfer')) },
+  };
+}

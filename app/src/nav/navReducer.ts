@@ -1,0 +1,38 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { RECEIVED_BEACON } from '../beacons/beaconActions';
+import { LOAD_INTERACTIONS, VIEWED_INTERACTIONS } from '../notifications/notificationActions';
+import { QUEST_COMPLETED } from '../quests/questActions';
+import { asList, isRecord } from '../services/records';
+import { LOGGED_IN, LOGGED_OUT } from '../users/userLoginActions';
+
+export interface NavState {
+  newMessageCount: number;
+  viewedInteractions: boolean;
+  /** Absent until the first log-in or log-out of the run. */
+  loggedIn?: boolean;
+}
+
+export const initialNavState: NavState = { newMessageCount: 0, viewedInteractions: false };
+
+function unviewedCount(interactions: unknown): number {
+  return asList(interactions).filter((item) => isRecord(item) && item.Viewed === false).length;
+}
+
+export function navReducer(state: NavState = initialNavState, action: UnknownAction): NavState {
+  switch (action.type) {
+    case RECEIVED_BEACON:
+    case QUEST_COMPLETED:
+      return { ...state, newMessageCount: state.newMessageCount + asList(action.results).length };
+    case VIEWED_INTERACTIONS:
+      return { ...state, newMessageCount: 0, viewedInteractions: true };
+    case LOAD_INTERACTIONS:
+      if (state.viewedInteractions) return { ...state, viewedInteractions: false };
+      return { ...state, newMessageCount: unviewedCount(action.interactions) };
+    case LOGGED_IN:
+      return { ...state, loggedIn: true };
+    case LOGGED_OUT:
+      return { ...state, loggedIn: false };
+    default:
+      return state;
+  }
+}

@@ -1,0 +1,47 @@
+import type { UnknownAction } from '@reduxjs/toolkit';
+import { asRecords, type QuestRecord } from '../services/records';
+import { LOADED_GAME, UPLOADING_MEDIA, UPLOADING_MEDIA_COMPLETE, UPLOADING_MEDIA_FAILED, UPLOADING_MEDIA_PROGRESS } from './questActions';
+
+export interface QuestState {
+  quests: QuestRecord[];
+  loading: boolean;
+  /** True while at least one capture or upload is under way. */
+  uploadingMedia: boolean;
+  /** Captures in flight: each start adds one, each end (success, cancel, failure) takes one. */
+  uploadsInFlight: number;
+  /** The latest percentage the transfer reported, while one is under way. */
+  uploadProgress: number | null;
+}
+
+export const initialQuestState: QuestState = {
+  quests: [],
+  loading: true,
+  uploadingMedia: false,
+  uploadsInFlight: 0,
+  uploadProgress: null,
+};
+
+function withInFlight(state: QuestState, uploadsInFlight: number): QuestState {
+  const busy = uploadsInFlight > 0;
+  return { ...state, uploadsInFlight, uploadingMedia: busy, uploadProgress: busy ? state.uploadProgress : null };
+}
+
+export function questReducer(state: QuestState = initialQuestState, action: UnknownAction): QuestState {
+  switch (action.type) {
+    case LOADED_GAME:
+      return { ...state, loading: false, quests: asRecords<QuestRecord>(action.quests) };
+    case UPLOADING_MEDIA:
+      return withInFlight(state, state.uploadsInFlight + 1);
+    case UPLOADING_MEDIA_COMPLETE:
+    case UPLOADING_MEDIA_FAILED:
+      return withInFlight(state, Math.max(0, state.uploadsInFlight - 1));
+    case UPLOADING_MEDIA_PROGRESS: {
+      const percent = Number(action.percent);
+      if (state.uploadsInFlight === 0 || !Number.isFinite(percent)) return state;
+      const rounded = Math.min(100, Math.max(0, Math.round(percent)));
+      return rounded === state.uploadProgress ? state : { ...state, uploadProgress: rounded };
+    }
+    default:
+      return state;
+  }
+}

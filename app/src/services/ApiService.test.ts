@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { applySettings } from '../config';
+import { fakeFetch, on, settle } from '../test/fakeFetch';
+import { TEST_BASE_URL } from '../test/setup';
+import { ApiService, RequestFailed } from './ApiService';
+import { AuthService } from './AuthService';
+import { LoggingService } from './LoggingService';
+import { serverCalls } from './serverCalls';
+
+let network: ReturnType<typeof fakeFetch> | undefined;
+afterEach(() => {
+  network?.releaseAll();
+  network?.restore();
+  network = undefined;
+});
+
+describe('ApiService', () => {
+  it('builds addresses on baseUrl, leaving the suffix as it is', () => {
+    expect(ApiService.buildUrl('api/user/login')).toBe(`${TEST_BASE_URL}/api/user/login`);
+    expect(ApiService.buildUrl('api/game/3?userId=7')).toBe(`${TEST_BASE_URL}/api/game/3?userId=7`);
+  });
+
+  it('completes with the JSON body whatever the status', async () => {
+    network = fakeFetch(on('GET', 'broken', { status: 500, json: { Message: 'boom' } }));
+    await expect(ApiService.get('broken')).resolves.toEqual({ Message: 'boom' });
+  });
+
+  it.each([
+    ['an empty body', { body: '' }],
+    ['an error page', { status: 502, body: '<html>Bad gateway</html>' }],
+    ['no network', 'network-error' as const],
+  ])('fails for %s', async (_label, reply) => {
+    network = fakeFetch(on('GET', 'x', reply));
+    await expect(ApiService.get('x')).rejects.toBeInstanceOf(RequestFailed);
+  });
+
+  it('fails a request that takes longer than the time-out', async () => {
+    applySettings({ baseUrl: TEST_BASE_URL, uploadEndpoint: 'http://127.0.0.1:9/b/', requestTimeoutMs: 30 });
+    network = fakeFetch(on('GET', 'slow', 'never'));
+    await expect(ApiService.get('slow')).rejects.toThrow('timed out');
+  });
+
+  it('posts JSON and carries the session token when there is one', async () => {
+    network = fakeFetch(on('POST', 'p', { json: null }), on('GET', 'g', { json: [] }));
+    await ApiService.post('p', { a: 1 });
+    AuthService.setUserData({ Id: 7, Token: 'tok-123' });
+    await ApiService.get('g');
+    const [first, second] = network.sent;
+    expect(first?.headers['content-type']).toBe('application/json');
+    expect(first?.body).toBe('{"a":1}');
+    expect(first?.headers.authorization).toBeUndefined();
+    expect(second?.headers.authorization).toBe('Bearer tok-123');
+    expect(second?.headers['content-type']).toBeUndefined();
+  });
+});
+
+describe('serverCalls', () => {
+  it.each([
+    [serverCalls.game(3, 7), 'api/game/3?userId=7'],
+    [serverCalls.game('a/b', 'x&y=1'), 'api/game/a%2Fb?userId=x%26y%3D1'],
+    [serverCalls.interactions(undefined), 'api/interaction/get/null'],
+    [serverCalls.interactions(null), 'api/interaction/get/null'],
+    [serverCalls.user('../admin'), 'api/user/get/..%2Fadmin'],
+  ])('%s is %s', (path, expected) => {
+    expect(path).toBe(expected);
+  });
+});
+
+describe('AuthService', () => {
+  it.each<[string, string | null, unknown, boolean]>([
+    ['nothing stored', null, undefined, false],
+    ['an empty text', '', undefined, false],
+    ['text that is not JSON', '{oops', undefined, false],
+    ['JSON that is not a record', '[1,2]', undefined, false],
+    ['a record without Id', '{"Email":"a@b.c"}', undefined, false],
+    ['a record with a null Id', '{"Id":null}', undefined, false],
+    ['an Id of 0', '{"Id":0}', 0, true],
+    ['an Id that is an empty text', '{"Id":""}', '', true],
+    ['an ordinary record', '{"Id":7,"TeamId":2}', 7, true],
+  ])('%s', (_label, stored, id, signedIn) => {
+    if (stored !== null) localStorage.setItem('user-id', stored);
+    expect(AuthService.key()).toBe('user-id');
+    expect(AuthService.getId()).toBe(id);
+    expect(AuthService.loggedIn()).toBe(signedIn);
+  });
+
+  it('keeps a record without Id readable although nobody is signed in', () => {
+    localStorage.setItem('user-id', '{"Email":"a@b.c"}');
+    expect(AuthService.getUserData()).toEqual({ Email: 'a@b.c' });
+  });
+
+  it('stores the record whole except its password, and log-out removes it', () => {
+    AuthService.setUserData({ Id: 7, TeamId: 2, Email: 'a@b.c', Password: 'secret', Extra: { x: 1 } });
+    expect(localStorage.getItem('user-id')).not.toContain('secret');
+    expect(AuthService.getUserData()).toEqual({ Id: 7, TeamId: 2, Email: 'a@b.c', Extra: { x: 1 } });
+    AuthService.logOut();
+    expect(localStorage.getItem('user-id')).toBeNull();
+    AuthService.logOut();
+    expect(AuthService.loggedIn()).toBe(false);
+  });
+});
+
+describe('LoggingService', () => {
+  it('posts a URL-encoded form with one field holding the JSON text of the value', async () => {
+    network = fakeFetch(on('POST', 'log/error', { body: '' }), on('POST', 'log/info', 'network-error'));
+    LoggingService.error('abc');
+    LoggingService.info({ a: 1 });
+    await settle();
+    const [errorLine, infoLine] = network.sent;
+    expect(errorLine?.headers['content-type']).toBe('application/x-www-form-urlencoded');
+    const message = new URLSearchParams(errorLine?.body).get('message');
+    expect(message).toBe('"abc"');
+    expect(message).toHaveLength(5);
+    expect(new URLSearchParams(infoLine?.body).get('message')).toBe('{"a":1}');
+  });
+});

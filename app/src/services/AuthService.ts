@@ -1,0 +1,61 @@
+import { device } from '../device';
+
+/** The signed-in user's record as the game server gave it; the app reads `Id`, `TeamId` and `Token`. */
+export type UserData = Record<string, unknown>;
+
+/** An id as the server sent it; the app passes it on and never computes with it. */
+export type ServerId = string | number;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The session: the signed-in user's record in the device's key-value storage.
+ * Every operation reads or writes the storage anew; nothing is cached.
+ */
+export class AuthService {
+  static key(): string {
+    return 'user-id';
+  }
+
+  /** Stores the record whole, except a `Password`, which never rests on the device. */
+  static setUserData(record: UserData): void {
+    if (!isRecord(record)) return;
+    const stored: UserData = { ...record };
+    delete stored.Password;
+    device().storage.setItem(AuthService.key(), JSON.stringify(stored));
+  }
+
+  /** The stored record; none when nothing is stored or the stored text is not a JSON record. */
+  static getUserData(): UserData | undefined {
+    const text = device().storage.getItem(AuthService.key());
+    if (!text) return undefined;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return isRecord(parsed) ? parsed : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static getId(): ServerId | undefined {
+    const id = AuthService.getUserData()?.Id;
+    if (id === undefined || id === null) return undefined;
+    return id as ServerId;
+  }
+
+  static loggedIn(): boolean {
+    return AuthService.getId() !== undefined;
+  }
+
+  /** The session token our game server issues; servers that issue none leave it absent. */
+  static getToken(): string | undefined {
+    const token = AuthService.getUserData()?.Token;
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  }
+
+  static logOut(): void {
+    device().storage.removeItem(AuthService.key());
+  }
+}

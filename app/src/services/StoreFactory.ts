@@ -1,0 +1,74 @@
+import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import type { History } from 'history';
+import { createReduxHistoryContext } from 'redux-first-history';
+import { gameReducer } from '../games/gameReducer';
+import { formReducer } from '../forms/formReducer';
+import { navReducer } from '../nav/navReducer';
+import { notificationReducer } from '../notifications/notificationReducer';
+import { questReducer } from '../quests/questReducer';
+import { userLoginReducer } from '../users/userLoginReducer';
+import { userReducer } from '../users/userReducer';
+
+function makeRootReducer(routerReducer: ReturnType<typeof createReduxHistoryContext>['routerReducer']) {
+  // The order of the keys is the order in which reducers see an action.
+  return combineReducers({
+    gameReducer,
+    questReducer,
+    navReducer,
+    notificationReducer,
+    userReducer,
+    userLoginReducer,
+    routing: routerReducer,
+    form: formReducer,
+  });
+}
+
+export type RootState = ReturnType<ReturnType<typeof makeRootReducer>>;
+export type AppThunk<Result = void> = ThunkAction<Result, RootState, undefined, UnknownAction>;
+
+function makeStore(history: History, preloadedState?: Partial<RootState>) {
+  // 1. the route-command handler over the history
+  const { routerMiddleware, routerReducer, createReduxHistory } = createReduxHistoryContext({
+    history,
+    routerReducerKey: 'routing',
+    reduxTravelling: false,
+    savePreviousLocations: 0,
+  });
+  // 2. the six app slices and the two platform slices
+  const rootReducer = makeRootReducer(routerReducer);
+  // 3. the thunk runner first, the route-command handler second
+  const store = configureStore({
+    reducer: rootReducer,
+    preloadedState: preloadedState as RootState | undefined,
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(routerMiddleware),
+    devTools: import.meta.env.DEV,
+  });
+  // 4. the history kept in step with the store, which needs `routing` to exist
+  const syncedHistory = createReduxHistory(store);
+  return { store, history: syncedHistory };
+}
+
+export type AppStore = ReturnType<typeof makeStore>['store'];
+export type AppDispatch = AppStore['dispatch'];
+
+/**
+ * Makes the app's one store. `init` is called once; a test may give a starting
+ * state to build the real store from it.
+ */
+export class StoreFactory {
+  store!: AppStore;
+  history!: History;
+
+  constructor(
+    private readonly baseHistory: History,
+    private readonly preloadedState?: Partial<RootState>,
+  ) {}
+
+  init(): this {
+    const made = makeStore(this.baseHistory, this.preloadedState);
+    // 5. the router must be given the synchronised history
+    this.store = made.store;
+    this.history = made.history;
+    return this;
+  }
+}

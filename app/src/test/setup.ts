@@ -1,0 +1,16 @@
+import '@testing-library/jest-dom/vitest';
+import { cleanup } from '@testing-library/react';
+import { afterEach, beforeEach } from 'vitest';
+import { applySettings } from '../config';
+
+export const TEST_BASE_URL = 'http://127.0.0.1:9';
+
+beforeEach(() => {
+  applySettings({ baseUrl: TEST_BASE_URL, uploadEndpoint: 'http://127.0.0.1:9/bucket/', requestTimeoutMs: 2000 });
+  localStorage.clear();
+});
+
+afterEach(() => {
+  cleanup();
+  localStorage.clear();
+});
