@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { Provider } from 'react-redux';
 import { describe, expect, it, vi } from 'vitest';
@@ -83,9 +83,9 @@ describe('the form-state facility', () => {
   it('discards its state when it leaves the screen and starts afresh when it comes back', () => {
     const { store } = setup({ Name: 'Ana' });
     fireEvent.change(screen.getByLabelText('Name'), { target: { value: 'Typed' } });
-    act(() => fireEvent.click(screen.getByText('toggle')));
+    fireEvent.click(screen.getByText('toggle'));
     expect(store.getState().form.tiny).toBeUndefined();
-    act(() => fireEvent.click(screen.getByText('toggle')));
+    fireEvent.click(screen.getByText('toggle'));
     expect(screen.getByLabelText('Name')).toHaveValue('Ana');
   });
 

@@ -1,0 +1,53 @@
+import { createHash, createHmac } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { base64Text, sha1 } from './hmacSha1';
+import { policyDocument, signPolicy, signUpload, uniqueObjectKey } from './uploadPolicy';
+
+// The worked example of the object store's documentation for signature version 2 POST uploads.
+const DOC_POLICY =
+  'eyAiZXhwaXJhdGlvbiI6ICIyMDA3LTEyLTAxVDEyOjAwOjAwLjAwMFoiLAogICJjb25kaXRpb25zIjogWwogICAgeyJidWNrZXQiOiAiam9obnNtaXRoIn0sCiAgICBbInN0YXJ0cy13aXRoIiwgIiRrZXkiLCAidXNlci9lcmljLyJdLAogICAgeyJhY2wiOiAicHVibGljLXJlYWQifSwKICAgIHsic3VjY2Vzc19hY3Rpb25fcmVkaXJlY3QiOiAiaHR0cDovL2pvaG5zbWl0aC5zMy5hbWF6b25hd3MuY29tL3N1Y2Nlc3NmdWxfdXBsb2FkLmh0bWwifSwKICAgIFsic3RhcnRzLXdpdGgiLCAiJENvbnRlbnQtVHlwZSIsICJpbWFnZS8iXSwKICAgIHsieC1hbXotbWV0YS11dWlkIjogIjE0MzY1MTIzNjUxMjc0In0sCiAgICBbInN0YXJ0cy13aXRoIiwgIiR4LWFtei1tZXRhLXRhZyIsICIiXQogIF0KfQo=';
+
+describe('upload signing', () => {
+  it('signs the documentation example as its Base64 text stands', () => {
+    expect(signPolicy(DOC_POLICY, 'uV3F3YluFJax1cknvbcGwgjvx4QpvB+leU8dUj2o')).toBe('0RavWzkygo6QX9caELEqKi9kDbU=');
+  });
+
+  it.each([
+    ['', ''],
+    ['k', 'The quick brown fox jumps over the lazy dog'],
+    ['a key longer than the sixty-four byte block of the hash function, so it is hashed first', 'x'.repeat(200)],
+    ['ü€', 'naïve ☃'],
+  ])('agrees with node:crypto for key %j', (key, message) => {
+    expect(signPolicy(message, key)).toBe(createHmac('sha1', key).update(message).digest('base64'));
+  });
+
+  it('hashes across block boundaries', () => {
+    for (const length of [0, 55, 56, 63, 64, 65, 1000]) {
+      const text = 'a'.repeat(length);
+      expect(Buffer.from(sha1(new TextEncoder().encode(text))).toString('hex')).toBe(createHash('sha1').update(text).digest('hex'));
+    }
+  });
+
+  it('writes our policy compactly with its fixed order, expiring 300000 ms after signing', () => {
+    const now = Date.UTC(2026, 11, 23, 18, 0, 0, 5);
+    const text = policyDocument({ bucketName: 'orvida-media', key: 'photo.jpg', now });
+    expect(text).toBe(
+      '{"expiration":"2026-12-23T18:05:00.005Z","conditions":[{"bucket":"orvida-media"},{"key":"photo.jpg"},{"acl":"public-read"},["starts-with","$Content-Type",""],["content-length-range",0,524288000]]}',
+    );
+    expect(JSON.parse(text).expiration).toHaveLength(24);
+    const signed = signUpload({ bucketName: 'orvida-media', key: 'photo.jpg', now, awsKey: 'AKIAIOSFODNN7EXAMPLE', awsSecret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' });
+    expect(signed.policy).toBe(Buffer.from(text, 'utf8').toString('base64'));
+    expect(signed.policy).toBe(base64Text(text));
+    expect(signed.signature).toHaveLength(28);
+    expect(signed.awsKey).toBe('AKIAIOSFODNN7EXAMPLE');
+  });
+
+  it.each([
+    ['photo.jpg', '1766512800000-9f2c4a-photo.jpg'],
+    ['/data/user/0/cache/IMG 001.jpg', '1766512800000-9f2c4a-IMG_001.jpg'],
+    ['..\\..\\evil.sh', '1766512800000-9f2c4a-evil.sh'],
+    ['', '1766512800000-9f2c4a-upload'],
+  ])('makes a unique key for %j', (name, key) => {
+    expect(uniqueObjectKey(name, 1766512800000, '9f2c4a')).toBe(key);
+  });
+});

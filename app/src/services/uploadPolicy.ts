@@ -1,0 +1,48 @@
+import { base64Text, signText } from './hmacSha1';
+
+/** A policy is valid for five minutes after it is signed. */
+export const POLICY_LIFETIME_MS = 300000;
+/** The largest upload a policy allows: 500 MiB. */
+export const UPLOAD_MAX_BYTES = 524288000;
+
+export interface SignedUpload {
+  awsKey: string;
+  policy: string;
+  signature: string;
+}
+
+export interface PolicyInput {
+  bucketName: string;
+  key: string;
+  /** The signing moment, milliseconds since the epoch. */
+  now: number;
+  maxBytes?: number;
+}
+
+/** The upload policy document as compact JSON, members and conditions in their fixed order. */
+export function policyDocument({ bucketName, key, now, maxBytes = UPLOAD_MAX_BYTES }: PolicyInput): string {
+  return JSON.stringify({
+    expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
+    conditions: [{ bucket: bucketName }, { key }, { acl: 'public-read' }, ['starts-with', '$Content-Type', ''], ['content-length-range', 0, maxBytes]],
+  });
+}
+
+/** Signs a Base64 policy text (signature version 2): Base64 of HMAC-SHA1 over the Base64 text itself. */
+export function signPolicy(base64Policy: string, secret: string): string {
+  return signText(secret, base64Policy);
+}
+
+export function signUpload(input: PolicyInput & { awsKey: string; awsSecret: string }): SignedUpload {
+  const policy = base64Text(policyDocument(input));
+  return { awsKey: input.awsKey, policy, signature: signPolicy(policy, input.awsSecret) };
+}
+
+/**
+ * An object key that no other upload gets: the upload time and a random part
+ * before the file name, which is reduced to safe characters.
+ */
+export function uniqueObjectKey(fileName: string, now: number, random: string): string {
+  const base = fileName.split(/[\\/]/).pop() ?? '';
+  const safe = base.replace(/[^A-Za-z0-9._-]+/g, '_').replace(/^\.+/, '').slice(-120) || 'upload';
+  return `${now}-${random}-${safe}`;
+}

@@ -1,0 +1,37 @@
+import type { Generated } from 'kysely';
+
+/** Booleans are stored as 0 and 1 in both databases; times as milliseconds since the epoch. */
+export interface Database {
+  teams: { id: Generated<number>; name: string };
+  team_members: { email_key: string; team_id: number };
+  users: { id: Generated<number>; email: string; email_key: string; password_hash: string; team_id: number; created_at: number };
+  tokens: { token_hash: string; user_id: number; expires_at: number };
+  games: { id: Generated<number>; game_key: string; name: string };
+  quests: {
+    id: Generated<number>;
+    game_id: number;
+    quest_key: string;
+    position: number;
+    name: string;
+    description: string;
+    kind: number;
+    unlock_after_quest_id: number | null;
+  };
+  beacons: { id: Generated<number>; game_id: number; beacon_key: string; identifier: string; message: string };
+  quest_beacons: { quest_id: number; beacon_id: number };
+  completions: { quest_id: number; team_id: number; user_id: number; completed_at: number };
+  interactions: {
+    id: Generated<number>;
+    user_id: number;
+    team_id: number;
+    game_id: number;
+    interaction_type: string;
+    beacon_id: number | null;
+    quest_id: number | null;
+    message: string;
+    viewed: number;
+    start_date: number;
+    end_date: number | null;
+    created_at: number;
+  };
+}

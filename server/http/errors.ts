@@ -1,0 +1,29 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+/** Every refusal is JSON with a `Message` that says what is wrong; never a stack trace. */
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.validation) {
+    const first = error.validation[0];
+    const where = first?.instancePath ? first.instancePath.replace(/^\//, '').replace(/\//g, '.') : (first?.params as { missingProperty?: string } | undefined)?.missingProperty;
+    const field = where ? `${error.validationContext ?? 'body'}.${where}` : (error.validationContext ?? 'body');
+    return reply.status(400).send({ Success: false, Message: `Invalid request: ${field} ${first?.message ?? 'is not valid'}.` });
+  }
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return reply.status(400).send({ Success: false, Message: 'Invalid request: the body is not valid JSON.' });
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return reply.status(413).send({ Success: false, Message: 'The request body is too large.' });
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return reply.status(415).send({ Success: false, Message: 'Unsupported content type.' });
+  }
+  if (error.statusCode === 429) {
+    const own = (error as { Message?: unknown }).Message;
+    return reply.status(429).send({ Success: false, Message: typeof own === 'string' ? own : 'Too many attempts. Please wait a minute and try again.' });
+  }
+  if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+    return reply.status(error.statusCode).send({ Success: false, Message: 'Invalid request.' });
+  }
+  request.log.error({ err: error }, 'request failed');
+  return reply.status(500).send({ Success: false, Message: 'Something went wrong on the game server.' });
+}

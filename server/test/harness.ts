@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseGameFile, type GameFile } from '../games/gameFile';
+import { importGame } from '../games/importGame';
+import { readSettings, type ServerSettings } from '../settings';
+import { startGameServer, type RunningServer } from '../start';
+
+export const TEST_GAME: GameFile = parseGameFile({
+  key: 'test-game',
+  name: 'Test Game',
+  quests: [
+    { key: 'tap', name: 'Tap me', description: 'A basic quest', kind: 'basic' },
+    { key: 'photo', name: 'Photo', description: 'A photo quest', kind: 'photo' },
+    { key: 'video', name: 'Video', description: 'A video quest', kind: 'video' },
+    { key: 'find', name: 'Find it', description: 'A beacon quest', kind: 'beacon', beacons: ['b1'] },
+    { key: 'later', name: 'Later', description: 'Locked until tap', kind: 'basic', unlockAfter: 'tap' },
+  ],
+  beacons: [
+    { key: 'b1', address: 'AA:BB:CC:DD:EE:01', message: 'Beacon one!' },
+    { key: 'b2', address: 'AA:BB:CC:DD:EE:02', message: 'Beacon two!' },
+  ],
+  teams: [{ name: 'Blue', members: ['blue1@example.org', 'blue2@example.org'] }],
+});
+
+export interface Reply {
+  status: number;
+  json: unknown;
+  headers: Headers;
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  call(method: string, urlPath: string, body?: unknown, options?: { token?: string | undefined; raw?: string; contentType?: string; headers?: Record<string, string> }): Promise<Reply>;
+  signUp(email: string, password?: string): Promise<{ Id: number; TeamId: number; Token: string; Email: string }>;
+  gameId: number;
+}
+
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-test-'));
+  const settings: ServerSettings = {
+    ...readSettings({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    databaseUrl: process.env.TEST_DATABASE_URL,
+    loginRateLimit: 1000,
+    ...overrides,
+  };
+  if (settings.databaseUrl) settings.databaseUrl = await freshPostgresSchema(settings.databaseUrl);
+  const server = await startGameServer(settings, { logger: false });
+  const { gameId } = await importGame(server.database.db, TEST_GAME);
+
+  const call: TestServer['call'] = async (method, urlPath, body, options = {}) => {
+    const headers: Record<string, string> = { ...options.headers };
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    let payload: string | undefined;
+    if (options.raw !== undefined) {
+      payload = options.raw;
+      headers['Content-Type'] = options.contentType ?? 'application/json';
+    } else if (body !== undefined) {
+      payload = JSON.stringify(body);
+      headers['Content-Type'] = 'application/json';
+    }
+    const response = await fetch(`${server.url}/${urlPath}`, { method, headers, body: payload });
+    const text = await response.text();
+    let json: unknown;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      json = text;
+    }
+    return { status: response.status, json, headers: response.headers };
+  };
+
+  const signUp: TestServer['signUp'] = async (email, password = 'long enough password') => {
+    const reply = await call('POST', 'api/user/save', { Email: email, Password: password });
+    const result = reply.json as { Success: boolean; Payload: { Id: number; TeamId: number; Token: string; Email: string }; Message: string };
+    if (!result.Success) throw new Error(`sign-up failed: ${result.Message}`);
+    return result.Payload;
+  };
+
+  return {
+    ...server,
+    dataDir,
+    call,
+    signUp,
+    gameId,
+    async close() {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Each test server on PostgreSQL gets an empty schema of its own, so test files can run side by side. */
+async function freshPostgresSchema(url: string): Promise<string> {
+  const pg = await import('pg');
+  const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const client = new pg.default.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`CREATE SCHEMA ${schema}`);
+  await client.end();
+  const withSchema = new URL(url);
+  withSchema.searchParams.set('options', `-c search_path=${schema}`);
+  return withSchema.toString();
+}
