@@ -1,3 +1,10 @@
+import { ApiService } from '../services/ApiService';
+import { AuthService } from '../services/AuthService';
+import { UNREACHABLE_MESSAGE } from '../services/failures';
+import { MessengerService } from '../services/MessengerService';
+import { serverCalls } from '../services/serverCalls';
+import type { AppThunk } from '../services/StoreFactory';
+
 export const LOAD_INTERACTIONS = 'LOAD_INTERACTIONS';
 export const VIEWED_INTERACTIONS = 'VIEWED_INTERACTIONS';
 
@@ -7,4 +14,28 @@ export function loadInteractions(interactions: unknown) {
 
 export function viewedInteractions() {
   return { type: VIEWED_INTERACTIONS };
+}
+
+/** The signed-in user's interactions; sent once at start-up, in the background. */
+export function getUserInteractions(): AppThunk {
+  return (dispatch) => {
+    ApiService.get(serverCalls.interactions(AuthService.getId())).then(
+      (list) => dispatch(loadInteractions(list)),
+      () => undefined,
+    );
+  };
+}
+
+/** The interactions, marked viewed on the server and in the unread count at once. */
+export function getInteractions(): AppThunk {
+  return (dispatch) => {
+    const userId = AuthService.getId();
+    const list = ApiService.get(serverCalls.interactions(userId));
+    ApiService.post(serverCalls.setViewed(), { userId: userId ?? null }).catch(() => undefined);
+    dispatch(viewedInteractions());
+    list.then(
+      (interactions) => dispatch(loadInteractions(interactions)),
+      () => MessengerService.toast(UNREACHABLE_MESSAGE),
+    );
+  };
 }

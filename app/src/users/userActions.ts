@@ -1,3 +1,13 @@
+import { push } from 'redux-first-history';
+import { ApiService } from '../services/ApiService';
+import { AuthService } from '../services/AuthService';
+import { UNREACHABLE_MESSAGE } from '../services/failures';
+import { MessengerService } from '../services/MessengerService';
+import { asText, isRecord } from '../services/records';
+import { serverCalls, type SaveUserBody } from '../services/serverCalls';
+import type { AppThunk } from '../services/StoreFactory';
+import { isUsableUserRecord, loggedIn } from './userLoginActions';
+
 export const LOADING_USER_FORM = 'LOADING_USER_FORM';
 /** Sent for new and existing accounts alike; its text is the older name. */
 export const SAVING_USER = 'CREATING_USER';
@@ -7,4 +17,65 @@ export const USER_LOADED = 'USER_LOADED';
 
 export function loadingForm() {
   return { type: LOADING_USER_FORM };
+}
+
+function savingUser() {
+  return { type: SAVING_USER };
+}
+
+function savingFailed(message: string) {
+  return { type: SAVING_USER_FAILED, message };
+}
+
+function loadingUser() {
+  return { type: LOADING_USER };
+}
+
+function userLoaded(user: unknown) {
+  return { type: USER_LOADED, user };
+}
+
+/** An `Id` that names an existing account: absent, empty and zero do not. */
+function hasId(user: SaveUserBody): boolean {
+  return user.Id !== undefined && user.Id !== null && user.Id !== '' && user.Id !== 0;
+}
+
+export function saveUser(user: SaveUserBody): AppThunk {
+  return (dispatch) => {
+    dispatch(savingUser());
+    const creating = !hasId(user);
+    ApiService.post(serverCalls.saveUser(), user).then(
+      (reply) => {
+        const result = isRecord(reply) ? reply : {};
+        if (result.Success !== true) {
+          dispatch(savingFailed(asText(result.Message)));
+          return;
+        }
+        if (creating && !isUsableUserRecord(result.Payload)) {
+          dispatch(savingFailed(UNREACHABLE_MESSAGE));
+          return;
+        }
+        MessengerService.toast('User saved successfully');
+        if (creating && isUsableUserRecord(result.Payload)) {
+          AuthService.setUserData(result.Payload);
+          dispatch(loggedIn());
+          dispatch(push('/'));
+        } else {
+          dispatch(loadUser());
+        }
+      },
+      () => dispatch(savingFailed(UNREACHABLE_MESSAGE)),
+    );
+  };
+}
+
+export function loadUser(): AppThunk {
+  return (dispatch) => {
+    dispatch(loadingUser());
+    ApiService.get(serverCalls.user(AuthService.getId())).then(
+      (reply) => dispatch(userLoaded(reply)),
+      // The spinner stays: a form without the loaded record would save as a new account.
+      () => MessengerService.toast(UNREACHABLE_MESSAGE),
+    );
+  };
 }

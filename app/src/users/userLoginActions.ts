@@ -1,3 +1,11 @@
+import { push } from 'redux-first-history';
+import { ApiService } from '../services/ApiService';
+import { AuthService } from '../services/AuthService';
+import { UNREACHABLE_MESSAGE } from '../services/failures';
+import { asText, isRecord } from '../services/records';
+import { serverCalls, type LoginBody } from '../services/serverCalls';
+import type { AppThunk } from '../services/StoreFactory';
+
 export const LOADING_LOGIN_FORM = 'LOADING_LOGIN_FORM';
 export const LOGGING_IN = 'LOGGING_IN';
 export const LOGGING_IN_FAILED = 'LOGGING_IN_FAILED';
@@ -10,4 +18,53 @@ export function loadingForm() {
 
 export function loggedIn() {
   return { type: LOGGED_IN };
+}
+
+function loggingInUser() {
+  return { type: LOGGING_IN };
+}
+
+function loggingInFailed(message: string) {
+  return { type: LOGGING_IN_FAILED, message };
+}
+
+function loggedOut() {
+  return { type: LOGGED_OUT };
+}
+
+/** A user record the app can sign in with: a record that has an `Id`. */
+export function isUsableUserRecord(value: unknown): value is Record<string, unknown> {
+  return isRecord(value) && value.Id !== undefined && value.Id !== null;
+}
+
+export function logIn(loginInfo: LoginBody): AppThunk {
+  return (dispatch) => {
+    dispatch(loggingInUser());
+    ApiService.post(serverCalls.login(), loginInfo).then(
+      (reply) => {
+        const result = isRecord(reply) ? reply : {};
+        if (result.Success !== true) {
+          dispatch(loggingInFailed(asText(result.Message)));
+          return;
+        }
+        // An accepted log-in without a user record to keep cannot sign anyone in.
+        if (!isUsableUserRecord(result.Payload)) {
+          dispatch(loggingInFailed(UNREACHABLE_MESSAGE));
+          return;
+        }
+        AuthService.setUserData(result.Payload);
+        dispatch(loggedIn());
+        dispatch(push('/'));
+      },
+      () => dispatch(loggingInFailed(UNREACHABLE_MESSAGE)),
+    );
+  };
+}
+
+export function logOut(): AppThunk {
+  return (dispatch) => {
+    AuthService.logOut();
+    dispatch(loggedOut());
+    dispatch(push('/user/login'));
+  };
 }

@@ -1,25 +1,102 @@
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import NotificationsIcon from '@mui/icons-material/Notifications';
 import AppBar from '@mui/material/AppBar';
+import Badge from '@mui/material/Badge';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
+import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import logo from '../../img/logo.svg';
+import { getUserInteractions } from '../../notifications/notificationActions';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import { logOut } from '../../users/userLoginActions';
 
 export type NavProps = BoundProps<'navReducer'> & { loggedIn?: boolean };
 
-export function Nav({ loggedIn }: NavProps) {
+/** The bar above every screen: logo, account menu or log-in link, notifications with the unread count. */
+export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [confirming, setConfirming] = useState(false);
+  const asked = useRef(false);
+
+  useEffect(() => {
+    if (asked.current) return;
+    asked.current = true;
+    dispatch(getUserInteractions());
+  }, [dispatch]);
+
+  const closeMenu = () => setMenuAnchor(null);
+
   return (
     <AppBar position="sticky" color="primary" elevation={1}>
-      <Toolbar sx={{ gap: 1 }}>
-        <Link to="/" aria-label="Home">
+      <Toolbar sx={{ gap: 0.5, px: 1 }}>
+        <Box component={Link} to="/" aria-label="Orvida home" sx={{ display: 'flex', alignItems: 'center', minWidth: 44, minHeight: 44, mr: 'auto' }}>
           <img src={logo} alt="Orvida" width={36} height={36} />
-        </Link>
-        {loggedIn ? null : (
-          <Button component={Link} to="/user/login" color="inherit">
+        </Box>
+        {loggedIn ? (
+          <>
+            <Button color="inherit" endIcon={<ArrowDropDownIcon />} aria-haspopup="menu" aria-controls={menuAnchor ? 'profile-menu' : undefined} onClick={(event) => setMenuAnchor(event.currentTarget)}>
+              Profile
+            </Button>
+            <Menu id="profile-menu" anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
+              <MenuItem component={Link} to="/user" onClick={closeMenu} sx={{ minHeight: 44 }}>
+                Edit
+              </MenuItem>
+              <MenuItem
+                onClick={() => {
+                  closeMenu();
+                  setConfirming(true);
+                }}
+                sx={{ minHeight: 44 }}
+              >
+                Log Out
+              </MenuItem>
+            </Menu>
+          </>
+        ) : (
+          <Button color="inherit" component={Link} to="/user/login">
             Log In/Register
           </Button>
         )}
+        <Button
+          color="inherit"
+          component={Link}
+          to="/notifications"
+          startIcon={
+            newMessageCount > 0 ? (
+              <Badge badgeContent={newMessageCount} color="error" max={99} data-testid="unread-badge">
+                <NotificationsIcon />
+              </Badge>
+            ) : (
+              <NotificationsIcon />
+            )
+          }
+          aria-label={newMessageCount > 0 ? `Notifications, ${newMessageCount} unread` : 'Notifications'}
+        >
+          Notifications
+        </Button>
       </Toolbar>
+      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="logout-title">
+        <DialogTitle id="logout-title">Log out?</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>Cancel</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              dispatch(logOut());
+              setConfirming(false);
+            }}
+          >
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
     </AppBar>
   );
 }

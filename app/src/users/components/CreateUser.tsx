@@ -1,13 +1,29 @@
-import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useEffect } from 'react';
+import { Link } from 'react-router';
+import { Loader } from '../../components/Loader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import { loadingForm } from '../userActions';
+import { UserForm } from './UserForm';
 
 export type CreateUserProps = BoundProps<'userReducer'>;
 
-export function CreateUser(_props: CreateUserProps) {
+export function CreateUser({ loading, dispatch }: CreateUserProps) {
+  useEffect(() => {
+    dispatch(loadingForm());
+  }, [dispatch]);
+
   return (
-    <Typography variant="h5" component="h1">
-      Create User:
-    </Typography>
+    <Box>
+      <ScreenHeader title="Create User:">
+        <Button component={Link} to="/user/login">
+          Log In
+        </Button>
+      </ScreenHeader>
+      {loading ? <Loader /> : <UserForm newUser />}
+    </Box>
   );
 }
 

@@ -1,13 +1,23 @@
-import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import { useEffect } from 'react';
+import { Loader } from '../../components/Loader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import { loadUser } from '../userActions';
+import { UserForm } from './UserForm';
 
 export type EditUserProps = BoundProps<'userReducer'>;
 
-export function EditUser(_props: EditUserProps) {
+export function EditUser({ loading, dispatch }: EditUserProps) {
+  useEffect(() => {
+    dispatch(loadUser());
+  }, [dispatch]);
+
   return (
-    <Typography variant="h5" component="h1">
-      Edit User:
-    </Typography>
+    <Box>
+      <ScreenHeader title="Edit User:" />
+      {loading ? <Loader /> : <UserForm newUser={false} />}
+    </Box>
   );
 }
 

@@ -1,0 +1,76 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { receivedBeacon } from '../beacons/beaconActions';
+import { AuthService } from '../services/AuthService';
+import { fakeFetch, on, settle } from '../test/fakeFetch';
+import { renderApp, signIn } from '../test/renderApp';
+import { loggedIn } from '../users/userLoginActions';
+
+let network: ReturnType<typeof fakeFetch> | undefined;
+afterEach(() => {
+  network?.releaseAll();
+  network?.restore();
+  network = undefined;
+});
+
+const bar = () => {
+  // Queried by element: an open menu or dialog hides the bar from the accessibility tree meanwhile.
+  const header = document.querySelector('header');
+  if (!header) throw new Error('no navigation bar');
+  return within(header);
+};
+
+describe('the navigation bar', () => {
+  it('signed out: the log-in link, no badge, and one interactions request for null', async () => {
+    network = fakeFetch(on('GET', 'api/interaction/get/null', { json: [] }));
+    renderApp('/user/login');
+    await settle();
+    expect(bar().getByRole('link', { name: 'Log In/Register' })).toHaveAttribute('href', '/user/login');
+    expect(bar().getByRole('link', { name: 'Notifications' })).toHaveAttribute('href', '/notifications');
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
+    expect(network.sent.map((r) => r.path)).toEqual(['api/interaction/get/null']);
+  });
+
+  it('signed in: the badge shows the unviewed count and follows reports; a start-up list that is not a list counts 0', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    network = fakeFetch(
+      on('GET', 'api/interaction/get/7', { json: [{ Viewed: false }, { Viewed: false }, { Viewed: true }, { Viewed: false }] }),
+      on('GET', 'GameAPI/list', { json: [] }),
+    );
+    const { store } = renderApp('/');
+    await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('3'));
+    expect(bar().getByRole('link', { name: 'Notifications, 3 unread' })).toBeInTheDocument();
+    act(() => {
+      store.dispatch(receivedBeacon([{ Message: 'a' }, { Message: 'b' }]));
+    });
+    expect(screen.getByTestId('unread-badge')).toHaveTextContent('5');
+    expect(network.sent.filter((r) => r.path.startsWith('api/interaction/get'))).toHaveLength(1);
+  });
+
+  it('the profile menu leads to the edit screen and to the log-out dialog; Cancel keeps the player signed in, OK logs out', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', 'GameAPI/list', { json: [] }));
+    const { history, store } = renderApp('/');
+    fireEvent.click(bar().getByRole('button', { name: 'Profile' }));
+    expect(screen.getByRole('menuitem', { name: 'Edit' })).toHaveAttribute('href', '/user');
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Log out?' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(AuthService.loggedIn()).toBe(true);
+    expect(history.location.pathname).toBe('/');
+
+    fireEvent.click(bar().getByRole('button', { name: 'Profile' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Log out?' })).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(history.location.pathname).toBe('/user/login'));
+    expect(AuthService.loggedIn()).toBe(false);
+    await waitFor(() => expect(bar().getByRole('link', { name: 'Log In/Register' })).toBeInTheDocument());
+    // A log-in switches back to the profile menu without reloading the count.
+    act(() => {
+      store.dispatch(loggedIn());
+    });
+    expect(bar().getByRole('button', { name: 'Profile' })).toBeInTheDocument();
+    expect(network.sent.filter((r) => r.path.startsWith('api/interaction/get'))).toHaveLength(1);
+  });
+});

@@ -1,0 +1,77 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fakeFetch, on, settle } from '../test/fakeFetch';
+import { renderApp, signIn } from '../test/renderApp';
+import { VIEWED_INTERACTIONS } from './notificationActions';
+
+let network: ReturnType<typeof fakeFetch> | undefined;
+afterEach(() => {
+  network?.releaseAll();
+  network?.restore();
+  network = undefined;
+});
+
+const list = [
+  { Id: 3, GameId: 2, InteractionType: 'BeaconReceived', Message: 'You found the lighthouse beacon!', Viewed: false },
+  { Id: 2, GameId: 2, InteractionType: 'QuestCompleted', Message: 'Quest complete: Team photo!', Viewed: true },
+  { Id: 1, GameId: 9, Message: 'No type at all', Viewed: false },
+];
+
+describe('the notifications screen', () => {
+  it('sends the GET, then the POST, then marks viewed, all before any answer', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    network = fakeFetch(on('GET', 'api/interaction/get/7', 'never'), on('POST', 'api/interaction/setviewed', 'never'));
+    const { store } = renderApp('/notifications');
+    const types: string[] = [];
+    store.subscribe(() => types.push(String(store.getState().navReducer.viewedInteractions)));
+    await settle();
+    const paths = network.sent.map((r) => `${r.method} ${r.path}`);
+    // The bar's start-up request comes first; then the screen's own pair.
+    expect(paths).toEqual(['GET api/interaction/get/7', 'GET api/interaction/get/7', 'POST api/interaction/setviewed']);
+    expect(network.sent[2]?.json).toEqual({ userId: 7 });
+    expect(store.getState().navReducer).toMatchObject({ newMessageCount: 0, viewedInteractions: true });
+    expect(VIEWED_INTERACTIONS).toBe('VIEWED_INTERACTIONS');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  it('draws one card per interaction in the answer order: titles, messages, faded when viewed, links to the game', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    network = fakeFetch(on('GET', 'api/interaction/get/7', { json: list }), on('POST', 'api/interaction/setviewed', { json: { Updated: 2 } }), on('GET', /^api\/game\//, 'never'));
+    const { history } = renderApp('/notifications');
+    expect(screen.getByRole('heading', { name: 'Notifications' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getAllByRole('link', { name: /Found|Complete/ })).toHaveLength(3));
+    const cards = screen.getAllByRole('link', { name: /Found|Complete/ });
+    expect(cards.map((c) => c.textContent)).toEqual([
+      'Beacon Found!You found the lighthouse beacon!',
+      'Quest Complete!Quest complete: Team photo!',
+      'Quest Complete!No type at all',
+    ]);
+    expect(cards.map((c) => c.getAttribute('href'))).toEqual(['/quests/2', '/quests/2', '/quests/9']);
+    expect(cards.map((c) => c.closest('[data-viewed]')?.getAttribute('data-viewed'))).toEqual(['false', 'true', 'false']);
+    fireEvent.click(cards[2] as HTMLElement);
+    expect(history.location.pathname).toBe('/quests/9');
+  });
+
+  it('a second visit shows the previous list at once and asks again; an answer that is not a list draws no cards', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    const answers: unknown[] = [list, list, { Message: 'oops' }];
+    network = fakeFetch(on('GET', 'api/interaction/get/7', () => ({ json: answers.shift() })), on('POST', 'api/interaction/setviewed', { json: {} }), on('GET', 'GameAPI/list', { json: [] }));
+    const { history } = renderApp('/notifications');
+    await waitFor(() => expect(screen.getAllByRole('link', { name: /Found|Complete/ })).toHaveLength(3));
+    history.push('/');
+    await settle();
+    history.push('/notifications');
+    expect(await screen.findByRole('heading', { name: 'Notifications' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryAllByRole('link', { name: /Found|Complete/ })).toHaveLength(0));
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(network.sent.filter((r) => r.path === 'api/interaction/setviewed')).toHaveLength(2);
+  });
+
+  it('a list that cannot be fetched shows a toast and keeps the spinner', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    network = fakeFetch(on('GET', 'api/interaction/get/7', 'network-error'), on('POST', 'api/interaction/setviewed', 'network-error'));
+    renderApp('/notifications');
+    expect(await screen.findByText('Could not reach the game server. Please try again.')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+});

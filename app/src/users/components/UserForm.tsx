@@ -1,0 +1,52 @@
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import TextField from '@mui/material/TextField';
+import { ErrorMessage } from '../../components/ErrorMessage';
+import { bindForm, type FieldBinding, type FormBindingProps } from '../../forms/bindForm';
+import type { FieldValues } from '../../forms/formActions';
+import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import type { SaveUserBody } from '../../services/serverCalls';
+import { saveUser } from '../userActions';
+
+type Field = 'Email' | 'Id' | 'Password';
+
+export type UserFormProps = BoundProps<'userReducer'> & FormBindingProps<Field> & { newUser: boolean };
+
+/** Texts lose stray spaces, as on the log-in screen, so the account can log in; other values keep their type. */
+function trimmed(value: unknown): unknown {
+  return typeof value === 'string' ? value.trim() : value;
+}
+
+export function UserFormView({ errorMessage, dispatch, fields, handleSubmit, newUser }: UserFormProps) {
+  const handleForm = (data: FieldValues) => {
+    const body: SaveUserBody = {};
+    if ('Email' in data) body.Email = trimmed(data.Email);
+    if ('Id' in data) body.Id = data.Id;
+    if ('Password' in data) body.Password = trimmed(data.Password);
+    dispatch(saveUser(body));
+  };
+
+  const renderPasswordField = (field: FieldBinding) => (
+    <TextField id="user-password" {...field} type="password" label="Password" autoComplete="new-password" />
+  );
+
+  return (
+    <Paper component="form" onSubmit={handleSubmit(handleForm)} noValidate sx={{ p: 2 }}>
+      <ErrorMessage errorMessage={errorMessage} />
+      <TextField
+        id="user-email"
+        {...fields.Email}
+        type="email"
+        label="Email"
+        autoComplete="email"
+        {...(newUser ? {} : { slotProps: { inputLabel: { shrink: true } } })}
+      />
+      {newUser ? renderPasswordField(fields.Password) : null}
+      <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 2 }}>
+        Save
+      </Button>
+    </Paper>
+  );
+}
+
+export const UserForm = bindSlice('userReducer')(bindForm<Field>({ form: 'user-form', fields: ['Email', 'Id', 'Password'] })(UserFormView));

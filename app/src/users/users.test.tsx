@@ -1,0 +1,232 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AuthService } from '../services/AuthService';
+import { fakeFetch, on, settle, type Reply, type SentRequest } from '../test/fakeFetch';
+import { renderApp, signIn } from '../test/renderApp';
+import { logOut } from './userLoginActions';
+
+let network: ReturnType<typeof fakeFetch> | undefined;
+afterEach(() => {
+  network?.releaseAll();
+  network?.restore();
+  network = undefined;
+});
+
+const interactionsNull = on('GET', /^api\/interaction\/get\//, { json: [] });
+
+function type(label: string, value: string) {
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+}
+
+function bodiesTo(path: string): unknown[] {
+  return (network?.sent ?? []).filter((r) => r.path === path).map((r) => r.json);
+}
+
+describe('log-in', () => {
+  it('shows its texts and sends the trimmed values, then stores the session, signs in and moves home in that order', async () => {
+    const order: string[] = [];
+    network = fakeFetch(
+      interactionsNull,
+      on('POST', 'api/user/login', { json: { Success: true, Message: 'Welcome', Payload: { Id: 7, TeamId: 2, Email: 'ana@example.org', Password: 'secret', Token: 't' } } }),
+      on('GET', 'GameAPI/list', { json: [] }),
+    );
+    const { store, history } = renderApp('/user/login');
+    store.subscribe(() => {
+      const state = store.getState();
+      const entry = `${AuthService.loggedIn() ? 'stored' : 'none'} ${String(state.navReducer.loggedIn)} ${history.location.pathname}`;
+      if (order.at(-1) !== entry) order.push(entry);
+    });
+    expect(screen.getByRole('heading', { name: 'Log In:' })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Create An Account' })).toHaveAttribute('href', '/user/create');
+    type('Email', '  ana@example.org  ');
+    type('Password', ' secret ');
+    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Log In' })).toBeNull();
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
+    expect(bodiesTo('api/user/login')).toEqual([{ Email: 'ana@example.org', Password: 'secret' }]);
+    expect(order).toEqual(['none undefined /user/login', 'stored true /user/login', 'stored true /']);
+    expect(AuthService.getUserData()).toEqual({ Id: 7, TeamId: 2, Email: 'ana@example.org', Token: 't' });
+  });
+
+  it('sends an untouched box as an empty text and a box of spaces as empty', async () => {
+    network = fakeFetch(interactionsNull, on('POST', 'api/user/login', { json: { Success: false, Message: 'No.' } }));
+    renderApp('/user/login');
+    type('Password', '   ');
+    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    await screen.findByRole('alert');
+    expect(bodiesTo('api/user/login')).toEqual([{ Email: '', Password: '' }]);
+  });
+
+  it('after a refusal shows the message, empty boxes, and sends the held values again; typing replaces one', async () => {
+    const replies = ['Wrong e-mail address or password.', 'Still wrong.', 'Third.'];
+    network = fakeFetch(interactionsNull, on('POST', 'api/user/login', () => ({ json: { Success: false, Message: replies.shift() } })));
+    renderApp('/user/login');
+    type('Email', 'a@b.c');
+    type('Password', 'one');
+    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Wrong e-mail address or password.');
+    expect(screen.getByLabelText('Email')).toHaveValue('');
+    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Still wrong.'));
+    type('Password', 'two');
+    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Third.'));
+    expect(bodiesTo('api/user/login')).toEqual([
+      { Email: 'a@b.c', Password: 'one' },
+      { Email: 'a@b.c', Password: 'one' },
+      { Email: 'a@b.c', Password: 'two' },
+    ]);
+  });
+
+  it.each<[string, Reply, string | null]>([
+    ['a reply without Success', { json: { Message: 'Hmm.' } }, 'Hmm.'],
+    ['Success as the text "true"', { json: { Success: 'true', Message: 'Text true.', Payload: { Id: 1 } } }, 'Text true.'],
+    ['a refusal without Message', { json: { Success: false } }, null],
+    ['a Payload that is not a record', { json: { Success: true, Payload: [1] } }, 'Could not reach the game server. Please try again.'],
+    ['a reply that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, 'Could not reach the game server. Please try again.'],
+    ['no network', 'network-error', 'Could not reach the game server. Please try again.'],
+  ])('%s ends as a refusal and signs nobody in', async (_label, reply, banner) => {
+    network = fakeFetch(interactionsNull, on('POST', 'api/user/login', reply));
+    const { history } = renderApp('/user/login');
+    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Log In' })).toBeInTheDocument());
+    if (banner === null) expect(screen.queryByRole('alert')).toBeNull();
+    else expect(screen.getByRole('alert')).toHaveTextContent(banner);
+    expect(AuthService.loggedIn()).toBe(false);
+    expect(history.location.pathname).toBe('/user/login');
+  });
+
+  it('log-out removes the session, announces it and moves to the log-in screen, mounted once', async () => {
+    signIn();
+    network = fakeFetch(interactionsNull, on('GET', 'GameAPI/list', { json: [] }));
+    const { store, history } = renderApp('/');
+    await settle();
+    const before = store.getState();
+    act(() => {
+      store.dispatch(logOut());
+    });
+    await settle();
+    expect(AuthService.getUserData()).toBeUndefined();
+    expect(store.getState().navReducer.loggedIn).toBe(false);
+    expect(history.location.pathname).toBe('/user/login');
+    expect(screen.getAllByRole('heading', { name: 'Log In:' })).toHaveLength(1);
+    expect(store.getState().gameReducer).toBe(before.gameReducer);
+  });
+});
+
+describe('the account form', () => {
+  const created = { json: { Success: true, Message: 'Account created.', Payload: { Id: 12, TeamId: 4, Email: 'new@example.org', Token: 'tok' } } };
+
+  it('creates an account: the toast, the session, signed in and home', async () => {
+    network = fakeFetch(interactionsNull, on('POST', 'api/user/save', created), on('GET', 'GameAPI/list', { json: [] }));
+    const { history, store } = renderApp('/user/create');
+    expect(screen.getByRole('heading', { name: 'Create User:' })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: 'Log In' })).toHaveAttribute('href', '/user/login');
+    type('Email', ' new@example.org ');
+    type('Password', ' pass word ');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('User saved successfully')).toBeInTheDocument();
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
+    expect(bodiesTo('api/user/save')).toEqual([{ Email: 'new@example.org', Password: 'pass word' }]);
+    expect(AuthService.getId()).toBe(12);
+    expect(store.getState().navReducer.loggedIn).toBe(true);
+  });
+
+  it.each<[string, (() => void) | undefined, object]>([
+    ['nothing typed sends an empty object', undefined, {}],
+    [
+      'a box typed in and emptied again is sent as an empty text',
+      () => {
+        type('Email', 'x');
+        type('Email', '');
+      },
+      { Email: '' },
+    ],
+  ])('%s', async (_label, act_, body) => {
+    network = fakeFetch(interactionsNull, on('POST', 'api/user/save', { json: { Success: false, Message: 'Please enter your e-mail address.' } }));
+    renderApp('/user/create');
+    act_?.();
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Please enter your e-mail address.');
+    expect(bodiesTo('api/user/save')).toEqual([body]);
+    expect(screen.getByLabelText('Email')).toHaveValue('');
+  });
+
+  it('a save that cannot complete ends as a refusal instead of a spinner forever', async () => {
+    network = fakeFetch(interactionsNull, on('POST', 'api/user/save', 'network-error'));
+    renderApp('/user/create');
+    type('Email', 'a@b.c');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the game server. Please try again.');
+  });
+
+  it('edits: sends the loaded Id and Password with their types beside the edited address, then reloads', async () => {
+    signIn({ Id: 5, TeamId: 1, Email: 'old@example.org' });
+    const records = [
+      { Id: 5, Email: 'old@example.org', Password: 'kept' },
+      { Id: 5, Email: 'fresh@example.org', Password: 'kept' },
+    ];
+    network = fakeFetch(
+      interactionsNull,
+      on('GET', 'api/user/get/5', () => ({ json: records.shift() })),
+      on('POST', 'api/user/save', { json: { Success: true, Message: 'User saved.', Payload: { Id: 5 } } }),
+    );
+    renderApp('/user');
+    expect(screen.getByRole('heading', { name: 'Edit User:' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue('old@example.org'));
+    expect(screen.queryByLabelText('Password')).toBeNull();
+    type('Email', 'fresh@example.org');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('User saved successfully')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue('fresh@example.org'));
+    expect(bodiesTo('api/user/save')).toEqual([{ Email: 'fresh@example.org', Id: 5, Password: 'kept' }]);
+    expect(network.sent.filter((r: SentRequest) => r.path === 'api/user/get/5')).toHaveLength(2);
+    // The stored session keeps the address it was signed in with.
+    expect(AuthService.getUserData()?.Email).toBe('old@example.org');
+  });
+
+  it('on the edit screen a refusal brings back the address as loaded, with the message', async () => {
+    signIn({ Id: '5', TeamId: 1 });
+    network = fakeFetch(
+      interactionsNull,
+      on('GET', 'api/user/get/5', { json: { Id: '5', Email: 'old@example.org' } }),
+      on('POST', 'api/user/save', { json: { Success: false, Message: 'This e-mail address is already registered.' } }),
+    );
+    renderApp('/user');
+    await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue('old@example.org'));
+    type('Email', 'taken@example.org');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('This e-mail address is already registered.');
+    expect(screen.getByLabelText('Email')).toHaveValue('old@example.org');
+    expect(bodiesTo('api/user/save')).toEqual([{ Email: 'taken@example.org', Id: '5' }]);
+  });
+
+  it('a record without Email gives an empty box, and an Id of 0 makes the next save a new account', async () => {
+    signIn({ Id: 3, TeamId: 1 });
+    network = fakeFetch(
+      interactionsNull,
+      on('GET', 'api/user/get/3', { json: { Id: 0 } }),
+      on('POST', 'api/user/save', created),
+      on('GET', 'GameAPI/list', { json: [] }),
+    );
+    const { history } = renderApp('/user');
+    await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue(''));
+    type('Email', 'new@example.org');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
+    expect(bodiesTo('api/user/save')).toEqual([{ Email: 'new@example.org', Id: 0 }]);
+    expect(AuthService.getId()).toBe(12);
+  });
+
+  it('the create screen shown after the edit screen starts empty', async () => {
+    signIn({ Id: 5, TeamId: 1 });
+    network = fakeFetch(interactionsNull, on('GET', 'api/user/get/5', { json: { Id: 5, Email: 'old@example.org' } }));
+    const { history } = renderApp('/user');
+    await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue('old@example.org'));
+    act(() => history.push('/user/create'));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Create User:' })).toBeInTheDocument());
+    expect(screen.getByLabelText('Email')).toHaveValue('');
+    expect(screen.getByLabelText('Password')).toHaveValue('');
+  });
+});
