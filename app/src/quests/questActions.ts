@@ -1,11 +1,31 @@
+import type { PickerOptions } from '../device';
+import { ApiService } from '../services/ApiService';
+import { AuthService } from '../services/AuthService';
+import { UNREACHABLE_MESSAGE } from '../services/failures';
+import { FileService, UploadFailed, type CaptureConfig } from '../services/FileService';
+import { GameService } from '../services/GameService';
+import { MessengerService } from '../services/MessengerService';
+import { asText, idText, isRecord } from '../services/records';
+import { serverCalls } from '../services/serverCalls';
+import type { AppThunk } from '../services/StoreFactory';
+
 export const LOADED_GAME = 'LOADED_GAME';
 export const UPLOADING_MEDIA = 'UPLOADING_MEDIA';
 export const UPLOADING_MEDIA_COMPLETE = 'UPLOADING_MEDIA_COMPLETE';
 /** A capture that was cancelled or failed ends its share of the uploading indicator. */
 export const UPLOADING_MEDIA_FAILED = 'UPLOADING_MEDIA_FAILED';
-/** The transfer's progress, as a whole percentage. */
+/** The transfer's progress, as a percentage. */
 export const UPLOADING_MEDIA_PROGRESS = 'UPLOADING_MEDIA_PROGRESS';
 export const QUEST_COMPLETED = 'QUEST_COMPLETED';
+
+export const UPLOAD_FAILED_MESSAGE = 'Upload failed. Please try again.';
+
+/** What a quest card's media action asks for. */
+export interface CameraOptions {
+  questId: unknown;
+  browseGallery: boolean;
+  isPhoto: boolean;
+}
 
 export function loadedGame(quests: unknown) {
   return { type: LOADED_GAME, quests };
@@ -29,4 +49,68 @@ export function uploadingMediaProgress(percent: number) {
 
 export function questCompleted(reply: unknown) {
   return { type: QUEST_COMPLETED, results: [reply] };
+}
+
+/**
+ * Loads a game and makes it the current one. `opened` marks the game as the one
+ * the quests route shows; a reply for any other game is dropped, so a late
+ * reply never replaces the quests on screen.
+ */
+export function loadGame(id: string, opened = true): AppThunk {
+  return (dispatch) => {
+    const gameService = new GameService();
+    if (opened) gameService.openedGameId = id;
+    ApiService.get(serverCalls.game(id, AuthService.getId())).then(
+      (reply) => {
+        if (gameService.openedGameId !== id) return;
+        const game = isRecord(reply) ? reply : {};
+        dispatch(loadedGame(game.Quests));
+        gameService.loadGame(game);
+      },
+      () => MessengerService.toast(UNREACHABLE_MESSAGE),
+    );
+  };
+}
+
+export function completeQuest(id: unknown): AppThunk {
+  return (dispatch) => {
+    const gameId = new GameService().game.Id;
+    const user = AuthService.getUserData();
+    if (!user) return;
+    const body = { questId: id, userId: user.Id, teamId: user.TeamId, gameId };
+    ApiService.post(serverCalls.completeQuest(), body).then(
+      (reply) => {
+        const message = isRecord(reply) ? asText(reply.Message) : '';
+        if (message) MessengerService.toast(message);
+        dispatch(questCompleted(reply));
+        if (gameId !== undefined && gameId !== null) dispatch(loadGame(idText(gameId), false));
+      },
+      () => MessengerService.toast(UNREACHABLE_MESSAGE),
+    );
+  };
+}
+
+export function startCamera(options: CameraOptions): AppThunk {
+  return (dispatch) => {
+    dispatch(uploadingMedia());
+    const pickerOptions: PickerOptions | undefined = options.browseGallery ? { mediaType: 2, sourceType: 0 } : undefined;
+    const config: CaptureConfig = { questId: options.questId, options: pickerOptions, photo: options.isPhoto };
+    let lastPercent = -1;
+    const fileService = new FileService(config, (fraction) => {
+      const percent = Math.floor(fraction * 100);
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      dispatch(uploadingMediaProgress(percent));
+    });
+    fileService.handleCamera().then(
+      () => {
+        dispatch(uploadingMediaComplete());
+        dispatch(completeQuest(options.questId));
+      },
+      (error: unknown) => {
+        dispatch(uploadingMediaFailed());
+        if (error instanceof UploadFailed) MessengerService.toast(UPLOAD_FAILED_MESSAGE);
+      },
+    );
+  };
 }

@@ -71,7 +71,7 @@ export function fakeFetch(...routes: Route[]) {
 }
 
 /** A route answering one method and path (exact, or a regular expression). */
-export function on(method: string, path: string | RegExp, reply: Reply | ((request: SentRequest) => Reply)): Route {
+export function on(method: string, path: string | RegExp, reply: Reply | ((request: SentRequest) => Reply | Promise<Reply>)): Route {
   return (request) => {
     if (request.method !== method) return undefined;
     const matches = typeof path === 'string' ? request.path === path : path.test(request.path);

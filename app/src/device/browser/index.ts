@@ -1,5 +1,6 @@
 import type { Device } from '../types';
 import { UnavailableError } from '../unavailable';
+import { browserCamera, browserTransfer, browserVideo } from './media';
 import { browserPosition, browserReady, browserStatusBar, diagnosticConsole, webStorage } from './basic';
 
 export function browserDevice(): Device {
@@ -15,8 +16,8 @@ export function browserDevice(): Device {
       stop: () => undefined,
       estimateDistance: () => Number.NaN,
     },
-    camera: { getPicture: () => Promise.reject(new UnavailableError('The camera')) },
-    video: { captureVideo: () => Promise.reject(new UnavailableError('Video capture')) },
-    transfer: { upload: () => Promise.reject(new UnavailableError('File transfer')) },
+    camera: browserCamera(),
+    video: browserVideo(),
+    transfer: browserTransfer(),
   };
 }

@@ -1,6 +1,7 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { StatusBar } from '@capacitor/status-bar';
 import { diagnosticConsole, webStorage } from '../browser/basic';
+import { nativeCamera, nativeTransfer, nativeVideo } from './media';
 import type { Device, DeviceReady } from '../types';
 import { UnavailableError } from '../unavailable';
 
@@ -32,8 +33,8 @@ export function nativeDevice(): Device {
       stop: () => undefined,
       estimateDistance: () => Number.NaN,
     },
-    camera: { getPicture: () => Promise.reject(new UnavailableError('The camera')) },
-    video: { captureVideo: () => Promise.reject(new UnavailableError('Video capture')) },
-    transfer: { upload: () => Promise.reject(new UnavailableError('File transfer')) },
+    camera: nativeCamera(),
+    video: nativeVideo(),
+    transfer: nativeTransfer(),
   };
 }

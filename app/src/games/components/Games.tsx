@@ -1,13 +1,42 @@
-import Typography from '@mui/material/Typography';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import { useEffect } from 'react';
+import { Link } from 'react-router';
+import { Loader } from '../../components/Loader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import { asText, idText } from '../../services/records';
+import { getGames } from '../gameActions';
 
 export type GamesProps = BoundProps<'gameReducer'>;
 
-export function Games(_props: GamesProps) {
+export function Games({ games, loading, dispatch }: GamesProps) {
+  useEffect(() => {
+    dispatch(getGames());
+  }, [dispatch]);
+
   return (
-    <Typography variant="h5" component="h1">
-      Choose your game:
-    </Typography>
+    <Box>
+      <ScreenHeader title="Choose your game:" />
+      {loading ? (
+        <Loader />
+      ) : games.length === 0 ? null : (
+        <Paper variant="outlined">
+          <List disablePadding>
+            {games.map((game, index) => (
+              <ListItemButton key={`${idText(game.Id)}-${index}`} component={Link} to={`/quests/${encodeURIComponent(idText(game.Id))}`} divider={index < games.length - 1} sx={{ minHeight: 56 }}>
+                <ListItemText primary={asText(game.Name)} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
+                <ChevronRightIcon color="action" />
+              </ListItemButton>
+            ))}
+          </List>
+        </Paper>
+      )}
+    </Box>
   );
 }
 

@@ -1,13 +1,51 @@
-import Typography from '@mui/material/Typography';
+import Box from '@mui/material/Box';
+import Stack from '@mui/material/Stack';
+import { useEffect } from 'react';
+import type { RouteProps } from '../../components/AuthenticatedComponent';
+import { Loader } from '../../components/Loader';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import { idText, type QuestRecord } from '../../services/records';
+import { completeQuest, loadGame, startCamera, type CameraOptions } from '../questActions';
+import { Quest } from './Quest';
 
-export type QuestsProps = BoundProps<'questReducer'>;
+export type QuestsProps = BoundProps<'questReducer'> & Partial<RouteProps>;
 
-export function Quests(_props: QuestsProps) {
+export function uploadMessage(progress: number | null): string {
+  return progress === null ? 'Uploading your file...' : `Uploading your file... ${progress}%`;
+}
+
+export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispatch, params }: QuestsProps) {
+  const gameId = params?.gameId ?? '';
+
+  useEffect(() => {
+    dispatch(loadGame(gameId));
+  }, [dispatch, gameId]);
+
+  const handleClick = (quest: QuestRecord) => {
+    if (quest.HasBeacons !== true && quest.Completed !== true) dispatch(completeQuest(quest.Id));
+  };
+
+  const openCamera = (options: CameraOptions) => {
+    dispatch(startCamera(options));
+  };
+
   return (
-    <Typography variant="h5" component="h1">
-      Your quests are waiting:
-    </Typography>
+    <Box>
+      <ScreenHeader title="Your quests are waiting:" />
+      {loading ? (
+        <Loader />
+      ) : (
+        <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+          {quests.map((quest, index) => (
+            <li key={`${idText(quest.Id)}-${index}`}>
+              <Quest quest={quest} handleClick={handleClick} handleCamera={openCamera} />
+            </li>
+          ))}
+        </Stack>
+      )}
+      {uploadingMedia ? <Loader message={uploadMessage(uploadProgress)} /> : null}
+    </Box>
   );
 }
 

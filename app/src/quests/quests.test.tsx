@@ -1,0 +1,246 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GameService } from '../services/GameService';
+import { fakeFetch, on, settle } from '../test/fakeFetch';
+import { fakeMediaDevice } from '../test/fakeDevice';
+import { renderApp, signIn } from '../test/renderApp';
+import { cardKind, cardState } from './components/Quest';
+import { startCamera } from './questActions';
+
+let network: ReturnType<typeof fakeFetch> | undefined;
+beforeEach(() => {
+  GameService.resetForTests();
+  signIn({ Id: 7, TeamId: 3 });
+});
+afterEach(() => {
+  network?.releaseAll();
+  network?.restore();
+  network = undefined;
+});
+
+const quest = (over: Record<string, unknown>) => ({ Id: 1, Name: 'Q', Description: 'D', Type: 0, Completed: false, Locked: false, HasBeacons: false, ...over });
+const interactions = on('GET', /^api\/interaction\/get\//, { json: [] });
+
+function gameReply(id: number, quests: unknown[]) {
+  return { json: { Id: id, Name: `Game ${id}`, Quests: quests, Beacons: [] } };
+}
+
+const cards = () => screen.getAllByRole('listitem');
+
+describe('quest cards', () => {
+  // Each row: the quest's fields, then the card's kind and state, and whether a tap completes it.
+  it.each<[string, Record<string, unknown>, string, string, boolean]>([
+    ['a plain basic quest', {}, 'basic', 'plain', true],
+    ['a locked quest without beacons', { Locked: true }, 'basic', 'locked', true],
+    ['a quest with beacons', { HasBeacons: true }, 'basic', 'plain', false],
+    ['a completed quest', { Completed: true }, 'basic', 'completed', false],
+    ['a completed photo quest', { Completed: true, Type: 1 }, 'basic', 'completed', false],
+    ['a locked and completed quest', { Completed: true, Locked: true }, 'basic', 'completed', false],
+    ['a photo quest', { Type: 1 }, 'photo', 'plain', false],
+    ['a video quest with beacons', { Type: 2, HasBeacons: true }, 'video', 'plain', false],
+    ['a quest of another type', { Type: 7 }, 'basic', 'plain', true],
+    ['a quest without a type', { Type: undefined }, 'basic', 'plain', true],
+  ])('%s', async (_label, fields, kind, state, taps) => {
+    const record = quest(fields);
+    expect(cardKind(record)).toBe(kind);
+    expect(cardState(record)).toBe(state);
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/1\?/, gameReply(1, [record])),
+      on('POST', 'api/interaction/completequest', { json: { Message: 'Quest complete: Q!' } }),
+    );
+    renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const card = cards()[0] as HTMLElement;
+    expect(card.querySelector('[data-kind]')?.getAttribute('data-kind')).toBe(kind);
+    expect(within(card).queryByTitle('done') !== null).toBe(state === 'completed');
+    fireEvent.click(within(card).getByText('D'));
+    await settle();
+    expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(taps ? 1 : 0);
+  });
+
+  it('opens the reveal panel from the title of a photo card but not of a video card; actions give their options', async () => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Id: 4, Name: 'Photo', Type: 1 }), quest({ Id: 5, Name: 'Video', Type: 2 })])));
+    const media = fakeMediaDevice();
+    const { store } = renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(within(cards()[1] as HTMLElement).getByText('Video'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(within(cards()[0] as HTMLElement).getByText('Photo'));
+    const panel = screen.getByRole('dialog', { name: 'Photo' });
+    expect(within(panel).getByTitle('close')).toBeInTheDocument();
+    fireEvent.click(within(panel).getByRole('button', { name: 'Browse library' }));
+    expect(screen.getByText('Uploading your file...')).toBeInTheDocument();
+    expect(media.pictures[0]?.options).toEqual({ mediaType: 2, sourceType: 0 });
+    fireEvent.click(within(cards()[0] as HTMLElement).getByRole('button', { name: 'Upload for Photo' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Take a picture' }));
+    expect(media.pictures[1]?.options).toBeUndefined();
+    fireEvent.click(within(cards()[1] as HTMLElement).getByRole('button', { name: 'Upload for Video' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Capture video' }));
+    expect(media.videos).toHaveLength(1);
+    expect(store.getState().questReducer.uploadsInFlight).toBe(3);
+  });
+
+  it('two quick taps send two completions, show two toasts, count two and reload twice', async () => {
+    let gameRequests = 0;
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/1\?userId=7$/, () => {
+        gameRequests++;
+        return gameReply(1, [quest({ Id: 9, Name: 'Tap me' })]);
+      }),
+      on('POST', 'api/interaction/completequest', { json: { Message: 'Your team has already completed this quest.' } }),
+    );
+    const { store } = renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(screen.getByText('Tap me'));
+    fireEvent.click(screen.getByText('Tap me'));
+    await waitFor(() => expect(gameRequests).toBe(3));
+    expect(await screen.findAllByText('Your team has already completed this quest.')).toHaveLength(2);
+    expect(store.getState().navReducer.newMessageCount).toBe(2);
+    expect(network.sent.filter((r) => r.path === 'api/interaction/completequest').map((r) => r.json)).toEqual([
+      { questId: 9, userId: 7, teamId: 3, gameId: 1 },
+      { questId: 9, userId: 7, teamId: 3, gameId: 1 },
+    ]);
+  });
+
+  it('a completion reply without Message still counts and reloads, with no empty toast', async () => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Name: 'Tap me' })])), on('POST', 'api/interaction/completequest', { json: {} }));
+    const { store } = renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(screen.getByText('Tap me'));
+    await waitFor(() => expect(store.getState().navReducer.newMessageCount).toBe(1));
+    expect(document.querySelectorAll('#notistack-snackbar')).toHaveLength(0);
+  });
+});
+
+describe('loading games on the quests route', () => {
+  it('loads once per game id change, and a same id again loads nothing', async () => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/(\d+)\?/, (r) => gameReply(Number(/game\/(\d+)/.exec(r.path)?.[1]), [quest({ Name: r.path })])));
+    const { history } = renderApp('/quests/1');
+    await settle();
+    act(() => history.push('/quests/2'));
+    await settle();
+    act(() => history.push('/quests/2'));
+    await settle();
+    expect(network.sent.filter((r) => r.path.startsWith('api/game/')).map((r) => r.path)).toEqual(['api/game/1?userId=7', 'api/game/2?userId=7']);
+    expect(new GameService().game.Id).toBe(2);
+  });
+
+  it('drops a late reply for a game that is no longer open', async () => {
+    let releaseFirst: (() => void) | undefined;
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/1\?/, () => new Promise((resolve) => (releaseFirst = () => resolve(gameReply(1, [quest({ Name: 'Old game quest' })]))))),
+      on('GET', /^api\/game\/2\?/, gameReply(2, [quest({ Name: 'New game quest' })])),
+    );
+    const { history } = renderApp('/quests/1');
+    await settle();
+    act(() => history.push('/quests/2'));
+    await screen.findByText('New game quest');
+    releaseFirst?.();
+    await settle();
+    expect(screen.getByText('New game quest')).toBeInTheDocument();
+    expect(screen.queryByText('Old game quest')).toBeNull();
+    expect(new GameService().game.Id).toBe(2);
+  });
+
+  it('reloads after a completion with the game id read when it started', async () => {
+    let releaseCompletion: (() => void) | undefined;
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/(\d+)\?/, (r) => gameReply(Number(/game\/(\d+)/.exec(r.path)?.[1]), [quest({ Name: 'Tap me' })])),
+      on('POST', 'api/interaction/completequest', () => new Promise((resolve) => (releaseCompletion = () => resolve({ json: { Message: 'ok' } })))),
+    );
+    const { history } = renderApp('/quests/1');
+    await screen.findByText('Tap me');
+    fireEvent.click(screen.getByText('Tap me'));
+    act(() => history.push('/quests/2'));
+    await settle();
+    releaseCompletion?.();
+    await settle();
+    expect(network.sent.filter((r) => r.path.startsWith('api/game/')).map((r) => r.path)).toEqual(['api/game/1?userId=7', 'api/game/2?userId=7', 'api/game/1?userId=7']);
+    expect(network.sent.find((r) => r.path === 'api/interaction/completequest')?.json).toMatchObject({ gameId: 1 });
+    // The reload of game 1 arrives while game 2 is open, and is dropped.
+    expect(new GameService().game.Id).toBe(2);
+  });
+
+  it.each([
+    ['a game without Quests', { Id: 1 }],
+    ['a game whose Quests is not a list', { Id: 1, Quests: { a: 1 } }],
+    ['a reply that is not a record', [1, 2]],
+  ])('%s draws no cards and does not crash', async (_label, reply) => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, { json: reply }));
+    renderApp('/quests/1');
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(screen.getByRole('heading', { name: 'Your quests are waiting:' })).toBeInTheDocument();
+    expect(screen.queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('a game that cannot be loaded keeps the spinner and says so', async () => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, 'network-error'));
+    renderApp('/quests/1');
+    expect(await screen.findByText('Could not reach the game server. Please try again.')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+});
+
+describe('the uploading indicator', () => {
+  const signReply = { json: { key: '1-abc-a.jpg', awsKey: 'AKIA', policy: 'cG9saWN5', signature: 'c2ln' } };
+
+  it('shows from the start of a capture, carries the progress, and ends with success, cancel or failure', async () => {
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Id: 4, Name: 'Photo', Type: 1 })])),
+      on('POST', 'api/upload/sign', signReply),
+      on('POST', 'api/interaction/completequest', { json: { Message: 'Quest complete: Photo!' } }),
+    );
+    const media = fakeMediaDevice();
+    const { store } = renderApp('/quests/1');
+    await screen.findByText('Photo');
+    const start = () => act(() => store.dispatch(startCamera({ questId: 4, browseGallery: false, isPhoto: true })));
+
+    // Success, with progress on the way.
+    start();
+    expect(screen.getByText('Uploading your file...')).toBeInTheDocument();
+    media.pictures[0]?.result.resolve('/data/cache/photo.jpg');
+    await waitFor(() => expect(media.transfers).toHaveLength(1));
+    act(() => media.transfers[0]?.onProgress?.(0.42));
+    expect(screen.getByText('Uploading your file... 42%')).toBeInTheDocument();
+    media.transfers[0]?.result.resolve({ responseCode: 204, response: '', bytesSent: 1234 });
+    await waitFor(() => expect(screen.queryByText(/Uploading your file/)).toBeNull());
+    await waitFor(() => expect(network?.sent.some((r) => r.path === 'api/interaction/completequest')).toBe(true));
+    expect(media.lines).toEqual([['Code = 204'], ['Response = '], ['Sent = 1234']]);
+
+    // Cancelled: the indicator ends, no toast, nothing completed.
+    start();
+    media.pictures[1]?.result.reject(new Error('User cancelled photos app'));
+    await waitFor(() => expect(screen.queryByText(/Uploading your file/)).toBeNull());
+    expect(media.lines.at(-1)?.[0]).toBe('Capture fail');
+
+    // The store refuses the upload: the indicator ends and the player is told.
+    start();
+    media.pictures[2]?.result.resolve('/data/cache/photo2.jpg');
+    await waitFor(() => expect(media.transfers).toHaveLength(2));
+    media.transfers[1]?.result.reject({ code: 403, body: 'AccessDenied' });
+    expect(await screen.findByText('Upload failed. Please try again.')).toBeInTheDocument();
+    expect(screen.queryByText(/Uploading your file/)).toBeNull();
+    expect(media.lines.at(-1)?.[0]).toBe('Upload fail');
+    expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(1);
+  });
+
+  it('a capture without a location, or a video capture with no files, ends without completing anything', async () => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [])));
+    const media = fakeMediaDevice();
+    const { store } = renderApp('/quests/1');
+    await settle();
+    act(() => store.dispatch(startCamera({ questId: 4, browseGallery: false, isPhoto: true })));
+    act(() => store.dispatch(startCamera({ questId: 5, browseGallery: false, isPhoto: false })));
+    media.pictures[0]?.result.resolve('');
+    media.videos[0]?.resolve([]);
+    await waitFor(() => expect(store.getState().questReducer.uploadingMedia).toBe(false));
+    expect(media.lines).toEqual([]);
+    expect(media.transfers).toHaveLength(0);
+    expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(0);
+  });
+});

@@ -1,0 +1,48 @@
+import type { BeaconSighting } from '../device';
+import { asList, isRecord, type BeaconRecord, type GameRecord } from './records';
+import type { TrackedBeacon } from './TrackedBeacon';
+
+/**
+ * The current game, one for the whole run. Constructing it anywhere gives the
+ * same instance, so the quests screen and the beacon scan share one game.
+ */
+export class GameService {
+  private static instance: GameService | undefined;
+
+  /** The current game: the last game reply applied; an empty record before the first. */
+  game: GameRecord = {};
+  /** The game most recently opened from the quests route, as text; replies for others are dropped. */
+  openedGameId: string | undefined;
+
+  constructor() {
+    if (GameService.instance) return GameService.instance;
+    GameService.instance = this;
+  }
+
+  /** Forgets the instance: only tests start a run afresh. */
+  static resetForTests(): void {
+    GameService.instance = undefined;
+  }
+
+  loadGame(game: GameRecord): void {
+    this.game = game;
+  }
+
+  /**
+   * Merges the current game's beacon with the sighting's address into the
+   * sighting record itself, or gives null when the game lists no such beacon.
+   */
+  loadBeacon(sighting: BeaconSighting): TrackedBeacon | null {
+    const beacons = asList(this.game.Beacons);
+    const match = beacons.find((beacon): beacon is BeaconRecord => isRecord(beacon) && beacon.Identifier === sighting.address);
+    if (!match) return null;
+    return Object.assign(sighting, {
+      message: match.Message,
+      id: match.Id,
+      viewed: false,
+      timeStamp: Date.now(),
+      distance: 0,
+      distances: [],
+    });
+  }
+}
