@@ -6,20 +6,22 @@ import { createHashHistory } from 'history';
 import { createElement } from 'react';
 import { loadSettings } from './config';
 import { SettingsProblem } from './components/SettingsProblem';
-import { device } from './device';
+import { chooseDevice } from './device';
 import { deviceManager } from './deviceManager';
 import { Root } from './Root';
 import { RenderService } from './services/RenderService';
 import { StoreFactory } from './services/StoreFactory';
 
-// 1. where diagnostic lines go is decided with the device, before anything else
-device();
+const { settings, problems } = loadSettings();
+// 1. the device, and with it where diagnostic lines go, is decided before anything else
+const chosen = chooseDevice({ beaconSimulator: settings.beaconSimulator });
+// Browser tests and curious players can walk up to a beacon from the console.
+if (chosen.simulator) (window as { orvidaBeaconSimulator?: unknown }).orvidaBeaconSimulator = chosen.simulator;
 // 3. the device manager only registers for the ready event
 deviceManager.init();
 
 // 4. the app starts at once, without waiting for the device
 const renderService = new RenderService('content');
-const { problems } = loadSettings();
 if (problems.length > 0) {
   renderService.render(createElement(SettingsProblem, { problems }));
 } else {

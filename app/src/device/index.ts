@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { browserDevice } from './browser';
+import { browserDevice, type BrowserDeviceOptions } from './browser';
 import { nativeDevice } from './native';
 import type { Device } from './types';
 
@@ -7,9 +7,15 @@ export type * from './types';
 
 let current: Device | undefined;
 
-/** The device of this run, chosen once: native inside the Capacitor shell, browser elsewhere. */
+/** Chooses the device of this run, once at start-up: native inside the Capacitor shell, browser elsewhere. */
+export function chooseDevice(options: BrowserDeviceOptions = {}): Device {
+  current = Capacitor.isNativePlatform() ? nativeDevice() : browserDevice(options);
+  return current;
+}
+
+/** The device of this run. */
 export function device(): Device {
-  current ??= Capacitor.isNativePlatform() ? nativeDevice() : browserDevice();
+  current ??= chooseDevice();
   return current;
 }
 

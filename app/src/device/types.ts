@@ -54,6 +54,24 @@ export interface BeaconScanner {
   estimateDistance(txPower: number, rssi: number): number;
 }
 
+/** A virtual beacon of the browser simulator. */
+export interface SimulatedBeacon {
+  address: string;
+  label: string;
+  /** Metres from the player. */
+  distance: number;
+}
+
+/** Controls of the browser's beacon simulator (development and local builds). */
+export interface BeaconSimulatorControl {
+  /** Adds virtual beacons at these addresses; known ones keep their distance. */
+  setBeacons(list: { address: string; label: string }[]): void;
+  setDistance(address: string, metres: number): void;
+  beacons(): SimulatedBeacon[];
+  running(): boolean;
+  subscribe(listener: () => void): () => void;
+}
+
 /** Options for the camera and photo-library picker. */
 export interface PickerOptions {
   /** 2: all media kinds. */
@@ -120,4 +138,6 @@ export interface Device {
   camera: Camera;
   video: VideoCapture;
   transfer: FileTransfer;
+  /** Present when the browser's beacon simulator stands in for the radio. */
+  simulator?: BeaconSimulatorControl;
 }

@@ -1,9 +1,17 @@
+import { estimateDistance } from '../ble/distance';
 import type { Device } from '../types';
 import { UnavailableError } from '../unavailable';
 import { browserCamera, browserTransfer, browserVideo } from './media';
+import { beaconSimulator } from './simulator';
 import { browserPosition, browserReady, browserStatusBar, diagnosticConsole, webStorage } from './basic';
 
-export function browserDevice(): Device {
+export interface BrowserDeviceOptions {
+  /** Virtual beacons stand in for the radio, which browsers cannot scan with. */
+  beaconSimulator?: boolean;
+}
+
+export function browserDevice(options: BrowserDeviceOptions = {}): Device {
+  const simulator = options.beaconSimulator ? beaconSimulator() : undefined;
   return {
     platform: 'browser',
     storage: webStorage(),
@@ -11,11 +19,12 @@ export function browserDevice(): Device {
     ready: browserReady(),
     position: browserPosition(),
     statusBar: browserStatusBar(),
-    scanner: {
+    scanner: simulator ?? {
       start: (_onSighting, onError) => onError(new UnavailableError('Beacon scanning')),
       stop: () => undefined,
-      estimateDistance: () => Number.NaN,
+      estimateDistance,
     },
+    ...(simulator ? { simulator: simulator.control } : {}),
     camera: browserCamera(),
     video: browserVideo(),
     transfer: browserTransfer(),

@@ -2,8 +2,8 @@ import { Geolocation } from '@capacitor/geolocation';
 import { StatusBar } from '@capacitor/status-bar';
 import { diagnosticConsole, webStorage } from '../browser/basic';
 import { nativeCamera, nativeTransfer, nativeVideo } from './media';
+import { nativeScanner } from './scanner';
 import type { Device, DeviceReady } from '../types';
-import { UnavailableError } from '../unavailable';
 
 /** Capacitor's bridge is up once the app's code runs; Cordova plugins announce `deviceready`. */
 function nativeReady(): DeviceReady {
@@ -28,11 +28,7 @@ export function nativeDevice(): Device {
       },
     },
     statusBar: { setOverlaysWebView: (overlay) => StatusBar.setOverlaysWebView({ overlay }) },
-    scanner: {
-      start: (_onSighting, onError) => onError(new UnavailableError('Beacon scanning')),
-      stop: () => undefined,
-      estimateDistance: () => Number.NaN,
-    },
+    scanner: nativeScanner(),
     camera: nativeCamera(),
     video: nativeVideo(),
     transfer: nativeTransfer(),

@@ -2,8 +2,11 @@ import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
 import { useEffect } from 'react';
 import type { RouteProps } from '../../components/AuthenticatedComponent';
+import { BeaconStatus } from '../../beacons/components/BeaconStatus';
+import { SimulatorPanel } from '../../beacons/components/SimulatorPanel';
 import { Loader } from '../../components/Loader';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { BeaconService } from '../../services/BeaconService';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { idText, type QuestRecord } from '../../services/records';
 import { completeQuest, loadGame, startCamera, type CameraOptions } from '../questActions';
@@ -17,6 +20,11 @@ export function uploadMessage(progress: number | null): string {
 
 export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispatch, params }: QuestsProps) {
   const gameId = params?.gameId ?? '';
+
+  useEffect(() => {
+    // Each creation of this screen starts the beacon scan, or restarts it.
+    new BeaconService(dispatch);
+  }, [dispatch]);
 
   useEffect(() => {
     dispatch(loadGame(gameId));
@@ -33,6 +41,7 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispat
   return (
     <Box>
       <ScreenHeader title="Your quests are waiting:" />
+      <BeaconStatus />
       {loading ? (
         <Loader />
       ) : (
@@ -45,6 +54,7 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispat
         </Stack>
       )}
       {uploadingMedia ? <Loader message={uploadMessage(uploadProgress)} /> : null}
+      <SimulatorPanel />
     </Box>
   );
 }

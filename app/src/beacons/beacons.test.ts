@@ -1,0 +1,285 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setDevice, type BeaconSighting, type Device } from '../device';
+import { browserDevice } from '../device/browser';
+import { BeaconService } from '../services/BeaconService';
+import { DistanceService } from '../services/DistanceService';
+import { GameService } from '../services/GameService';
+import type { TrackedBeacon } from '../services/TrackedBeacon';
+import { fakeFetch, on, settle } from '../test/fakeFetch';
+import { makeStore, signIn } from '../test/renderApp';
+import { beaconOutOfRange, handleBeacon, RECEIVED_BEACON } from './beaconActions';
+
+/**
+ * A scanner whose estimate is the sighting's rssi, so a test sets each sample's
+ * estimate directly; it records starts and stops.
+ */
+function fakeScanner() {
+  const calls: string[] = [];
+  let onSighting: ((s: BeaconSighting) => void) | undefined;
+  let onError: ((e: unknown) => void) | undefined;
+  const device: Device = {
+    ...browserDevice(),
+    scanner: {
+      start: (sighting, error) => {
+        calls.push('start');
+        onSighting = sighting;
+        onError = error;
+      },
+      stop: () => calls.push('stop'),
+      estimateDistance: (_txPower, rssi) => rssi,
+    },
+  };
+  setDevice(device);
+  return {
+    calls,
+    sight: (record: BeaconSighting) => onSighting?.(record),
+    fail: (error: unknown) => onError?.(error),
+  };
+}
+
+function setup(game: Record<string, unknown> = { Id: 7, Beacons: [{ Identifier: 'AA:01', Id: 41, Message: 'Lighthouse' }] }) {
+  vi.useFakeTimers();
+  const scanner = fakeScanner();
+  const { store } = makeStore();
+  const dispatched: unknown[] = [];
+  const dispatch = ((action: unknown) => {
+    dispatched.push(action);
+    return undefined;
+  }) as unknown as typeof store.dispatch;
+  new GameService().loadGame(game);
+  const service = new BeaconService(dispatch);
+  vi.advanceTimersByTime(500);
+  const device: BeaconSighting = { address: 'AA:01', rssi: 0, txPower: -18 };
+  /** One sighting per estimate; the first sighting of a device takes no sample. */
+  const samples = (...estimates: number[]) => {
+    for (const estimate of estimates) {
+      device.rssi = estimate;
+      scanner.sight(device);
+    }
+  };
+  return { scanner, service, device, samples, dispatched, store };
+}
+
+const repeat = (n: number, value: number) => Array.from({ length: n }, () => value);
+
+/** Which sample numbers sent which report: "enter@50", "leave@51"... */
+function reportLog(estimates: number[]) {
+  const { samples, service } = setup();
+  samples(0); // first sighting: looked up, no sample
+  const log: string[] = [];
+  const spyEnter = vi.spyOn(service, 'dispatch');
+  estimates.forEach((estimate, index) => {
+    const before = spyEnter.mock.calls.length;
+    const distanceBefore = (service.beacons.get('AA:01-7') as TrackedBeacon).distance;
+    samples(estimate);
+    if (spyEnter.mock.calls.length > before) {
+      log.push(`${hasNumber(distanceBefore) ? 'leave' : 'enter'}@${index + 1}`);
+    }
+  });
+  return log;
+}
+
+function hasNumber(value: number) {
+  return typeof value === 'number' && !Number.isNaN(value) && value !== 0;
+}
+
+beforeEach(() => {
+  GameService.resetForTests();
+  BeaconService.resetForTests();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('DistanceService', () => {
+  // Each row: samples taken, then the distance and the window's length after them.
+  it.each<[number, number, number]>([
+    [49, 0, 49],
+    [50, 3, 50],
+    [51, 3, 0],
+    [100, 3, 49],
+    [101, 6, 50],
+    [152, 9, 50],
+  ])('after %i samples the distance is %d with %i estimates held', (count, distance, held) => {
+    setDevice({ ...browserDevice(), scanner: { ...browserDevice().scanner, estimateDistance: (_tx, rssi) => rssi } });
+    const beacon = { address: 'x', rssi: 0, txPower: 0, distance: 0, distances: [] } as unknown as TrackedBeacon;
+    // Window one estimates 1 m, window two 2 m, window three 3 m.
+    for (let i = 1; i <= count; i++) {
+      beacon.rssi = i <= 51 ? 1 : i <= 101 ? 2 : 3;
+      DistanceService.calculate(beacon);
+    }
+    expect(beacon.distance).toBeCloseTo(distance, 10);
+    expect(beacon.distances).toHaveLength(held);
+    expect(DistanceService.distanceCount).toBe(50);
+  });
+
+  it('puts the newest estimate first, and gives a list to a beacon without one', () => {
+    setDevice(browserDevice());
+    const beacon = { address: 'x', rssi: -60, txPower: -18, distance: 0 } as unknown as TrackedBeacon;
+    DistanceService.calculate(beacon);
+    beacon.rssi = -70;
+    DistanceService.calculate(beacon);
+    expect(beacon.distances).toHaveLength(2);
+    expect(beacon.distances[0]).toBeGreaterThan(beacon.distances[1] ?? Infinity);
+    expect(DistanceService.average([1, 2, 3, 6])).toBe(3);
+  });
+});
+
+describe('the sighting handler', () => {
+  it('stores the first sighting of a listed device without taking a sample or reporting', () => {
+    const { samples, service, dispatched } = setup();
+    samples(1);
+    const entry = service.beacons.get('AA:01-7');
+    expect(entry).toMatchObject({ address: 'AA:01', id: 41, message: 'Lighthouse', distance: 0, distances: [] });
+    expect(dispatched).toEqual([]);
+  });
+
+  it.each<[string, number[], string[]]>([
+    ['estimates of 1 m: one enter at sample 50 and nothing after', repeat(200, 1), ['enter@50']],
+    ['averages staying far: leaves at 51, 102, 153, never an enter', repeat(160, 5), ['leave@51', 'leave@102', 'leave@153']],
+    ['a first average above 10: nothing, then a leave on the next sample', [...repeat(50, 4), 1], ['leave@51']],
+    ['near, then far at the next average: the leave at that averaging sample', [...repeat(51, 1), ...repeat(50, 5)], ['enter@50', 'leave@101']],
+    ['leaving and coming back: another enter 50 samples after the leave', [...repeat(51, 1), ...repeat(50, 5), ...repeat(50, 1)], ['enter@50', 'leave@101', 'enter@151']],
+    ['a negative average counts as within range', repeat(50, -2), ['enter@50']],
+    ['an average that is not a number counts as no distance', repeat(120, Number.NaN), []],
+  ])('%s', (_label, estimates, expected) => {
+    expect(reportLog(estimates)).toEqual(expected);
+  });
+
+  it('counts exactly 10 metres as within range', () => {
+    const { samples, service } = setup();
+    samples(0);
+    vi.spyOn(DistanceService, 'calculate').mockImplementation((beacon) => {
+      beacon.distance = 10;
+    });
+    const dispatch = vi.spyOn(service, 'dispatch');
+    samples(1);
+    expect(dispatch).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the enter report with the entry and the game id, and a second visit carries the first timeStamp', () => {
+    const { samples, service } = setup();
+    samples(0);
+    const entry = service.beacons.get('AA:01-7');
+    const firstSeen = entry?.timeStamp;
+    vi.advanceTimersByTime(60000);
+    const dispatched = vi.spyOn(service, 'dispatch');
+    samples(...repeat(51, 1), ...repeat(50, 5), ...repeat(50, 1));
+    expect(entry?.timeStamp).toBe(firstSeen);
+    expect(dispatched).toHaveBeenCalledTimes(3);
+    // The leave emptied the window, and the entry is the one record the table holds.
+    expect(service.beacons.get('AA:01-7')).toBe(entry);
+  });
+
+  it.each([
+    ['a device the game does not list', { Id: 7, Beacons: [{ Identifier: 'BB:02', Id: 1 }] }],
+    ['any device before a game is loaded', {}],
+  ])('never stores %s', (_label, game) => {
+    const { samples, service, dispatched } = setup(game);
+    samples(...repeat(120, 1));
+    expect(service.beacons.size).toBe(0);
+    expect(dispatched).toEqual([]);
+  });
+
+  it('keys entries by address and game: another game starts a new entry in collecting', () => {
+    const { samples, service } = setup();
+    samples(0, ...repeat(50, 1));
+    new GameService().loadGame({ Id: 8, Beacons: [{ Identifier: 'AA:01', Id: 99, Message: 'Other game' }] });
+    samples(1);
+    expect([...service.beacons.keys()]).toEqual(['AA:01-7', 'AA:01-8']);
+    expect(service.beacons.get('AA:01-8')).toMatchObject({ id: 99, distance: 0, distances: [] });
+  });
+
+  it('logs a scan error once, at level error', async () => {
+    const network = fakeFetch(on('POST', 'log/error', { body: '' }));
+    const { scanner } = setup();
+    vi.useRealTimers();
+    scanner.fail(new Error('Bluetooth is off'));
+    await settle();
+    expect(network.sent).toHaveLength(1);
+    expect(new URLSearchParams(network.sent[0]?.body).get('message')).toBe('"Eddystone scan error: Bluetooth is off"');
+    network.restore();
+  });
+});
+
+describe('constructing the beacon service', () => {
+  it('starts the scan 500 ms after the first construction; a later one stops at once, restarts later and keeps everything', () => {
+    vi.useFakeTimers();
+    const scanner = fakeScanner();
+    const firstDispatch = vi.fn();
+    const first = new BeaconService(firstDispatch as never);
+    expect(scanner.calls).toEqual([]);
+    vi.advanceTimersByTime(499);
+    expect(scanner.calls).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(scanner.calls).toEqual(['start']);
+    const table = first.beacons;
+    const second = new BeaconService(vi.fn() as never);
+    expect(second).toBe(first);
+    expect(scanner.calls).toEqual(['start', 'stop']);
+    vi.advanceTimersByTime(500);
+    expect(scanner.calls).toEqual(['start', 'stop', 'start']);
+    expect(second.beacons).toBe(table);
+    expect(second.dispatch).toBe(firstDispatch);
+  });
+});
+
+describe('the reports', () => {
+  const beacon = (): TrackedBeacon => ({ address: 'AA:01', rssi: -60, txPower: -18, message: 'm', id: 41, viewed: false, timeStamp: 1766512800000, distance: 6, distances: repeat(50, 2) });
+  let network: ReturnType<typeof fakeFetch> | undefined;
+  afterEach(() => {
+    network?.restore();
+    network = undefined;
+  });
+
+  async function enter(answer: Parameters<typeof on>[2]) {
+    signIn({ Id: 7, TeamId: 3 });
+    network = fakeFetch(on('POST', 'api/interaction/save', answer));
+    const { store } = makeStore();
+    const types: unknown[] = [];
+    store.subscribe(() => types.push(store.getState().navReducer.newMessageCount));
+    const tracked = beacon();
+    store.dispatch(handleBeacon(tracked, 5));
+    await settle();
+    return { store, tracked, body: network.sent[0]?.body };
+  }
+
+  it('sends the enter body in order; two answers: one dispatch with both, then two toasts in order', async () => {
+    const { MessengerService } = await import('../services/MessengerService');
+    const toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
+    const { store, body } = await enter({ json: [{ Message: 'You found it!' }, { Message: 'Quest complete: Find it!' }] });
+    expect(body).toBe('{"beaconId":41,"userId":7,"teamId":3,"startDate":1766512800000,"gameId":5}');
+    expect(store.getState().navReducer.newMessageCount).toBe(2);
+    expect(toast.mock.calls).toEqual([['You found it!'], ['Quest complete: Find it!']]);
+    expect(RECEIVED_BEACON).toBe('RECEIVED_BEACON');
+  });
+
+  it.each<[string, Parameters<typeof on>[2], number]>([
+    ['an empty list still counts 0', { json: [] }, 0],
+    ['null changes nothing', { json: null }, 0],
+    ['an answer that is not a list counts 0', { json: { Message: 'error' } }, 0],
+  ])('%s, with no toast', async (_label, answer, count) => {
+    const { MessengerService } = await import('../services/MessengerService');
+    const toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
+    const { store, tracked } = await enter(answer);
+    expect(store.getState().navReducer.newMessageCount).toBe(count);
+    expect(toast).not.toHaveBeenCalled();
+    expect(tracked.distance).toBe(6);
+  });
+
+  it('an enter report that fails puts the beacon back to collecting, so the visit is reported again', async () => {
+    const { tracked, store } = await enter('network-error');
+    expect(tracked).toMatchObject({ distance: 0, distances: [] });
+    expect(store.getState().navReducer.newMessageCount).toBe(0);
+  });
+
+  it('sends no enter report while nobody is signed in, and the leave body carries null then', async () => {
+    network = fakeFetch(on('POST', 'api/interaction/setEndDate', { json: { Success: false } }));
+    const { store } = makeStore();
+    store.dispatch(handleBeacon(beacon(), 5));
+    store.dispatch(beaconOutOfRange(beacon()));
+    await settle();
+    expect(network.sent.map((r) => [r.path, r.body])).toEqual([['api/interaction/setEndDate', '{"beaconId":41,"userId":null}']]);
+  });
+});

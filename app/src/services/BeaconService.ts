@@ -1,0 +1,101 @@
+import { device, type BeaconSighting } from '../device';
+import { beaconOutOfRange, handleBeacon } from '../beacons/beaconActions';
+import { DistanceService } from './DistanceService';
+import { GameService } from './GameService';
+import { LoggingService } from './LoggingService';
+import type { AppDispatch } from './StoreFactory';
+import type { TrackedBeacon } from './TrackedBeacon';
+
+/** Within this many metres a beacon is in range; exactly 10 is in range. */
+export const RANGE_METRES = 10;
+export const SCAN_DELAY_MS = 500;
+
+/** A number other than 0; anything that is not a number counts as no distance. */
+export function hasDistance(distance: unknown): distance is number {
+  return typeof distance === 'number' && !Number.isNaN(distance) && distance !== 0;
+}
+
+/**
+ * The beacon scan and the tracked beacons, one for the whole run. The first
+ * construction makes the instance; every construction restarts the scan
+ * 500 ms later, and a later one stops it at once and changes nothing else.
+ */
+export class BeaconService {
+  private static instance: BeaconService | undefined;
+
+  readonly beacons!: Map<string, TrackedBeacon>;
+  readonly dispatch!: AppDispatch;
+  readonly gameService!: GameService;
+  scanning = false;
+
+  constructor(dispatch: AppDispatch) {
+    const existing = BeaconService.instance;
+    if (existing) {
+      device().scanner.stop();
+      existing.scanning = false;
+      setTimeout(() => existing.scan(), SCAN_DELAY_MS);
+      return existing;
+    }
+    this.beacons = new Map();
+    this.dispatch = dispatch;
+    this.gameService = new GameService();
+    BeaconService.instance = this;
+    setTimeout(() => this.scan(), SCAN_DELAY_MS);
+  }
+
+  /** The instance, when the scan has been started in this run. */
+  static current(): BeaconService | undefined {
+    return BeaconService.instance;
+  }
+
+  /** Forgets the instance: only tests start a run afresh. */
+  static resetForTests(): void {
+    BeaconService.instance = undefined;
+  }
+
+  scan(): void {
+    this.scanning = true;
+    device().scanner.start(
+      (sighting) => this.onSighting(sighting),
+      (error) => this.onError(error),
+    );
+  }
+
+  onSighting(sighting: BeaconSighting): void {
+    const gameId = this.gameService.game.Id;
+    const key = `${sighting.address}-${String(gameId)}`;
+    const entry = this.beacons.get(key);
+    if (!entry) {
+      const tracked = this.gameService.loadBeacon(sighting);
+      if (tracked) this.beacons.set(key, tracked);
+      return;
+    }
+    const hadDistance = hasDistance(entry.distance);
+    DistanceService.calculate(entry);
+    const hasNow = hasDistance(entry.distance);
+    if (hasNow && !hadDistance && entry.distance <= RANGE_METRES) {
+      this.dispatch(handleBeacon(entry, gameId));
+    } else if (hasNow && hadDistance && entry.distance > RANGE_METRES) {
+      this.dispatch(beaconOutOfRange(entry));
+      entry.distance = 0;
+      entry.distances = [];
+    }
+  }
+
+  onError(error: unknown): void {
+    LoggingService.error(`Eddystone scan error: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  /** How many of the current game's beacons are tracked, and how many of them are in range. */
+  summary(): { tracked: number; inRange: number } {
+    const suffix = `-${String(this.gameService.game.Id)}`;
+    let tracked = 0;
+    let inRange = 0;
+    for (const [key, beacon] of this.beacons) {
+      if (!key.endsWith(suffix)) continue;
+      tracked++;
+      if (hasDistance(beacon.distance) && beacon.distance <= RANGE_METRES) inRange++;
+    }
+    return { tracked, inRange };
+  }
+}
