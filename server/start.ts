@@ -44,13 +44,17 @@ export async function seedDemo(database: OpenedDatabase, player: DemoPlayer | un
   return true;
 }
 
-export async function startGameServer(settings: ServerSettings, options: { demo?: DemoPlayer | undefined; seed?: boolean; logger?: boolean | object } = {}): Promise<RunningServer> {
+export async function startGameServer(
+  settings: ServerSettings,
+  options: { demo?: DemoPlayer | undefined; seed?: boolean; logger?: boolean | object; now?: () => number } = {},
+): Promise<RunningServer> {
   const database = await openDatabase(settings);
   if (options.seed) await seedDemo(database, options.demo);
   const app = await buildServer({
     settings,
     db: database.db,
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
+    ...(options.now ? { now: options.now } : {}),
   });
   const address = await app.listen({ host: settings.host, port: settings.port });
   const url = address.replace('[::1]', 'localhost');

@@ -36,7 +36,8 @@ export interface TestServer extends RunningServer {
   gameId: number;
 }
 
-export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+/** `clockShiftMs` moves the server's clock, for signatures that must look late. */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, options: { clockShiftMs?: number } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-test-'));
   const settings: ServerSettings = {
     ...readSettings({}),
@@ -48,7 +49,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     ...overrides,
   };
   if (settings.databaseUrl) settings.databaseUrl = await freshPostgresSchema(settings.databaseUrl);
-  const server = await startGameServer(settings, { logger: false });
+  const shift = options.clockShiftMs ?? 0;
+  const server = await startGameServer(settings, { logger: false, ...(shift ? { now: () => Date.now() + shift } : {}) });
   const { gameId } = await importGame(server.database.db, TEST_GAME);
 
   const call: TestServer['call'] = async (method, urlPath, body, options = {}) => {

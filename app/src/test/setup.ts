@@ -7,10 +7,10 @@ export const TEST_BASE_URL = 'http://127.0.0.1:9';
 
 beforeEach(() => {
   applySettings({ baseUrl: TEST_BASE_URL, uploadEndpoint: 'http://127.0.0.1:9/bucket/', requestTimeoutMs: 2000 });
-  localStorage.clear();
+  globalThis.localStorage?.clear();
 });
 
 afterEach(() => {
   cleanup();
-  localStorage.clear();
+  globalThis.localStorage?.clear();
 });

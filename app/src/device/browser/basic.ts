@@ -1,8 +1,10 @@
 import type { DeviceReady, DiagnosticConsole, KeyValueStorage, PositionRequest, StatusBar } from '../types';
 
+/** Where values go when the web view has no usable localStorage; one for the whole run. */
+const memory = new Map<string, string>();
+
 /** The web view's localStorage; a throwing storage (private mode, quota) degrades to memory. */
 export function webStorage(): KeyValueStorage {
-  const memory = new Map<string, string>();
   const store = (): Storage | undefined => {
     try {
       return globalThis.localStorage;
