@@ -25,7 +25,7 @@ let dir: string;
 const lines: unknown[][] = [];
 
 /** Picks files from disk and posts them with fetch: text fields first, the file streamed last. */
-function useNodeDevice(pictureAt: string) {
+function installNodeDevice(pictureAt: string) {
   setDevice({
     ...browserDevice(),
     console: { log: (...parts) => lines.push(parts) },
@@ -57,7 +57,7 @@ function file(name: string, bytes: number): string {
 
 async function upload(location: string): Promise<{ outcome: 'ok' | 'fail'; key?: string }> {
   lines.length = 0;
-  useNodeDevice(location);
+  installNodeDevice(location);
   const transfer = vi.spyOn((await import('../device')).device().transfer, 'upload');
   try {
     await new FileService({ questId: 1, options: undefined, photo: true }).handleCamera();
@@ -75,8 +75,9 @@ describe.skipIf(!available)('uploads to a store that checks signatures', () => {
     store = await startRadosgw();
   }, 120000);
   afterAll(async () => {
-    await server?.close();
-    await store?.stop();
+    // Either may be missing when starting it failed.
+    await (server as TestServer | undefined)?.close();
+    await (store as Radosgw | undefined)?.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 

@@ -5,12 +5,13 @@ import { applySettings } from '../config';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
 
+// Tests in a node environment have no localStorage.
 beforeEach(() => {
   applySettings({ baseUrl: TEST_BASE_URL, uploadEndpoint: 'http://127.0.0.1:9/bucket/', requestTimeoutMs: 2000 });
-  globalThis.localStorage?.clear();
+  (globalThis.localStorage as Storage | undefined)?.clear();
 });
 
 afterEach(() => {
   cleanup();
-  globalThis.localStorage?.clear();
+  (globalThis.localStorage as Storage | undefined)?.clear();
 });
