@@ -94,7 +94,8 @@ declare global {
 }
 
 function fromBuild(): RawSettings {
-  const env = import.meta.env;
+  // Outside a Vite build (scripts, benchmarks) there is no build environment.
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
   return {
     baseUrl: env.VITE_ORVIDA_BASE_URL,
     uploadEndpoint: env.VITE_ORVIDA_UPLOAD_ENDPOINT,

@@ -33,7 +33,20 @@ export async function openDatabase(options: { databaseUrl?: string | undefined; 
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    // Statements are prepared once per text and reused: preparing is most of a small query's cost.
+    const prepared = new Map<string, SQLite.Statement>();
+    const cachedFile = {
+      prepare(text: string) {
+        let statement = prepared.get(text);
+        if (!statement) {
+          statement = file.prepare(text);
+          if (prepared.size < 1000) prepared.set(text, statement);
+        }
+        return statement;
+      },
+      close: () => file.close(),
+    };
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedFile as unknown as SQLite.Database }) });
   }
   // On PostgreSQL the bookkeeping tables live in the connection's own schema, beside the data.
   const migrationTableSchema =

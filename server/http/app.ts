@@ -10,6 +10,7 @@ import { signUpload, uniqueObjectKey } from '../../app/src/services/uploadPolicy
 import { DUMMY_HASH_PROMISE, hashPassword, newToken, tokenHash, verifyPassword } from '../auth/passwords';
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
+import { TtlCache } from './cache';
 import { errorHandler } from './errors';
 import * as schemas from './schemas';
 
@@ -70,15 +71,40 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
   });
   await app.register(rateLimit, { global: false });
 
+  const tokens = new TtlCache<string, { user_id: number; expires_at: number } | undefined>(30000);
+  const users = new TtlCache<number, { id: number; email: string; team_id: number } | undefined>(5000);
+  const games = new TtlCache<number, Awaited<ReturnType<typeof loadGameShape>>>(5000);
+
   /** The user a bearer token belongs to, or undefined. */
   async function tokenUser(request: FastifyRequest): Promise<number | undefined> {
     const header = request.headers.authorization;
     if (!header?.startsWith('Bearer ')) return undefined;
     const token = header.slice('Bearer '.length).trim();
     if (!token || token.length > 200) return undefined;
-    const row = await db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+    const hash = tokenHash(token);
+    const row = await tokens.get(hash, () => db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst());
     if (!row || row.expires_at < now()) return undefined;
     return row.user_id;
+  }
+
+  /** A game's name, quests, beacons and which quests beacons complete: what does not depend on the player. */
+  async function loadGameShape(gameId: number) {
+    const [game, quests, beacons, links] = await Promise.all([
+      db.selectFrom('games').select(['id', 'name']).where('id', '=', gameId).executeTakeFirst(),
+      db.selectFrom('quests').selectAll().where('game_id', '=', gameId).orderBy('position').orderBy('id').execute(),
+      db.selectFrom('beacons').select(['id', 'identifier', 'message']).where('game_id', '=', gameId).orderBy('id').execute(),
+      db.selectFrom('quest_beacons').innerJoin('quests', 'quests.id', 'quest_beacons.quest_id').select('quest_beacons.quest_id').where('quests.game_id', '=', gameId).execute(),
+    ]);
+    const linkRows = await db
+      .selectFrom('quest_beacons')
+      .innerJoin('quests', 'quests.id', 'quest_beacons.quest_id')
+      .select(['quest_beacons.beacon_id', 'quests.id', 'quests.game_id', 'quests.name', 'quests.unlock_after_quest_id', 'quests.position'])
+      .where('quests.game_id', '=', gameId)
+      .orderBy('quests.position')
+      .execute();
+    const questsByBeacon = new Map<number, typeof linkRows>();
+    for (const row of linkRows) questsByBeacon.set(row.beacon_id, [...(questsByBeacon.get(row.beacon_id) ?? []), row]);
+    return { game, quests, beacons, withBeacons: new Set(links.map((l) => l.quest_id)), questsByBeacon };
   }
 
   /** The named user, when the request's token is theirs; otherwise a refusal. */
@@ -88,7 +114,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
     const owner = await tokenUser(request);
     if (owner === undefined) throw new Refusal(401, 'Your session has ended. Please log in again.');
     if (owner !== userId) throw new Refusal(403, "That is another player's account.");
-    const user = await db.selectFrom('users').select(['id', 'email', 'team_id']).where('id', '=', userId).executeTakeFirst();
+    const user = await users.get(userId, () => db.selectFrom('users').select(['id', 'email', 'team_id']).where('id', '=', userId).executeTakeFirst());
     if (!user) throw new Refusal(401, 'Your session has ended. Please log in again.');
     return user;
   }
@@ -118,21 +144,19 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
     return token === undefined ? { Id: user.id, Email: user.email, TeamId: user.team_id } : { Id: user.id, Email: user.email, TeamId: user.team_id, Token: token };
   }
 
-  async function teamQuestState(gameId: number, teamId: number) {
-    const [quests, completions, links] = await Promise.all([
-      db.selectFrom('quests').selectAll().where('game_id', '=', gameId).orderBy('position').orderBy('id').execute(),
-      db
-        .selectFrom('completions')
-        .innerJoin('quests', 'quests.id', 'completions.quest_id')
-        .select('completions.quest_id')
-        .where('quests.game_id', '=', gameId)
-        .where('completions.team_id', '=', teamId)
-        .execute(),
-      db.selectFrom('quest_beacons').innerJoin('quests', 'quests.id', 'quest_beacons.quest_id').select('quest_beacons.quest_id').where('quests.game_id', '=', gameId).execute(),
-    ]);
-    const done = new Set(completions.map((c) => c.quest_id));
-    const withBeacons = new Set(links.map((l) => l.quest_id));
-    return { quests, done, withBeacons };
+  const completions = new TtlCache<string, Set<number>>(2000);
+  async function teamCompletions(gameId: number, teamId: number): Promise<Set<number>> {
+    return completions.get(`${gameId}:${teamId}`, () => loadCompletions(gameId, teamId));
+  }
+  async function loadCompletions(gameId: number, teamId: number): Promise<Set<number>> {
+    const rows = await db
+      .selectFrom('completions')
+      .innerJoin('quests', 'quests.id', 'completions.quest_id')
+      .select('completions.quest_id')
+      .where('quests.game_id', '=', gameId)
+      .where('completions.team_id', '=', teamId)
+      .execute();
+    return new Set(rows.map((c) => c.quest_id));
   }
 
   /** Completes a quest for a team inside `trx`; false when the team already had it. */
@@ -142,6 +166,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
       .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at })
       .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
       .executeTakeFirst();
+    completions.delete(`${quest.game_id}:${user.team_id}`);
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return undefined;
     const message = `Quest complete: ${quest.name}!`;
     await trx
@@ -182,12 +207,9 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
       const { gameId } = request.params as { gameId: string };
       const { userId } = request.query as { userId: string };
       const user = await requireUser(request, userId);
-      const game = await db.selectFrom('games').select(['id', 'name']).where('id', '=', Number(gameId)).executeTakeFirst();
+      const { game, quests, beacons, withBeacons } = await games.get(Number(gameId), () => loadGameShape(Number(gameId)));
       if (!game) throw new Refusal(404, 'No such game.');
-      const [{ quests, done, withBeacons }, beacons] = await Promise.all([
-        teamQuestState(game.id, user.team_id),
-        db.selectFrom('beacons').select(['id', 'identifier', 'message']).where('game_id', '=', game.id).orderBy('id').execute(),
-      ]);
+      const done = await teamCompletions(game.id, user.team_id);
       return {
         Id: game.id,
         Name: game.name,
@@ -234,13 +256,11 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
     { schema: { body: schemas.beaconEnterBody } },
     handle<{ beaconId: Id; userId: Id | null; startDate: number; gameId: Id }>(async (request, body) => {
       const user = await requireUser(request, body.userId);
-      const beacon = await db
-        .selectFrom('beacons')
-        .select(['id', 'game_id', 'message'])
-        .where('id', '=', Number(body.beaconId))
-        .where('game_id', '=', Number(body.gameId))
-        .executeTakeFirst();
-      if (!beacon) throw new Refusal(404, 'No such beacon in that game.');
+      const gameId = Number(body.gameId);
+      const shape = await games.get(gameId, () => loadGameShape(gameId));
+      const found = shape.beacons.find((b) => b.id === Number(body.beaconId));
+      if (!found) throw new Refusal(404, 'No such beacon in that game.');
+      const beacon = { ...found, game_id: gameId };
       return db.transaction().execute(async (trx) => {
         const open = await trx
           .selectFrom('interactions')
@@ -269,13 +289,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
           })
           .execute();
         const messages = [{ Message: beacon.message }];
-        const quests = await trx
-          .selectFrom('quest_beacons')
-          .innerJoin('quests', 'quests.id', 'quest_beacons.quest_id')
-          .select(['quests.id', 'quests.game_id', 'quests.name', 'quests.unlock_after_quest_id'])
-          .where('quest_beacons.beacon_id', '=', beacon.id)
-          .orderBy('quests.position')
-          .execute();
+        const quests = shape.questsByBeacon.get(beacon.id) ?? [];
         if (quests.length > 0) {
           const done = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute()).map((d) => d.quest_id));
           for (const quest of quests) {
@@ -380,6 +394,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
         if (taken) return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
         try {
           await db.updateTable('users').set({ email, email_key: emailKey(email) }).where('id', '=', user.id).execute();
+          users.delete(user.id);
         } catch {
           return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
         }

@@ -9,6 +9,7 @@ import type { TrackedBeacon } from './TrackedBeacon';
 /** Within this many metres a beacon is in range; exactly 10 is in range. */
 export const RANGE_METRES = 10;
 export const SCAN_DELAY_MS = 500;
+const MAX_CACHED_KEYS = 10000;
 
 /** A number other than 0; anything that is not a number counts as no distance. */
 export function hasDistance(distance: unknown): distance is number {
@@ -27,6 +28,9 @@ export class BeaconService {
   readonly dispatch!: AppDispatch;
   readonly gameService!: GameService;
   scanning = false;
+  /** Tracking keys of the current game by address, so a sighting builds no new text. */
+  private keysGame: unknown = undefined;
+  private readonly keys = new Map<string, string>();
 
   constructor(dispatch: AppDispatch) {
     const existing = BeaconService.instance;
@@ -61,9 +65,24 @@ export class BeaconService {
     );
   }
 
+  /** The tracking key: the address, a hyphen and the current game's id as text. */
+  trackingKey(address: string, gameId: unknown): string {
+    // A new game, or a crowd of strange devices, starts the cache afresh.
+    if (gameId !== this.keysGame || this.keys.size > MAX_CACHED_KEYS) {
+      this.keysGame = gameId;
+      this.keys.clear();
+    }
+    let key = this.keys.get(address);
+    if (key === undefined) {
+      key = `${address}-${String(gameId)}`;
+      this.keys.set(address, key);
+    }
+    return key;
+  }
+
   onSighting(sighting: BeaconSighting): void {
     const gameId = this.gameService.game.Id;
-    const key = `${sighting.address}-${String(gameId)}`;
+    const key = this.trackingKey(sighting.address, gameId);
     const entry = this.beacons.get(key);
     if (!entry) {
       const tracked = this.gameService.loadBeacon(sighting);

@@ -41,7 +41,7 @@ function makeStore(history: History, preloadedState?: Partial<RootState>) {
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
     middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(routerMiddleware),
-    devTools: import.meta.env.DEV,
+    devTools: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
   });
   // 4. the history kept in step with the store, which needs `routing` to exist
   const syncedHistory = createReduxHistory(store);
