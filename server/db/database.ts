@@ -46,7 +46,7 @@ export async function openDatabase(options: { databaseUrl?: string | undefined; 
       },
       close: () => file.close(),
     };
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedFile as unknown as SQLite.Database }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedFile }) });
   }
   // On PostgreSQL the bookkeeping tables live in the connection's own schema, beside the data.
   const migrationTableSchema =
