@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { appUrl, expectRoute, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { appUrl, DEMO, expectRoute, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
 test('the local game is healthy', async ({ request }) => {
   const health = await request.get(`${serverUrl()}/health`);
@@ -30,4 +30,13 @@ test('a stored session that is not JSON counts as signed out', async ({ page }) 
   await page.addInitScript(() => window.localStorage.setItem('user-id', '{not json'));
   await page.goto(`${appUrl()}#/`);
   await expectRoute(page, '/user/login');
+});
+
+test('the demo player the local game prints can log in', async ({ page }) => {
+  await page.goto(`${appUrl()}#/user/login`);
+  await page.getByLabel('Email').fill(DEMO.email);
+  await page.getByLabel('Password').fill(DEMO.password);
+  await page.getByRole('button', { name: 'Log In' }).click();
+  await expectRoute(page, '/');
+  await expect(page.getByRole('link', { name: 'Harbour Hunt' })).toBeVisible();
 });
