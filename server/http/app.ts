@@ -159,7 +159,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
     return new Set(rows.map((c) => c.quest_id));
   }
 
-  /** Completes a quest for a team inside `trx`; false when the team already had it. */
+  /** Completes a quest for a team inside `trx`: its message, or undefined when the team already had it. */
   async function recordCompletion(trx: Db, quest: { id: number; game_id: number; name: string }, user: { id: number; team_id: number }, at: number) {
     const inserted = await trx
       .insertInto('completions')
@@ -235,7 +235,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
       const quest = await db.selectFrom('quests').selectAll().where('id', '=', Number(body.questId)).executeTakeFirst();
       if (!quest) throw new Refusal(404, 'No such quest.');
       if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
-      return db.transaction().execute(async (trx) => {
+      const reply = await db.transaction().execute(async (trx) => {
         const done = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
         const doneIds = new Set(done.map((d) => d.quest_id));
         if (doneIds.has(quest.id)) return { Message: 'Your team has already completed this quest.' };
@@ -248,6 +248,9 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
         const message = await recordCompletion(trx, quest, user, now());
         return { Message: message ?? 'Your team has already completed this quest.' };
       });
+      // Again after the commit: a read between the write and the commit may have cached the old state.
+      completions.delete(`${quest.game_id}:${user.team_id}`);
+      return reply;
     }),
   );
 
@@ -261,7 +264,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
       const found = shape.beacons.find((b) => b.id === Number(body.beaconId));
       if (!found) throw new Refusal(404, 'No such beacon in that game.');
       const beacon = { ...found, game_id: gameId };
-      return db.transaction().execute(async (trx) => {
+      const answer = await db.transaction().execute(async (trx) => {
         const open = await trx
           .selectFrom('interactions')
           .select('id')
@@ -301,6 +304,8 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
         }
         return messages;
       });
+      completions.delete(`${gameId}:${user.team_id}`);
+      return answer;
     }),
   );
 
