@@ -93,18 +93,17 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
       db.selectFrom('games').select(['id', 'name']).where('id', '=', gameId).executeTakeFirst(),
       db.selectFrom('quests').selectAll().where('game_id', '=', gameId).orderBy('position').orderBy('id').execute(),
       db.selectFrom('beacons').select(['id', 'identifier', 'message']).where('game_id', '=', gameId).orderBy('id').execute(),
-      db.selectFrom('quest_beacons').innerJoin('quests', 'quests.id', 'quest_beacons.quest_id').select('quest_beacons.quest_id').where('quests.game_id', '=', gameId).execute(),
+      db
+        .selectFrom('quest_beacons')
+        .innerJoin('quests', 'quests.id', 'quest_beacons.quest_id')
+        .select(['quest_beacons.beacon_id', 'quests.id', 'quests.game_id', 'quests.name', 'quests.unlock_after_quest_id', 'quests.position'])
+        .where('quests.game_id', '=', gameId)
+        .orderBy('quests.position')
+        .execute(),
     ]);
-    const linkRows = await db
-      .selectFrom('quest_beacons')
-      .innerJoin('quests', 'quests.id', 'quest_beacons.quest_id')
-      .select(['quest_beacons.beacon_id', 'quests.id', 'quests.game_id', 'quests.name', 'quests.unlock_after_quest_id', 'quests.position'])
-      .where('quests.game_id', '=', gameId)
-      .orderBy('quests.position')
-      .execute();
-    const questsByBeacon = new Map<number, typeof linkRows>();
-    for (const row of linkRows) questsByBeacon.set(row.beacon_id, [...(questsByBeacon.get(row.beacon_id) ?? []), row]);
-    return { game, quests, beacons, withBeacons: new Set(links.map((l) => l.quest_id)), questsByBeacon };
+    const questsByBeacon = new Map<number, typeof links>();
+    for (const link of links) questsByBeacon.set(link.beacon_id, [...(questsByBeacon.get(link.beacon_id) ?? []), link]);
+    return { game, quests, beacons, withBeacons: new Set(links.map((l) => l.id)), questsByBeacon };
   }
 
   /** The named user, when the request's token is theirs; otherwise a refusal. */

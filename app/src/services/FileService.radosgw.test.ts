@@ -11,7 +11,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { radosgwInstalled, startRadosgw, type Radosgw } from '../../../scripts/radosgw';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { applySettings } from '../config';
-import { setDevice, type TransferResult } from '../device';
+import { device, setDevice, type TransferResult } from '../device';
 import { browserDevice } from '../device/browser';
 import { AuthService } from './AuthService';
 import { FileService, UploadFailed } from './FileService';
@@ -58,7 +58,7 @@ function file(name: string, bytes: number): string {
 async function upload(location: string): Promise<{ outcome: 'ok' | 'fail'; key?: string }> {
   lines.length = 0;
   installNodeDevice(location);
-  const transfer = vi.spyOn((await import('../device')).device().transfer, 'upload');
+  const transfer = vi.spyOn(device().transfer, 'upload');
   try {
     await new FileService({ questId: 1, options: undefined, photo: true }).handleCamera();
     const params = transfer.mock.calls[0]?.[2].params ?? [];
