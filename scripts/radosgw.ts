@@ -50,7 +50,22 @@ async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 
   throw new Error(`timed out waiting for ${what}`);
 }
 
-export async function startRadosgw(): Promise<Radosgw> {
+/**
+ * Ceph's daemons race each other while a cluster first forms; a start that
+ * fails is tried again on a fresh cluster before the failure is reported.
+ */
+export async function startRadosgw(attempts = 3): Promise<Radosgw> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startCluster();
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      console.warn(`starting the Ceph cluster failed (attempt ${attempt} of ${attempts}), trying again:`, error instanceof Error ? error.message : error);
+    }
+  }
+}
+
+async function startCluster(): Promise<Radosgw> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-ceph-'));
   const [monPort, rgwPort] = [await freePort(), await freePort()];
   const fsid = crypto.randomUUID();
@@ -79,6 +94,11 @@ mon allow pool size one = true
 mon warn on pool no redundancy = false
 mon data avail crit = 0
 osd crush chooseleaf type = 0
+# The OSD's own start-up commands can reach the monitor before it has the
+# monitor map, and are then refused for a blank cluster id; the OSD is placed
+# in the map by the admin command instead.
+osd crush update on start = false
+osd class update on start = false
 osd objectstore = memstore
 memstore device bytes = 3221225472
 run dir = ${dir}/run
@@ -119,6 +139,7 @@ rgw data = ${dir}/rgw
     await ceph('ceph-mon', '--mkfs', '-i', 'a', '--monmap', path.join(dir, 'monmap'));
     await ceph('ceph-mon', '-i', 'a');
     await ceph('ceph', 'osd', 'create');
+    await ceph('ceph', 'osd', 'crush', 'add', 'osd.0', '1.0', 'root=default', 'host=orvida-test');
     await ceph('ceph-osd', '-i', '0', '--mkfs');
     await ceph('ceph-osd', '-i', '0');
     await ceph('radosgw', '-n', 'client.rgw.a');

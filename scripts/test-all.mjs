@@ -37,9 +37,18 @@ function vitest(label, args, env) {
     broken.push(`${label} (no report)`);
     return;
   }
+  // A file whose set-up failed reports its tests as skipped: they count as
+  // failed here, and such a file with no tests at all counts as one.
+  let failedInBrokenFiles = 0;
+  for (const file of report.testResults ?? []) {
+    if (file.status !== 'failed') continue;
+    const tests = file.assertionResults ?? [];
+    const notRun = tests.filter((test) => test.status !== 'passed' && test.status !== 'failed').length;
+    failedInBrokenFiles += tests.some((test) => test.status === 'failed') ? notRun : Math.max(notRun, 1);
+  }
   passed += report.numPassedTests;
-  failed += report.numFailedTests;
-  if (status !== 0 && report.numFailedTests === 0) broken.push(`${label} (exit ${status})`);
+  failed += report.numFailedTests + failedInBrokenFiles;
+  if (status !== 0 && report.numFailedTests + failedInBrokenFiles === 0) broken.push(`${label} (exit ${status})`);
 }
 
 for (const [label, args] of [
