@@ -16,14 +16,18 @@ export function receivedBeacon(results: unknown) {
 function collectAgain(beacon: TrackedBeacon): void {
   beacon.distance = 0;
   beacon.distances = [];
+  beacon.enterReported = false;
 }
 
 /** The enter report: the visit goes to the server, its messages come back as toasts. */
 export function handleBeacon(beacon: TrackedBeacon, gameId: unknown): AppThunk {
   return (dispatch) => {
     const user = AuthService.getUserData();
-    // Nobody signed in: there is no one to report the visit for.
-    if (!user || user.Id === undefined || user.Id === null) return;
+    // Nobody signed in: there is no one to report the visit for, nor its end.
+    if (!user || user.Id === undefined || user.Id === null) {
+      beacon.enterReported = false;
+      return;
+    }
     const body = { beaconId: beacon.id, userId: user.Id, teamId: user.TeamId, startDate: beacon.timeStamp, gameId };
     ApiService.post(serverCalls.beaconEnter(), body).then(
       (answer) => {

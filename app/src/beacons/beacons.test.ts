@@ -137,8 +137,8 @@ describe('the sighting handler', () => {
 
   it.each<[string, number[], string[]]>([
     ['estimates of 1 m: one enter at sample 50 and nothing after', repeat(200, 1), ['enter@50']],
-    ['averages staying far: leaves at 51, 102, 153, never an enter', repeat(160, 5), ['leave@51', 'leave@102', 'leave@153']],
-    ['a first average above 10: nothing, then a leave on the next sample', [...repeat(50, 4), 1], ['leave@51']],
+    ['averages staying far: no report at all, as nothing was entered', repeat(160, 5), []],
+    ['a first average above 10: no leave, back to collecting, and a near window then enters', [...repeat(50, 4), ...repeat(51, 1)], ['enter@101']],
     ['near, then far at the next average: the leave at that averaging sample', [...repeat(51, 1), ...repeat(50, 5)], ['enter@50', 'leave@101']],
     ['leaving and coming back: another enter 50 samples after the leave', [...repeat(51, 1), ...repeat(50, 5), ...repeat(50, 1)], ['enter@50', 'leave@101', 'enter@151']],
     ['a negative average counts as within range', repeat(50, -2), ['enter@50']],
@@ -158,18 +158,43 @@ describe('the sighting handler', () => {
     expect(dispatch).toHaveBeenCalledTimes(1);
   });
 
-  it('sends the enter report with the entry and the game id, and a second visit carries the first timeStamp', () => {
+  it('dates each visit from the moment the beacon came within range, not from its first sighting', () => {
     const { samples, service } = setup();
     samples(0);
     const entry = service.beacons.get('AA:01-7');
-    const firstSeen = entry?.timeStamp;
+    const firstSeen = entry?.timeStamp ?? 0;
+    const startDates: number[] = [];
+    vi.spyOn(service, 'dispatch').mockImplementation(() => {
+      if (hasNumber(entry?.distance ?? 0) && (entry?.distance ?? 11) <= 10) startDates.push(entry?.timeStamp ?? 0);
+      return undefined as never;
+    });
     vi.advanceTimersByTime(60000);
-    const dispatched = vi.spyOn(service, 'dispatch');
-    samples(...repeat(51, 1), ...repeat(50, 5), ...repeat(50, 1));
-    expect(entry?.timeStamp).toBe(firstSeen);
-    expect(dispatched).toHaveBeenCalledTimes(3);
-    // The leave emptied the window, and the entry is the one record the table holds.
+    samples(...repeat(50, 1));
+    vi.advanceTimersByTime(60000);
+    samples(1, ...repeat(50, 5), ...repeat(50, 1));
+    expect(startDates).toEqual([firstSeen + 60000, firstSeen + 120000]);
     expect(service.beacons.get('AA:01-7')).toBe(entry);
+  });
+
+  it('gives each game its own record of a device both list; the scanner record is only read', () => {
+    const { samples, service, device, scanner } = setup();
+    samples(0);
+    const game7 = service.beacons.get('AA:01-7');
+    new GameService().loadGame({ Id: 8, Beacons: [{ Identifier: 'AA:01', Id: 99, Message: 'Other game' }] });
+    samples(0, ...repeat(20, 1));
+    new GameService().loadGame({ Id: 7, Beacons: [{ Identifier: 'AA:01', Id: 41, Message: 'Lighthouse' }] });
+    const reported: unknown[] = [];
+    vi.spyOn(service, 'dispatch').mockImplementation(() => {
+      reported.push(game7?.id);
+      return undefined as never;
+    });
+    // A scanner that hands a fresh record each time is followed too.
+    for (let i = 0; i < 50; i++) scanner.sight({ ...device, rssi: 1 });
+    expect(reported).toEqual([41]);
+    expect(game7).toMatchObject({ id: 41, message: 'Lighthouse', distance: 3 });
+    expect(service.beacons.get('AA:01-8')).toMatchObject({ id: 99, message: 'Other game', distance: 0 });
+    expect(service.beacons.get('AA:01-8')?.distances).toHaveLength(20);
+    expect(device).toEqual({ address: 'AA:01', rssi: 1, txPower: -18 });
   });
 
   it.each([
@@ -226,7 +251,7 @@ describe('constructing the beacon service', () => {
 });
 
 describe('the reports', () => {
-  const beacon = (): TrackedBeacon => ({ address: 'AA:01', rssi: -60, txPower: -18, message: 'm', id: 41, viewed: false, timeStamp: 1766512800000, distance: 6, distances: repeat(50, 2) });
+  const beacon = (): TrackedBeacon => ({ address: 'AA:01', rssi: -60, txPower: -18, message: 'm', id: 41, viewed: false, timeStamp: 1766512800000, distance: 6, distances: repeat(50, 2), enterReported: true });
   let network: ReturnType<typeof fakeFetch> | undefined;
   afterEach(() => {
     network?.restore();
@@ -270,16 +295,19 @@ describe('the reports', () => {
 
   it('an enter report that fails puts the beacon back to collecting, so the visit is reported again', async () => {
     const { tracked, store } = await enter('network-error');
-    expect(tracked).toMatchObject({ distance: 0, distances: [] });
+    expect(tracked).toMatchObject({ distance: 0, distances: [], enterReported: false });
     expect(store.getState().navReducer.newMessageCount).toBe(0);
   });
 
   it('sends no enter report while nobody is signed in, and the leave body carries null then', async () => {
     network = fakeFetch(on('POST', 'api/interaction/setEndDate', { json: { Success: false } }));
     const { store } = makeStore();
-    store.dispatch(handleBeacon(beacon(), 5));
+    const unreported = beacon();
+    store.dispatch(handleBeacon(unreported, 5));
     store.dispatch(beaconOutOfRange(beacon()));
     await settle();
     expect(network.sent.map((r) => [r.path, r.body])).toEqual([['api/interaction/setEndDate', '{"beaconId":41,"userId":null}']]);
+    // A visit nobody reported has no end to report.
+    expect(unreported.enterReported).toBe(false);
   });
 });

@@ -89,13 +89,20 @@ export class BeaconService {
       if (tracked) this.beacons.set(key, tracked);
       return;
     }
+    entry.rssi = sighting.rssi;
+    entry.txPower = sighting.txPower;
     const hadDistance = hasDistance(entry.distance);
     DistanceService.calculate(entry);
     const hasNow = hasDistance(entry.distance);
     if (hasNow && !hadDistance && entry.distance <= RANGE_METRES) {
+      entry.timeStamp = Date.now();
+      entry.enterReported = true;
       this.dispatch(handleBeacon(entry, gameId));
     } else if (hasNow && hadDistance && entry.distance > RANGE_METRES) {
-      this.dispatch(beaconOutOfRange(entry));
+      // Only a visit the server heard of has an end to report; a beacon that
+      // was never near goes back to collecting in silence.
+      if (entry.enterReported) this.dispatch(beaconOutOfRange(entry));
+      entry.enterReported = false;
       entry.distance = 0;
       entry.distances = [];
     }

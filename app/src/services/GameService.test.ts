@@ -32,8 +32,10 @@ describe('GameService', () => {
       expect(record).toEqual(sighting(address));
       return;
     }
-    expect(result).toBe(record);
-    expect(Object.keys(record)).toEqual(['address', 'rssi', 'txPower', 'message', 'id', 'viewed', 'timeStamp', 'distance', 'distances']);
-    expect(record).toMatchObject({ id, message: 'first', viewed: false, timeStamp: 1766512800000, distance: 0, distances: [] });
+    // A record of its own: the scanner's record is left as it was.
+    expect(result).not.toBe(record);
+    expect(record).toEqual(sighting(address));
+    expect(Object.keys(result ?? {})).toEqual(['address', 'rssi', 'txPower', 'message', 'id', 'viewed', 'timeStamp', 'distance', 'distances', 'enterReported']);
+    expect(result).toMatchObject({ ...sighting(address), id, message: 'first', viewed: false, timeStamp: 1766512800000, distance: 0, distances: [], enterReported: false });
   });
 });

@@ -29,20 +29,24 @@ export class GameService {
   }
 
   /**
-   * Merges the current game's beacon with the sighting's address into the
-   * sighting record itself, or gives null when the game lists no such beacon.
+   * A new tracked record for the current game's beacon with the sighting's
+   * address, or null when the game lists no such beacon. The sighting itself
+   * is only read: the scanner hands the same record to every game, and each
+   * game's entry must keep its own id, message and distance state.
    */
   loadBeacon(sighting: BeaconSighting): TrackedBeacon | null {
     const beacons = asList(this.game.Beacons);
     const match = beacons.find((beacon): beacon is BeaconRecord => isRecord(beacon) && beacon.Identifier === sighting.address);
     if (!match) return null;
-    return Object.assign(sighting, {
+    return {
+      ...sighting,
       message: match.Message,
       id: match.Id,
       viewed: false,
       timeStamp: Date.now(),
       distance: 0,
       distances: [],
-    });
+      enterReported: false,
+    };
   }
 }
