@@ -82,6 +82,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
       },
     },
+    '002-beacon-uid': {
+      // The Eddystone UID a beacon advertises: iPhones hide the Bluetooth address, so they match by it.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('beacons').addColumn('uid', 'text').execute();
+      },
+    },
   };
 }
 

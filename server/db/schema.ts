@@ -17,7 +17,8 @@ export interface Database {
     kind: number;
     unlock_after_quest_id: number | null;
   };
-  beacons: { id: Generated<number>; game_id: number; beacon_key: string; identifier: string; message: string };
+  /** `identifier` is the Bluetooth address ('' when the beacon is known by its UID only); `uid` the Eddystone UID. */
+  beacons: { id: Generated<number>; game_id: number; beacon_key: string; identifier: string; uid: string | null; message: string };
   quest_beacons: { quest_id: number; beacon_id: number };
   completions: { quest_id: number; team_id: number; user_id: number; completed_at: number };
   interactions: {

@@ -10,7 +10,11 @@
  *       "unlockAfter": "another-quest-key",  optional: locked until the team completed that quest
  *       "beacons": ["beacon-key", ...] }     the beacons whose finding completes it (kind "beacon" needs one)
  *   ],
- *   "beacons": [ { "key": "lighthouse", "address": "AA:BB:CC:DD:EE:01", "message": "..." } ],
+ *   "beacons": [ { "key": "lighthouse",
+ *                  "address": "AA:BB:CC:DD:EE:01",                 the Bluetooth address (Android reports it)
+ *                  "uid": "00112233445566778899-aabbccddeeff",     the Eddystone UID: 20 hex digits of namespace,
+ *                                                                   12 of instance (iPhones match by it)
+ *                  "message": "..." } ],                           a beacon needs an address, a uid or both
  *   "teams": [ { "name": "Red", "members": ["ana@example.org"] } ]
  * }
  */
@@ -21,7 +25,8 @@ export interface GameFile {
   key: string;
   name: string;
   quests: { key: string; name: string; description: string; kind: QuestKind; unlockAfter?: string; beacons: string[] }[];
-  beacons: { key: string; address: string; message: string }[];
+  /** `address` is '' when the beacon is known by its UID only. */
+  beacons: { key: string; address: string; uid?: string; message: string }[];
   teams: { name: string; members: string[] }[];
 }
 
@@ -38,6 +43,7 @@ export class GameFileError extends Error {
 const KINDS: QuestKind[] = ['basic', 'photo', 'video', 'beacon'];
 const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UID_EXAMPLE = '"00112233445566778899-aabbccddeeff"';
 
 function record(value: unknown, field: string): Record<string, unknown> {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new GameFileError(field, 'must be an object');
@@ -58,6 +64,22 @@ function text(value: unknown, field: string, { max = 2000, empty = false } = {})
   return trimmed;
 }
 
+/**
+ * An Eddystone UID: 10 bytes of namespace and 6 of instance, in hex, with an
+ * optional "-" between the two. Kept in one form, lower case with the "-".
+ */
+export function eddystoneUid(value: unknown, field: string): string {
+  if (typeof value !== 'string') throw new GameFileError(field, `must be a text such as ${UID_EXAMPLE}`);
+  const trimmed = value.trim();
+  const digits = trimmed.length === 33 && trimmed[20] === '-' ? trimmed.slice(0, 20) + trimmed.slice(21) : trimmed;
+  if (!/^[0-9A-Fa-f]*$/.test(digits)) throw new GameFileError(field, `must be hex digits (0-9, a-f), such as ${UID_EXAMPLE}`);
+  if (digits.length !== 32) {
+    throw new GameFileError(field, `must be 32 hex digits, 20 of namespace and 12 of instance, such as ${UID_EXAMPLE} (it has ${digits.length})`);
+  }
+  const lower = digits.toLowerCase();
+  return `${lower.slice(0, 20)}-${lower.slice(20)}`;
+}
+
 function key(value: unknown, field: string): string {
   const k = text(value, field, { max: 64 });
   if (!KEY.test(k)) throw new GameFileError(field, 'must be letters, digits, ".", "_" or "-"');
@@ -76,7 +98,19 @@ export function parseGameFile(input: unknown): GameFile {
     const k = key(beacon.key, `${field}.key`);
     if (beaconKeys.has(k)) throw new GameFileError(`${field}.key`, `"${k}" is used twice`);
     beaconKeys.add(k);
-    game.beacons.push({ key: k, address: text(beacon.address, `${field}.address`, { max: 200 }), message: text(beacon.message, `${field}.message`) });
+    if (beacon.address === undefined && beacon.uid === undefined) throw new GameFileError(`${field}.address`, 'a beacon needs an address, a uid or both');
+    const entry: GameFile['beacons'][number] = {
+      key: k,
+      address: beacon.address === undefined ? '' : text(beacon.address, `${field}.address`, { max: 200 }),
+      message: text(beacon.message, `${field}.message`),
+    };
+    if (beacon.uid !== undefined) {
+      const uid = eddystoneUid(beacon.uid, `${field}.uid`);
+      const twin = game.beacons.find((other) => other.uid === uid);
+      if (twin) throw new GameFileError(`${field}.uid`, `is the uid of beacon "${twin.key}" too`);
+      entry.uid = uid;
+    }
+    game.beacons.push(entry);
   });
 
   const questKeys = new Set<string>();

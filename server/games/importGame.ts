@@ -24,12 +24,12 @@ export async function importGame(db: Db, game: GameFile): Promise<{ gameId: numb
     for (const beacon of game.beacons) {
       const found = await trx.selectFrom('beacons').select('id').where('game_id', '=', gameId).where('beacon_key', '=', beacon.key).executeTakeFirst();
       if (found) {
-        await trx.updateTable('beacons').set({ identifier: beacon.address, message: beacon.message }).where('id', '=', found.id).execute();
+        await trx.updateTable('beacons').set({ identifier: beacon.address, uid: beacon.uid ?? null, message: beacon.message }).where('id', '=', found.id).execute();
         beaconIds.set(beacon.key, found.id);
       } else {
         const row = await trx
           .insertInto('beacons')
-          .values({ game_id: gameId, beacon_key: beacon.key, identifier: beacon.address, message: beacon.message })
+          .values({ game_id: gameId, beacon_key: beacon.key, identifier: beacon.address, uid: beacon.uid ?? null, message: beacon.message })
           .returning('id')
           .executeTakeFirstOrThrow();
         beaconIds.set(beacon.key, row.id);
