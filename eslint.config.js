@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import globals from 'globals';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
@@ -26,6 +27,27 @@ export default tseslint.config(
           paths: [
             { name: 'react-redux', importNames: ['useDispatch', 'useSelector'], message: 'Use the typed hooks of services/StoreFactory.' },
             { name: 'redux-first-history/rr6', message: 'It brings a second copy of react-router.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The app and the game server meet only in contract/: neither imports the other, and the
+    // contract imports neither. Checked on resolved files, so no relative path slips past.
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
+    // A whole-system test: the app's uploads against the real game server and S3 gateway.
+    ignores: ['app/src/services/FileService.radosgw.test.ts'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })] },
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server', from: './app', message: 'The game server never imports the app: share code through contract/.' },
+            { target: './app', from: './server', message: 'The app never imports the game server: share code through contract/.' },
+            { target: './contract', from: ['./app', './server'], message: 'contract/ is shared by the app and the server and imports neither.' },
           ],
         },
       ],

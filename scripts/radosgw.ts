@@ -9,7 +9,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { signText } from '../app/src/services/hmacSha1';
+import { signText } from '../contract/hmacSha1';
 
 const run = promisify(execFile);
 

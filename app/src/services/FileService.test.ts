@@ -4,7 +4,7 @@ import { fakeFetch, on } from '../test/fakeFetch';
 import { fakeMediaDevice } from '../test/fakeDevice';
 import { TEST_BASE_URL } from '../test/setup';
 import { CaptureFailed, FileService, UploadFailed } from './FileService';
-import { signPolicy } from './uploadPolicy';
+import { signPolicy } from '../../../contract/uploadPolicy';
 
 const SECRET = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
 let network: ReturnType<typeof fakeFetch> | undefined;

@@ -3,7 +3,7 @@ import { device, type CapturedMedia, type PickerOptions, type TransferResult } f
 import { ApiService } from './ApiService';
 import { isRecord } from './records';
 import { serverCalls } from './serverCalls';
-import { signUpload, uniqueObjectKey } from './uploadPolicy';
+import { signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
 
 /** What a capture is for and how to make it. */
 export interface CaptureConfig {

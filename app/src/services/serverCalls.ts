@@ -1,3 +1,4 @@
+import { encodeId } from '../../../contract/ids';
 import type { ServerId } from './AuthService';
 
 /**
@@ -7,10 +8,6 @@ import type { ServerId } from './AuthService';
  */
 
 type MaybeId = ServerId | null | undefined;
-
-function encodeId(id: MaybeId): string {
-  return encodeURIComponent(id === undefined || id === null ? 'null' : String(id));
-}
 
 export interface CompleteQuestBody {
   questId: unknown;

@@ -1,0 +1,87 @@
+import type { Db } from '../db/database';
+import { TtlCache } from './cache';
+
+export const BEACON_RECEIVED = 'BeaconReceived';
+export const QUEST_COMPLETED = 'QuestCompleted';
+
+/** A game's name, quests, beacons and which quests beacons complete: what does not depend on the player. */
+async function loadGameShape(db: Db, gameId: number) {
+  const [game, quests, beacons, links] = await Promise.all([
+    db.selectFrom('games').select(['id', 'name']).where('id', '=', gameId).executeTakeFirst(),
+    db.selectFrom('quests').selectAll().where('game_id', '=', gameId).orderBy('position').orderBy('id').execute(),
+    db.selectFrom('beacons').select(['id', 'identifier', 'message']).where('game_id', '=', gameId).orderBy('id').execute(),
+    db
+      .selectFrom('quest_beacons')
+      .innerJoin('quests', 'quests.id', 'quest_beacons.quest_id')
+      .select(['quest_beacons.beacon_id', 'quests.id', 'quests.game_id', 'quests.name', 'quests.unlock_after_quest_id', 'quests.position'])
+      .where('quests.game_id', '=', gameId)
+      .orderBy('quests.position')
+      .execute(),
+  ]);
+  const questsByBeacon = new Map<number, typeof links>();
+  for (const link of links) questsByBeacon.set(link.beacon_id, [...(questsByBeacon.get(link.beacon_id) ?? []), link]);
+  return { game, quests, beacons, withBeacons: new Set(links.map((l) => l.id)), questsByBeacon };
+}
+
+export type GameShape = Awaited<ReturnType<typeof loadGameShape>>;
+
+/** Games and teams' completions as the calls read them, cached for a few seconds. */
+export class GameData {
+  private readonly games = new TtlCache<number, GameShape>(5000);
+  private readonly completions = new TtlCache<string, Set<number>>(2000);
+
+  constructor(private readonly db: Db) {}
+
+  shape(gameId: number): Promise<GameShape> {
+    return this.games.get(gameId, () => loadGameShape(this.db, gameId));
+  }
+
+  teamCompletions(gameId: number, teamId: number): Promise<Set<number>> {
+    return this.completions.get(`${gameId}:${teamId}`, () => this.loadCompletions(gameId, teamId));
+  }
+
+  /** Drops a team's cached completions after they changed. */
+  forgetCompletions(gameId: number, teamId: number): void {
+    this.completions.delete(`${gameId}:${teamId}`);
+  }
+
+  private async loadCompletions(gameId: number, teamId: number): Promise<Set<number>> {
+    const rows = await this.db
+      .selectFrom('completions')
+      .innerJoin('quests', 'quests.id', 'completions.quest_id')
+      .select('completions.quest_id')
+      .where('quests.game_id', '=', gameId)
+      .where('completions.team_id', '=', teamId)
+      .execute();
+    return new Set(rows.map((c) => c.quest_id));
+  }
+
+  /** Completes a quest for a team inside `trx`: its message, or undefined when the team already had it. */
+  async recordCompletion(trx: Db, quest: { id: number; game_id: number; name: string }, user: { id: number; team_id: number }, at: number) {
+    const inserted = await trx
+      .insertInto('completions')
+      .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at })
+      .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
+      .executeTakeFirst();
+    this.forgetCompletions(quest.game_id, user.team_id);
+    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return undefined;
+    const message = `Quest complete: ${quest.name}!`;
+    await trx
+      .insertInto('interactions')
+      .values({
+        user_id: user.id,
+        team_id: user.team_id,
+        game_id: quest.game_id,
+        interaction_type: QUEST_COMPLETED,
+        beacon_id: null,
+        quest_id: quest.id,
+        message,
+        viewed: 0,
+        start_date: at,
+        end_date: at,
+        created_at: at,
+      })
+      .execute();
+    return message;
+  }
+}

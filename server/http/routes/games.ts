@@ -1,0 +1,46 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { AreaOptions } from '../area';
+import { handle, Refusal } from '../refusal';
+import * as schemas from '../schemas';
+
+/** The games on offer, and one game as a player's team sees it. */
+export const gamesRoutes: FastifyPluginCallback<AreaOptions> = (app, { db, sessions, gameData }, done) => {
+  app.get('/GameAPI/list', async () => {
+    const games = await db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
+    return games.map((game) => ({ Id: game.id, Name: game.name }));
+  });
+
+  app.get(
+    '/api/game/:gameId',
+    {
+      schema: {
+        params: schemas.idParam('gameId'),
+        querystring: { type: 'object', required: ['userId'], properties: { userId: { type: 'string', maxLength: 20 } } },
+      },
+    },
+    handle(async (request) => {
+      const { gameId } = request.params as { gameId: string };
+      const { userId } = request.query as { userId: string };
+      const user = await sessions.requireUser(request, userId);
+      const { game, quests, beacons, withBeacons } = await gameData.shape(Number(gameId));
+      if (!game) throw new Refusal(404, 'No such game.');
+      const completed = await gameData.teamCompletions(game.id, user.team_id);
+      return {
+        Id: game.id,
+        Name: game.name,
+        Quests: quests.map((quest) => ({
+          Id: quest.id,
+          Name: quest.name,
+          Description: quest.description,
+          Type: quest.kind,
+          Completed: completed.has(quest.id),
+          Locked: quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id) && !completed.has(quest.id),
+          HasBeacons: withBeacons.has(quest.id),
+        })),
+        Beacons: beacons.map((beacon) => ({ Id: beacon.id, Identifier: beacon.identifier, Message: beacon.message })),
+      };
+    }),
+  );
+
+  done();
+};

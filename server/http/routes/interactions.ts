@@ -1,0 +1,143 @@
+import type { FastifyPluginCallback } from 'fastify';
+import type { IdValue } from '../../../contract/ids';
+import type { AreaOptions } from '../area';
+import { BEACON_RECEIVED } from '../gameData';
+import { handle, Refusal } from '../refusal';
+import * as schemas from '../schemas';
+
+/** Quest completions, beacon visits (enter and leave), and a player's interactions list. */
+export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db, now, sessions, gameData }, done) => {
+  app.post(
+    '/api/interaction/completequest',
+    { schema: { body: schemas.completeQuestBody } },
+    handle<{ questId: IdValue; userId: IdValue | null; gameId: IdValue }>(async (request, body) => {
+      const user = await sessions.requireUser(request, body.userId);
+      const quest = await db.selectFrom('quests').selectAll().where('id', '=', Number(body.questId)).executeTakeFirst();
+      if (!quest) throw new Refusal(404, 'No such quest.');
+      if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
+      const reply = await db.transaction().execute(async (trx) => {
+        const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
+        const completedIds = new Set(completed.map((d) => d.quest_id));
+        if (completedIds.has(quest.id)) return { Message: 'Your team has already completed this quest.' };
+        if (quest.unlock_after_quest_id !== null && !completedIds.has(quest.unlock_after_quest_id)) {
+          const before = await trx.selectFrom('quests').select('name').where('id', '=', quest.unlock_after_quest_id).executeTakeFirst();
+          return { Message: `This quest is locked. Complete "${before?.name ?? 'the quest before it'}" first.` };
+        }
+        const link = await trx.selectFrom('quest_beacons').select('beacon_id').where('quest_id', '=', quest.id).executeTakeFirst();
+        if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
+        const message = await gameData.recordCompletion(trx, quest, user, now());
+        return { Message: message ?? 'Your team has already completed this quest.' };
+      });
+      // Again after the commit: a read between the write and the commit may have cached the old state.
+      gameData.forgetCompletions(quest.game_id, user.team_id);
+      return reply;
+    }),
+  );
+
+  app.post(
+    '/api/interaction/save',
+    { schema: { body: schemas.beaconEnterBody } },
+    handle<{ beaconId: IdValue; userId: IdValue | null; startDate: number; gameId: IdValue }>(async (request, body) => {
+      const user = await sessions.requireUser(request, body.userId);
+      const gameId = Number(body.gameId);
+      const shape = await gameData.shape(gameId);
+      const found = shape.beacons.find((b) => b.id === Number(body.beaconId));
+      if (!found) throw new Refusal(404, 'No such beacon in that game.');
+      const beacon = { ...found, game_id: gameId };
+      const answer = await db.transaction().execute(async (trx) => {
+        const open = await trx
+          .selectFrom('interactions')
+          .select('id')
+          .where('user_id', '=', user.id)
+          .where('beacon_id', '=', beacon.id)
+          .where('interaction_type', '=', BEACON_RECEIVED)
+          .where('end_date', 'is', null)
+          .executeTakeFirst();
+        if (open) return [];
+        const at = now();
+        await trx
+          .insertInto('interactions')
+          .values({
+            user_id: user.id,
+            team_id: user.team_id,
+            game_id: beacon.game_id,
+            interaction_type: BEACON_RECEIVED,
+            beacon_id: beacon.id,
+            quest_id: null,
+            message: beacon.message,
+            viewed: 0,
+            start_date: body.startDate,
+            end_date: null,
+            created_at: at,
+          })
+          .execute();
+        const messages = [{ Message: beacon.message }];
+        const quests = shape.questsByBeacon.get(beacon.id) ?? [];
+        if (quests.length > 0) {
+          const completed = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute()).map((d) => d.quest_id));
+          for (const quest of quests) {
+            if (completed.has(quest.id)) continue;
+            if (quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id)) continue;
+            const message = await gameData.recordCompletion(trx, quest, user, at);
+            if (message) messages.push({ Message: message });
+          }
+        }
+        return messages;
+      });
+      gameData.forgetCompletions(gameId, user.team_id);
+      return answer;
+    }),
+  );
+
+  app.post(
+    '/api/interaction/setEndDate',
+    { schema: { body: schemas.beaconLeaveBody } },
+    handle<{ beaconId: IdValue; userId: IdValue | null }>(async (request, body) => {
+      const user = await sessions.requireUser(request, body.userId);
+      const result = await db
+        .updateTable('interactions')
+        .set({ end_date: now() })
+        .where('user_id', '=', user.id)
+        .where('beacon_id', '=', Number(body.beaconId))
+        .where('interaction_type', '=', BEACON_RECEIVED)
+        .where('end_date', 'is', null)
+        .executeTakeFirst();
+      return { Updated: Number(result.numUpdatedRows) };
+    }),
+  );
+
+  app.get(
+    '/api/interaction/get/:userId',
+    { schema: { params: { type: 'object', required: ['userId'], properties: { userId: { type: 'string', maxLength: 20 } } } } },
+    handle(async (request) => {
+      const { userId } = request.params as { userId: string };
+      // The app asks once at start-up, signed in or not.
+      if (userId === 'null') return [];
+      const user = await sessions.requireUser(request, userId);
+      const rows = await db.selectFrom('interactions').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(500).execute();
+      return rows.map((row) => ({
+        Id: row.id,
+        GameId: row.game_id,
+        InteractionType: row.interaction_type,
+        Message: row.message,
+        Viewed: row.viewed === 1,
+        BeaconId: row.beacon_id,
+        QuestId: row.quest_id,
+        StartDate: row.start_date,
+        EndDate: row.end_date,
+      }));
+    }),
+  );
+
+  app.post(
+    '/api/interaction/setviewed',
+    { schema: { body: schemas.setViewedBody } },
+    handle<{ userId: IdValue | null }>(async (request, body) => {
+      const user = await sessions.requireUser(request, body.userId);
+      const result = await db.updateTable('interactions').set({ viewed: 1 }).where('user_id', '=', user.id).where('viewed', '=', 0).executeTakeFirst();
+      return { Updated: Number(result.numUpdatedRows) };
+    }),
+  );
+
+  done();
+};
