@@ -24,7 +24,7 @@ export function handleBeacon(beacon: TrackedBeacon, gameId: unknown): AppThunk {
   return (dispatch) => {
     const user = AuthService.getUserData();
     // Nobody signed in: there is no one to report the visit for, nor its end.
-    if (!user || user.Id === undefined || user.Id === null) {
+    if (!user || AuthService.getId() === undefined) {
       beacon.enterReported = false;
       return;
     }

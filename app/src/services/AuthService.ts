@@ -10,6 +10,27 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** An `Id` that names a user: anything but nothing, a record or a list (those cannot go into a path). */
+export function isSessionId(value: unknown): boolean {
+  return value !== undefined && value !== null && typeof value !== 'object';
+}
+
+/** A token that can travel in a request header: visible ASCII, no spaces or control characters. */
+export function isHeaderSafeToken(value: unknown): value is string {
+  return typeof value === 'string' && /^[\x21-\x7e]+$/.test(value);
+}
+
+/**
+ * A user record the app can keep as its session: it names a user, and a token,
+ * when it brings one, can be sent as it is. Servers that issue no token (or an
+ * empty or null one) are fine.
+ */
+export function isUsableSession(value: unknown): value is UserData {
+  if (!isRecord(value) || !isSessionId(value.Id)) return false;
+  const token = value.Token;
+  return token === undefined || token === null || token === '' || isHeaderSafeToken(token);
+}
+
 /**
  * The session: the signed-in user's record in the device's key-value storage.
  * Every operation reads or writes the storage anew; nothing is cached.
@@ -41,7 +62,7 @@ export class AuthService {
 
   static getId(): ServerId | undefined {
     const id = AuthService.getUserData()?.Id;
-    if (id === undefined || id === null) return undefined;
+    if (!isSessionId(id)) return undefined;
     return id as ServerId;
   }
 
@@ -52,7 +73,7 @@ export class AuthService {
   /** The session token our game server issues; servers that issue none leave it absent. */
   static getToken(): string | undefined {
     const token = AuthService.getUserData()?.Token;
-    return typeof token === 'string' && token !== '' ? token : undefined;
+    return isHeaderSafeToken(token) ? token : undefined;
   }
 
   static logOut(): void {

@@ -3,7 +3,7 @@ import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { UNREACHABLE_MESSAGE } from '../services/failures';
 import { MessengerService } from '../services/MessengerService';
-import { asText, isRecord } from '../services/records';
+import { asText, idText, isRecord } from '../services/records';
 import { serverCalls, type SaveUserBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 import { isUsableUserRecord, loggedIn } from './userLoginActions';
@@ -14,6 +14,10 @@ export const SAVING_USER = 'CREATING_USER';
 export const SAVING_USER_FAILED = 'SAVING_USER_FAILED';
 export const LOADING_USER = 'LOADING_USER';
 export const USER_LOADED = 'USER_LOADED';
+/** The reply to the record request named no account: the form has nothing it could save. */
+export const USER_LOAD_FAILED = 'USER_LOAD_FAILED';
+
+export const LOAD_FAILED_MESSAGE = 'Could not load your account.';
 
 export function loadingForm() {
   return { type: LOADING_USER_FORM };
@@ -33,6 +37,10 @@ function loadingUser() {
 
 function userLoaded(user: unknown) {
   return { type: USER_LOADED, user };
+}
+
+function userLoadFailed(message: string) {
+  return { type: USER_LOAD_FAILED, message };
 }
 
 /** An `Id` that names an existing account: absent, empty and zero do not. */
@@ -72,8 +80,18 @@ export function saveUser(user: SaveUserBody): AppThunk {
 export function loadUser(): AppThunk {
   return (dispatch) => {
     dispatch(loadingUser());
-    ApiService.get(serverCalls.user(AuthService.getId())).then(
-      (reply) => dispatch(userLoaded(reply)),
+    const id = AuthService.getId();
+    ApiService.get(serverCalls.user(id)).then(
+      (reply) => {
+        // Only the record of the account asked for may fill the form: anything
+        // else (a refusal, an empty record) would save as a new account.
+        if (isRecord(reply) && id !== undefined && idText(reply.Id) === idText(id)) {
+          dispatch(userLoaded(reply));
+          return;
+        }
+        const message = isRecord(reply) ? asText(reply.Message) : '';
+        dispatch(userLoadFailed(message || LOAD_FAILED_MESSAGE));
+      },
       // The spinner stays: a form without the loaded record would save as a new account.
       () => MessengerService.toast(UNREACHABLE_MESSAGE),
     );

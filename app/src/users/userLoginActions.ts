@@ -1,6 +1,6 @@
 import { push } from 'redux-first-history';
 import { ApiService } from '../services/ApiService';
-import { AuthService } from '../services/AuthService';
+import { AuthService, isUsableSession } from '../services/AuthService';
 import { UNREACHABLE_MESSAGE } from '../services/failures';
 import { asText, isRecord } from '../services/records';
 import { serverCalls, type LoginBody } from '../services/serverCalls';
@@ -32,9 +32,9 @@ function loggedOut() {
   return { type: LOGGED_OUT };
 }
 
-/** A user record the app can sign in with: a record that has an `Id`. */
+/** A user record the app can sign in with: it names a user, and its token can be sent. */
 export function isUsableUserRecord(value: unknown): value is Record<string, unknown> {
-  return isRecord(value) && value.Id !== undefined && value.Id !== null;
+  return isUsableSession(value);
 }
 
 export function logIn(loginInfo: LoginBody): AppThunk {
@@ -47,7 +47,8 @@ export function logIn(loginInfo: LoginBody): AppThunk {
           dispatch(loggingInFailed(asText(result.Message)));
           return;
         }
-        // An accepted log-in without a user record to keep cannot sign anyone in.
+        // An accepted log-in without a user record to keep, or with a token no
+        // request could carry, cannot sign anyone in.
         if (!isUsableUserRecord(result.Payload)) {
           dispatch(loggingInFailed(UNREACHABLE_MESSAGE));
           return;

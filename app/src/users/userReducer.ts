@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { asText, isRecord, type ServerRecord } from '../services/records';
-import { LOADING_USER, LOADING_USER_FORM, SAVING_USER, SAVING_USER_FAILED, USER_LOADED } from './userActions';
+import { LOADING_USER, LOADING_USER_FORM, SAVING_USER, SAVING_USER_FAILED, USER_LOAD_FAILED, USER_LOADED } from './userActions';
 
 export interface UserState {
   loading: boolean;
@@ -20,6 +20,8 @@ export function userReducer(state: UserState = initialUserState, action: Unknown
       return { ...state, loading: true };
     case SAVING_USER_FAILED:
       return { ...state, loading: false, errorMessage: asText(action.message) };
+    case USER_LOAD_FAILED:
+      return { ...state, loading: false, errorMessage: asText(action.message), initialValues: {} };
     case USER_LOADED:
       // A reply that is not a record gives the form nothing to start from.
       return { ...state, loading: false, errorMessage: '', initialValues: isRecord(action.user) ? action.user : {} };

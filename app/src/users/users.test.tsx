@@ -84,6 +84,9 @@ describe('log-in', () => {
     ['Success as the text "true"', { json: { Success: 'true', Message: 'Text true.', Payload: { Id: 1 } } }, 'Text true.'],
     ['a refusal without Message', { json: { Success: false } }, null],
     ['a Payload that is not a record', { json: { Success: true, Payload: [1] } }, 'Could not reach the game server. Please try again.'],
+    ...[{ Id: 7, Token: 'two words' }, { Id: 7, Token: 'line\nbreak' }, { Id: 7, Token: 'é' }, { Id: 7, Token: 42 }, { Id: { n: 7 } }, { Id: [7] }].map(
+      (Payload): [string, Reply, string] => [`a Payload ${JSON.stringify(Payload)}`, { json: { Success: true, Payload } }, 'Could not reach the game server. Please try again.'],
+    ),
     ['a reply that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, 'Could not reach the game server. Please try again.'],
     ['no network', 'network-error', 'Could not reach the game server. Please try again.'],
   ])('%s ends as a refusal and signs nobody in', async (_label, reply, banner) => {
@@ -95,6 +98,31 @@ describe('log-in', () => {
     else expect(screen.getByRole('alert')).toHaveTextContent(banner);
     expect(AuthService.loggedIn()).toBe(false);
     expect(history.location.pathname).toBe('/user/login');
+  });
+
+  it.each<[string, { Id: number; Token?: string | null }]>([
+    ['no token', { Id: 7 }],
+    ['a null token', { Id: 7, Token: null }],
+    ['a visible-ASCII token', { Id: 7, Token: 'A-z_0.9~+/=' }],
+  ])('signs in with %s, and every request carries exactly that', async (_label, Payload) => {
+    network = fakeFetch(interactionsNull, on('POST', 'api/user/login', { json: { Success: true, Payload } }), on('GET', 'GameAPI/list', { json: [] }));
+    const { history } = renderApp('/user/login');
+    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    await waitFor(() => expect(history.location.pathname).toBe('/'));
+    await waitFor(() => expect(network?.sent.some((r) => r.path === 'GameAPI/list')).toBe(true));
+    const games = network.sent.find((r) => r.path === 'GameAPI/list');
+    expect(games?.headers.authorization).toBe(typeof Payload.Token === 'string' ? `Bearer ${Payload.Token}` : undefined);
+  });
+
+  it.each([
+    ['an Id that is a record', { Id: { n: 7 }, Token: 'ok' }, undefined],
+    ['an Id that is a list', { Id: [7], Token: 'ok' }, undefined],
+    ['a token with a line break', { Id: 7, Token: 'a\r\nX-Evil: 1' }, 7],
+  ])('a stored session with %s: no session, or no token sent', (_label, record, id) => {
+    signIn(record);
+    expect(AuthService.getId()).toBe(id);
+    expect(AuthService.loggedIn()).toBe(id !== undefined);
+    expect(AuthService.getToken()).toBe(id === undefined ? 'ok' : undefined);
   });
 
   it('log-out removes the session, announces it and moves to the log-in screen, mounted once', async () => {
@@ -202,21 +230,32 @@ describe('the account form', () => {
     expect(bodiesTo('api/user/save')).toEqual([{ Email: 'taken@example.org', Id: '5' }]);
   });
 
-  it('a record without Email gives an empty box, and an Id of 0 makes the next save a new account', async () => {
+  it('a record without Email gives an empty box', async () => {
     signIn({ Id: 3, TeamId: 1 });
-    network = fakeFetch(
-      interactionsNull,
-      on('GET', 'api/user/get/3', { json: { Id: 0 } }),
-      on('POST', 'api/user/save', created),
-      on('GET', 'GameAPI/list', { json: [] }),
-    );
-    const { history } = renderApp('/user');
+    network = fakeFetch(interactionsNull, on('GET', 'api/user/get/3', { json: { Id: 3 } }));
+    renderApp('/user');
     await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue(''));
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an Id of 0', { Id: 0, Email: 'x@example.org' }, 'Could not load your account.'],
+    ['no Id at all', {}, 'Could not load your account.'],
+    ['another account', { Id: 4, Email: 'other@example.org' }, 'Could not load your account.'],
+    ['a refusal with a message', { Success: false, Message: 'Please log in again.' }, 'Please log in again.'],
+    ['a list', [{ Id: 3 }], 'Could not load your account.'],
+    ['null', null, 'Could not load your account.'],
+  ])('a reply with %s is no record to edit: its message, and Save creates nothing', async (_label, reply, banner) => {
+    signIn({ Id: 3, TeamId: 1 });
+    network = fakeFetch(interactionsNull, on('GET', 'api/user/get/3', { json: reply }));
+    renderApp('/user');
+    expect(await screen.findByRole('alert')).toHaveTextContent(banner);
+    expect(screen.getByLabelText('Email')).toHaveValue('');
     type('Email', 'new@example.org');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    await waitFor(() => expect(history.location.pathname).toBe('/'));
-    expect(bodiesTo('api/user/save')).toEqual([{ Email: 'new@example.org', Id: 0 }]);
-    expect(AuthService.getId()).toBe(12);
+    await settle();
+    expect(bodiesTo('api/user/save')).toEqual([]);
+    expect(AuthService.getId()).toBe(3);
   });
 
   it('the create screen shown after the edit screen starts empty', async () => {

@@ -17,8 +17,15 @@ function trimmed(value: unknown): unknown {
   return typeof value === 'string' ? value.trim() : value;
 }
 
-export function UserFormView({ errorMessage, dispatch, fields, handleSubmit, newUser }: UserFormProps) {
+/** The edit form saves only over a loaded account; without one a save would create a new account. */
+function namesAccount(id: unknown): boolean {
+  return id !== undefined && id !== null && id !== '' && id !== 0;
+}
+
+export function UserFormView({ errorMessage, initialValues, dispatch, fields, handleSubmit, newUser }: UserFormProps) {
+  const canSave = newUser || namesAccount(initialValues.Id);
   const handleForm = (data: FieldValues) => {
+    if (!newUser && !namesAccount(data.Id)) return;
     const body: SaveUserBody = {};
     if ('Email' in data) body.Email = trimmed(data.Email);
     if ('Id' in data) body.Id = data.Id;
@@ -42,7 +49,7 @@ export function UserFormView({ errorMessage, dispatch, fields, handleSubmit, new
         {...(newUser ? {} : { slotProps: { inputLabel: { shrink: true } } })}
       />
       {newUser ? renderPasswordField(fields.Password) : null}
-      <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 2 }}>
+      <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 2 }} disabled={!canSave}>
         Save
       </Button>
     </Paper>
