@@ -4,7 +4,7 @@ import { receivedBeacon } from '../beacons/beaconActions';
 import { AuthService } from '../services/AuthService';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
-import { loggedIn } from '../users/userLoginActions';
+import { loggedIn, logOut } from '../users/userLoginActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
 afterEach(() => {
@@ -45,6 +45,45 @@ describe('the navigation bar', () => {
     });
     expect(screen.getByTestId('unread-badge')).toHaveTextContent('5');
     expect(network.sent.filter((r) => r.path.startsWith('api/interaction/get'))).toHaveLength(1);
+  });
+
+  it.each([1, 100, 12345])('the badge stands after the link text and shows the real count: %i', async (count) => {
+    signIn({ Id: 7, TeamId: 1 });
+    network = fakeFetch(on('GET', 'api/interaction/get/7', { json: Array.from({ length: count }, () => ({ Viewed: false })) }), on('GET', 'GameAPI/list', { json: [] }));
+    renderApp('/');
+    const link = await bar().findByRole('link', { name: `Notifications, ${count} unread` });
+    expect(link.textContent).toBe(`Notifications${count}`);
+    expect(within(link).getByTestId('unread-badge')).toHaveTextContent(String(count));
+  });
+
+  it('each session counts from nothing: log-out and log-in reset the count, and a list asked for the last player is dropped', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    const lists: (() => void)[] = [];
+    network = fakeFetch(
+      on('GET', 'api/interaction/get/7', () => new Promise((resolve) => lists.push(() => resolve({ json: [{ Viewed: false }, { Viewed: false }] })))),
+      on('GET', 'GameAPI/list', { json: [] }),
+    );
+    const { store } = renderApp('/');
+    await settle();
+    act(() => {
+      store.dispatch(receivedBeacon([{ Message: 'a' }, { Message: 'b' }, { Message: 'c' }]));
+    });
+    expect(store.getState().navReducer.newMessageCount).toBe(3);
+    act(() => {
+      store.dispatch(logOut());
+    });
+    expect(store.getState().navReducer.newMessageCount).toBe(0);
+    signIn({ Id: 8, TeamId: 2 });
+    act(() => {
+      store.dispatch(receivedBeacon([{ Message: 'late' }]));
+      store.dispatch(loggedIn());
+    });
+    expect(store.getState().navReducer.newMessageCount).toBe(0);
+    // The start-up list of player 7 arrives during player 8's session.
+    lists.forEach((release) => release());
+    await settle();
+    expect(store.getState().navReducer.newMessageCount).toBe(0);
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
   });
 
   it('the profile menu leads to the edit screen and to the log-out dialog; Cancel keeps the player signed in, OK logs out', async () => {

@@ -28,10 +28,11 @@ export function navReducer(state: NavState = initialNavState, action: UnknownAct
     case LOAD_INTERACTIONS:
       if (state.viewedInteractions) return { ...state, viewedInteractions: false };
       return { ...state, newMessageCount: unviewedCount(action.interactions) };
+    // Each session counts its own messages, from nothing.
     case LOGGED_IN:
-      return { ...state, loggedIn: true };
+      return { ...state, loggedIn: true, newMessageCount: 0, viewedInteractions: false };
     case LOGGED_OUT:
-      return { ...state, loggedIn: false };
+      return { ...state, loggedIn: false, newMessageCount: 0, viewedInteractions: false };
     default:
       return state;
   }

@@ -2,6 +2,7 @@ import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { UNREACHABLE_MESSAGE } from '../services/failures';
 import { MessengerService } from '../services/MessengerService';
+import { idText } from '../services/records';
 import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
@@ -16,11 +17,19 @@ export function viewedInteractions() {
   return { type: VIEWED_INTERACTIONS };
 }
 
+/** A list asked for one user is dropped when another session has begun meanwhile. */
+function sameSession(userId: unknown): boolean {
+  return idText(AuthService.getId()) === idText(userId);
+}
+
 /** The signed-in user's interactions; sent once at start-up, in the background. */
 export function getUserInteractions(): AppThunk {
   return (dispatch) => {
-    ApiService.get(serverCalls.interactions(AuthService.getId())).then(
-      (list) => dispatch(loadInteractions(list)),
+    const userId = AuthService.getId();
+    ApiService.get(serverCalls.interactions(userId)).then(
+      (list) => {
+        if (sameSession(userId)) dispatch(loadInteractions(list));
+      },
       () => undefined,
     );
   };
@@ -34,7 +43,9 @@ export function getInteractions(): AppThunk {
     ApiService.post(serverCalls.setViewed(), { userId: userId ?? null }).catch(() => undefined);
     dispatch(viewedInteractions());
     list.then(
-      (interactions) => dispatch(loadInteractions(interactions)),
+      (interactions) => {
+        if (sameSession(userId)) dispatch(loadInteractions(interactions));
+      },
       () => MessengerService.toast(UNREACHABLE_MESSAGE),
     );
   };

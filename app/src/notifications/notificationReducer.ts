@@ -1,5 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { asRecords, type InteractionRecord } from '../services/records';
+import { LOGGED_OUT } from '../users/userLoginActions';
 import { LOAD_INTERACTIONS } from './notificationActions';
 
 export interface NotificationState {
@@ -13,6 +14,9 @@ export function notificationReducer(state: NotificationState = initialNotificati
   switch (action.type) {
     case LOAD_INTERACTIONS:
       return { ...state, loading: false, interactions: asRecords<InteractionRecord>(action.interactions) };
+    // The next player never sees the last one's notifications: the list waits for their own.
+    case LOGGED_OUT:
+      return initialNotificationState;
     default:
       return state;
   }

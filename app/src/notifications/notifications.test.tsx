@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
+import { logOut } from '../users/userLoginActions';
 import { VIEWED_INTERACTIONS } from './notificationActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
@@ -65,6 +66,25 @@ describe('the notifications screen', () => {
     await waitFor(() => expect(screen.queryAllByRole('link', { name: /Found|Complete/ })).toHaveLength(0));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(network.sent.filter((r) => r.path === 'api/interaction/setviewed')).toHaveLength(2);
+  });
+
+  it("after a log-out the next player's screen waits for their own list", async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    network = fakeFetch(
+      on('GET', 'api/interaction/get/7', { json: list }),
+      on('GET', 'api/interaction/get/8', 'never'),
+      on('POST', 'api/interaction/setviewed', { json: {} }),
+      on('GET', 'GameAPI/list', { json: [] }),
+    );
+    const { history, store } = renderApp('/notifications');
+    await waitFor(() => expect(screen.getAllByRole('link', { name: /Found|Complete/ })).toHaveLength(3));
+    act(() => {
+      store.dispatch(logOut());
+    });
+    signIn({ Id: 8, TeamId: 2 });
+    act(() => history.push('/notifications'));
+    expect(await screen.findByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryAllByRole('link', { name: /Found|Complete/ })).toHaveLength(0);
   });
 
   it('a list that cannot be fetched shows a toast and keeps the spinner', async () => {

@@ -109,7 +109,8 @@ describe('navReducer', () => {
       false,
     ],
     ['an interactions answer that is not a list', [{ type: LOAD_INTERACTIONS, interactions: { Message: 'no' } }], 0, false],
-    ['log-in and log-out leave the count', [{ type: RECEIVED_BEACON, results: results(2) }, { type: LOGGED_OUT }, { type: LOGGED_IN }], 2, false],
+    ['a log-out starts the next session from nothing', [{ type: RECEIVED_BEACON, results: results(2) }, { type: VIEWED_INTERACTIONS }, { type: LOGGED_OUT }], 0, false],
+    ['so does a log-in', [{ type: RECEIVED_BEACON, results: results(2) }, { type: LOGGED_IN }], 0, false],
   ])('%s', (_label, actions, count, flag) => {
     let state: NavState = initialNavState;
     for (const action of actions) state = navReducer(state, action);

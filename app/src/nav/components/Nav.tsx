@@ -68,18 +68,21 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
           color="inherit"
           component={Link}
           to="/notifications"
-          startIcon={
-            newMessageCount > 0 ? (
-              <Badge badgeContent={newMessageCount} color="error" max={99} data-testid="unread-badge">
-                <NotificationsIcon />
-              </Badge>
-            ) : (
-              <NotificationsIcon />
-            )
-          }
+          startIcon={<NotificationsIcon />}
           aria-label={newMessageCount > 0 ? `Notifications, ${newMessageCount} unread` : 'Notifications'}
+          sx={{ flexShrink: 0 }}
         >
           Notifications
+          {newMessageCount > 0 ? (
+            // The real count, however large: it stands after the text, so it never covers the icon.
+            <Badge
+              badgeContent={newMessageCount}
+              max={Number.MAX_SAFE_INTEGER}
+              color="error"
+              data-testid="unread-badge"
+              sx={{ ml: 1, '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
+            />
+          ) : null}
         </Button>
       </Toolbar>
       <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="logout-title">
