@@ -36,8 +36,8 @@ export interface TestServer extends RunningServer {
   gameId: number;
 }
 
-/** `clockShiftMs` moves the server's clock, for signatures that must look late. */
-export async function startTestServer(overrides: Partial<ServerSettings> = {}, options: { clockShiftMs?: number } = {}): Promise<TestServer> {
+/** `clockShiftMs` moves the server's clock, for signatures that must look late; `now` replaces the clock. */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}, options: { clockShiftMs?: number; now?: () => number } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-test-'));
   const settings: ServerSettings = {
     ...readSettings({}),
@@ -50,7 +50,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, o
   };
   if (settings.databaseUrl) settings.databaseUrl = await freshPostgresSchema(settings.databaseUrl);
   const shift = options.clockShiftMs ?? 0;
-  const server = await startGameServer(settings, { logger: false, ...(shift ? { now: () => Date.now() + shift } : {}) });
+  const now = options.now ?? (shift ? () => Date.now() + shift : undefined);
+  const server = await startGameServer(settings, { logger: false, ...(now ? { now } : {}) });
   const { gameId } = await importGame(server.database.db, TEST_GAME);
 
   const call: TestServer['call'] = async (method, urlPath, body, options = {}) => {
@@ -96,7 +97,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, o
 }
 
 /** Each test server on PostgreSQL gets an empty schema of its own, so test files can run side by side. */
-async function freshPostgresSchema(url: string): Promise<string> {
+export async function freshPostgresSchema(url: string): Promise<string> {
   const pg = await import('pg');
   const schema = `t_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
   const client = new pg.default.Client({ connectionString: url });

@@ -1,0 +1,48 @@
+import { act, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeFetch, on } from '../test/fakeFetch';
+import { renderApp } from '../test/renderApp';
+import { MessengerService } from './MessengerService';
+
+/** The toolkit slides a closing toast out in 195 ms; then it is hidden. */
+const GONE_AFTER_MS = 5000 + 195;
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('toasts in the app', () => {
+  it('each stays 5000 ms from its own start, then goes', async () => {
+    vi.useFakeTimers();
+    fakeFetch(on('GET', 'api/interaction/get/null', { json: [] }));
+    renderApp('/user/login');
+    let elapsed = 0;
+    // In small steps, so each render's own timers start when it happens.
+    const advanceTo = async (ms: number) => {
+      for (; elapsed < ms; elapsed = Math.min(ms, elapsed + 25)) await act(() => vi.advanceTimersByTimeAsync(Math.min(25, ms - elapsed)));
+    };
+    // A toast that has slid away is hidden before it is removed.
+    const shown = (text: string) => {
+      for (let node: Element | null = screen.queryByText(text); node; node = node.parentElement) {
+        if (getComputedStyle(node).visibility === 'hidden') return false;
+        if (node === document.body) return true;
+      }
+      return false;
+    };
+
+    act(() => MessengerService.toast('First'));
+    await advanceTo(2000);
+    act(() => MessengerService.toast('Second'));
+    // Each row: time since the first toast, whether each is on screen. 50 ms either side of each toast's end.
+    for (const [at, first, second] of [
+      [GONE_AFTER_MS - 50, true, true],
+      [GONE_AFTER_MS + 50, false, true],
+      [2000 + GONE_AFTER_MS - 50, false, true],
+      [2000 + GONE_AFTER_MS + 50, false, false],
+    ] as const) {
+      await advanceTo(at);
+      expect([at, shown('First'), shown('Second')]).toEqual([at, first, second]);
+    }
+  });
+});
