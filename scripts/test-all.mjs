@@ -1,5 +1,5 @@
 // Every check and every test suite, then one closing line "N passed, N failed".
-// Suites: unit and component (vitest, jsdom), server (vitest, SQLite; again on
+// Checks: types, lint, the native projects. Suites: unit and component (vitest, jsdom), server (vitest, SQLite; again on
 // PostgreSQL when TEST_DATABASE_URL is set), browser (Playwright in Chromium).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -54,6 +54,8 @@ function vitest(label, args, env) {
 for (const [label, args] of [
   ['typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']],
   ['lint', ['eslint', '.']],
+  // The Android and iOS projects generated in a temporary copy: every plugin registered, permissions written.
+  ['native check', ['tsx', 'scripts/native-check.ts']],
 ]) {
   if (run(label, args) !== 0) broken.push(label);
 }
