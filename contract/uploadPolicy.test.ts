@@ -1,7 +1,8 @@
 import { createHash, createHmac } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { base64Text, sha1 } from './hmacSha1';
-import { policyDocument, signPolicy, signUpload, uniqueObjectKey } from './uploadPolicy';
+import { isMediaType, mediaTypeOf } from './mediaTypes';
+import { NotMediaType, policyDocument, signPolicy, signUpload, uniqueObjectKey } from './uploadPolicy';
 
 // The worked example of the object store's documentation for signature version 2 POST uploads.
 const DOC_POLICY =
@@ -30,16 +31,39 @@ describe('upload signing', () => {
 
   it('writes our policy compactly with its fixed order, expiring 300000 ms after signing', () => {
     const now = Date.UTC(2026, 11, 23, 18, 0, 0, 5);
-    const text = policyDocument({ bucketName: 'orvida-media', key: 'photo.jpg', now });
+    const text = policyDocument({ bucketName: 'orvida-media', key: 'photo.jpg', contentType: 'image/jpeg', now });
     expect(text).toBe(
-      '{"expiration":"2026-12-23T18:05:00.005Z","conditions":[{"bucket":"orvida-media"},{"key":"photo.jpg"},{"acl":"public-read"},["starts-with","$Content-Type",""],["content-length-range",0,524288000]]}',
+      '{"expiration":"2026-12-23T18:05:00.005Z","conditions":[{"bucket":"orvida-media"},{"key":"photo.jpg"},{"acl":"public-read"},["eq","$Content-Type","image/jpeg"],["content-length-range",0,524288000]]}',
     );
     expect(JSON.parse(text).expiration).toHaveLength(24);
-    const signed = signUpload({ bucketName: 'orvida-media', key: 'photo.jpg', now, awsKey: 'AKIAIOSFODNN7EXAMPLE', awsSecret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' });
+    const signed = signUpload({ bucketName: 'orvida-media', key: 'photo.jpg', contentType: 'image/jpeg', now, awsKey: 'AKIAIOSFODNN7EXAMPLE', awsSecret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' });
     expect(signed.policy).toBe(Buffer.from(text, 'utf8').toString('base64'));
     expect(signed.policy).toBe(base64Text(text));
     expect(signed.signature).toHaveLength(28);
     expect(signed.awsKey).toBe('AKIAIOSFODNN7EXAMPLE');
+  });
+
+  it.each(['text/html', 'application/pdf', 'image/svg+xml', 'image/', 'image/jpeg; charset=x', 'image/jpeg\r\nX: 1', '', 'video'])('signs no policy for the type %j', (contentType) => {
+    expect(isMediaType(contentType)).toBe(false);
+    expect(() => policyDocument({ bucketName: 'b', key: 'k', contentType, now: 0 })).toThrow(NotMediaType);
+  });
+
+  // Each row: file name, the type its platform reports, the capture path's type, the result.
+  it.each<[string, string | undefined, string, string]>([
+    ['IMG_0001.jpg', undefined, 'image/jpeg', 'image/jpeg'],
+    ['clip.MOV', undefined, 'image/jpeg', 'video/quicktime'],
+    ['first.3gp', undefined, 'video/mp4', 'video/3gpp'],
+    ['/storage/DCIM/shot.heic', undefined, 'image/jpeg', 'image/heic'],
+    ['content-item-77', undefined, 'image/jpeg', 'image/jpeg'],
+    ['content-item-77', undefined, 'video/mp4', 'video/mp4'],
+    ['clip', 'video/webm', 'image/jpeg', 'video/webm'],
+    ['photo.jpg', 'Image/PNG; q=1', 'image/jpeg', 'image/png'],
+    ['photo.jpg', 'application/octet-stream', 'image/jpeg', 'image/jpeg'],
+    ['notes.pdf', undefined, 'image/jpeg', 'application/octet-stream'],
+    ['page.jpg', 'text/html', 'image/jpeg', 'text/html'],
+    ['.hidden', undefined, 'image/jpeg', 'image/jpeg'],
+  ])('gives %j reported as %j on a %s path the type %s', (name, reported, fallback, type) => {
+    expect(mediaTypeOf(name, reported, fallback)).toBe(type);
   });
 
   it.each([

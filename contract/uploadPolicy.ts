@@ -1,4 +1,5 @@
 import { base64Text, signText } from './hmacSha1';
+import { isMediaType } from './mediaTypes';
 
 /** A policy is valid for five minutes after it is signed. */
 export const POLICY_LIFETIME_MS = 300000;
@@ -14,16 +15,28 @@ export interface SignedUpload {
 export interface PolicyInput {
   bucketName: string;
   key: string;
+  /** The upload's one content type: the policy pins it, and only photo and video types are signed. */
+  contentType: string;
   /** The signing moment, milliseconds since the epoch. */
   now: number;
   maxBytes?: number;
 }
 
-/** The upload policy document as compact JSON, members and conditions in their fixed order. */
-export function policyDocument({ bucketName, key, now, maxBytes = UPLOAD_MAX_BYTES }: PolicyInput): string {
+/** A content type no policy is signed for. */
+export class NotMediaType extends Error {
+  override name = 'NotMediaType';
+}
+
+/**
+ * The upload policy document as compact JSON, members and conditions in their
+ * fixed order. The store then takes the upload only with exactly this content
+ * type, so a signed photo cannot be stored as a page or a script.
+ */
+export function policyDocument({ bucketName, key, contentType, now, maxBytes = UPLOAD_MAX_BYTES }: PolicyInput): string {
+  if (!isMediaType(contentType)) throw new NotMediaType(`uploads of type ${JSON.stringify(contentType)} are not signed`);
   return JSON.stringify({
     expiration: new Date(now + POLICY_LIFETIME_MS).toISOString(),
-    conditions: [{ bucket: bucketName }, { key }, { acl: 'public-read' }, ['starts-with', '$Content-Type', ''], ['content-length-range', 0, maxBytes]],
+    conditions: [{ bucket: bucketName }, { key }, { acl: 'public-read' }, ['eq', '$Content-Type', contentType], ['content-length-range', 0, maxBytes]],
   });
 }
 

@@ -125,6 +125,11 @@ export interface FileTransfer {
     options: TransferOptions,
     onProgress?: (fraction: number) => void,
   ): Promise<TransferResult>;
+  /**
+   * The media type of the file at a location, when the platform knows it (the
+   * browser: the chosen file's type). Absent or undefined: the app goes by the file's name.
+   */
+  typeOf?(fileLocation: string): string | undefined;
 }
 
 export interface Device {

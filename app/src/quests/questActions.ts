@@ -2,7 +2,7 @@ import type { PickerOptions } from '../device';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { UNREACHABLE_MESSAGE } from '../services/failures';
-import { FileService, UploadFailed, type CaptureConfig } from '../services/FileService';
+import { FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
 import { asText, idText, isRecord } from '../services/records';
@@ -19,6 +19,7 @@ export const UPLOADING_MEDIA_PROGRESS = 'UPLOADING_MEDIA_PROGRESS';
 export const QUEST_COMPLETED = 'QUEST_COMPLETED';
 
 export const UPLOAD_FAILED_MESSAGE = 'Upload failed. Please try again.';
+export const NOT_MEDIA_MESSAGE = 'Only photos and videos can be uploaded.';
 
 /** What a quest card's media action asks for. */
 export interface CameraOptions {
@@ -109,7 +110,8 @@ export function startCamera(options: CameraOptions): AppThunk {
       },
       (error: unknown) => {
         dispatch(uploadingMediaFailed());
-        if (error instanceof UploadFailed) MessengerService.toast(UPLOAD_FAILED_MESSAGE);
+        if (error instanceof NotMediaFile) MessengerService.toast(NOT_MEDIA_MESSAGE);
+        else if (error instanceof UploadFailed) MessengerService.toast(UPLOAD_FAILED_MESSAGE);
       },
     );
   };

@@ -243,4 +243,16 @@ describe('the uploading indicator', () => {
     expect(media.transfers).toHaveLength(0);
     expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(0);
   });
+
+  it('a picked file that is neither photo nor video is not uploaded, and the player is told why', async () => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [])));
+    const media = fakeMediaDevice();
+    const { store } = renderApp('/quests/1');
+    await settle();
+    act(() => store.dispatch(startCamera({ questId: 4, browseGallery: true, isPhoto: true })));
+    media.pictures[0]?.result.resolve('/storage/Download/notes.pdf');
+    expect(await screen.findByText('Only photos and videos can be uploaded.')).toBeInTheDocument();
+    expect(store.getState().questReducer.uploadingMedia).toBe(false);
+    expect(media.transfers).toHaveLength(0);
+  });
 });

@@ -25,7 +25,8 @@ let dir: string;
 const lines: unknown[][] = [];
 
 /** Picks files from disk and posts them with fetch: text fields first, the file streamed last. */
-function installNodeDevice(pictureAt: string) {
+/** `sendAs` replaces the content type the upload declares, as a tampered client would. */
+function installNodeDevice(pictureAt: string, sendAs?: string) {
   setDevice({
     ...browserDevice(),
     console: { log: (...parts) => lines.push(parts) },
@@ -34,8 +35,8 @@ function installNodeDevice(pictureAt: string) {
       async upload(location, url, options): Promise<TransferResult> {
         const blob = await fs.openAsBlob(location, { type: options.mimeType });
         const form = new FormData();
-        for (const [name, value] of options.params) form.append(name, value);
-        form.append(options.fileKey, new File([blob], options.fileName, { type: options.mimeType }));
+        for (const [name, value] of options.params) form.append(name, name === 'Content-Type' && sendAs ? sendAs : value);
+        form.append(options.fileKey, new File([blob], options.fileName, { type: sendAs ?? options.mimeType }));
         const response = await fetch(url, { method: 'POST', body: form });
         const body = await response.text();
         if (!response.ok) throw Object.assign(new Error(`the store answered ${response.status}`), { code: response.status, body });
@@ -55,9 +56,9 @@ function file(name: string, bytes: number): string {
   return at;
 }
 
-async function upload(location: string): Promise<{ outcome: 'ok' | 'fail'; key?: string }> {
+async function upload(location: string, sendAs?: string): Promise<{ outcome: 'ok' | 'fail'; key?: string }> {
   lines.length = 0;
-  installNodeDevice(location);
+  installNodeDevice(location, sendAs);
   const transfer = vi.spyOn(device().transfer, 'upload');
   try {
     await new FileService({ questId: 1, options: undefined, photo: true }).handleCamera();
@@ -96,6 +97,15 @@ describe.skipIf(!available)('uploads to a store that checks signatures', () => {
       expect(object.status).toBe(200);
       expect(object.headers.get('content-type')).toBe('image/jpeg');
       expect((await object.text()).startsWith('orvida test media')).toBe(true);
+    });
+
+    it('labels a video with its own type, and is refused when the upload declares another than the one signed', async () => {
+      settingsWith(store.secret);
+      const video = await upload(file('clip.mov', 1024));
+      expect(video.outcome).toBe('ok');
+      expect((await fetch(`${uploadEndpoint()}${video.key ?? ''}`)).headers.get('content-type')).toBe('video/quicktime');
+      expect((await upload(file('page.jpg', 100), 'text/html')).outcome).toBe('fail');
+      expect(lines.at(-1)?.[0]).toBe('Upload fail');
     });
 
     it('is refused with a wrong secret, ending as "Upload fail"', async () => {

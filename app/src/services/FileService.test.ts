@@ -3,7 +3,7 @@ import { applySettings } from '../config';
 import { fakeFetch, on } from '../test/fakeFetch';
 import { fakeMediaDevice } from '../test/fakeDevice';
 import { TEST_BASE_URL } from '../test/setup';
-import { CaptureFailed, FileService, UploadFailed } from './FileService';
+import { CaptureFailed, FileService, NotMediaFile, UploadFailed } from './FileService';
 import { signPolicy } from '../../../contract/uploadPolicy';
 
 const SECRET = 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY';
@@ -37,26 +37,41 @@ describe('FileService', () => {
     expect(fields.key).toMatch(/^\d{13}-[0-9a-f]{6}-IMG_0001\.jpg$/);
     expect(fields).toMatchObject({ AWSAccessKeyId: 'AKIAIOSFODNN7EXAMPLE', acl: 'public-read', 'Content-Type': 'image/jpeg' });
     const policy = JSON.parse(atob(fields.policy ?? '')) as { expiration: string; conditions: unknown[] };
-    expect(policy.conditions).toEqual([{ bucket: 'orvida-media' }, { key: fields.key }, { acl: 'public-read' }, ['starts-with', '$Content-Type', ''], ['content-length-range', 0, 524288000]]);
+    expect(policy.conditions).toEqual([{ bucket: 'orvida-media' }, { key: fields.key }, { acl: 'public-read' }, ['eq', '$Content-Type', 'image/jpeg'], ['content-length-range', 0, 524288000]]);
     expect(policy.expiration).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(fields.signature).toBe(signPolicy(fields.policy ?? '', SECRET));
     call.result.resolve({ responseCode: 204, response: '', bytesSent: 10 });
     await expect(done).resolves.toBeUndefined();
   });
 
-  it.each([
-    ['a location without any "/"', 'content-item-77', 'content-item-77'],
-    ['a video picked from the library', '/storage/DCIM/clip.mov', 'clip.mov'],
-  ])('%s goes through the picture path as image/jpeg', async (_label, location, name) => {
+  it.each<[string, string, string | undefined, string, string]>([
+    ['a location without any "/"', 'content-item-77', undefined, 'content-item-77', 'image/jpeg'],
+    ['a video picked from the library', '/storage/DCIM/clip.mov', undefined, 'clip.mov', 'video/quicktime'],
+    ['a file whose platform tells its type', 'browser-file://3/clip', 'video/webm', 'clip', 'video/webm'],
+  ])('%s is labelled and signed with its own type', async (_label, location, reported, name, type) => {
     const media = fakeMediaDevice();
+    media.device.transfer.typeOf = (at) => (at === location ? reported : undefined);
     void new FileService({ questId: 1, options: { mediaType: 2, sourceType: 0 }, photo: true }).handleCamera();
     media.pictures[0]?.result.resolve(location);
     await flush();
-    expect(media.transfers[0]?.options).toMatchObject({ fileName: name, mimeType: 'image/jpeg' });
-    expect(Object.fromEntries(media.transfers[0]?.options.params ?? [])['Content-Type']).toBe('image/jpeg');
+    expect(media.transfers[0]?.options).toMatchObject({ fileName: name, mimeType: type });
+    const fields = Object.fromEntries(media.transfers[0]?.options.params ?? []);
+    expect(fields['Content-Type']).toBe(type);
+    expect((JSON.parse(atob(fields.policy ?? '')) as { conditions: unknown[] }).conditions[3]).toEqual(['eq', '$Content-Type', type]);
   });
 
-  it('uploads only the first of several captured videos, labelled video/mp4', async () => {
+  it('uploads no file that is neither a photo nor a video, and asks nobody to sign it', async () => {
+    applySettings({ baseUrl: TEST_BASE_URL, uploadEndpoint: 'https://media.example/' });
+    network = fakeFetch();
+    const media = fakeMediaDevice();
+    const done = new FileService({ questId: 1, options: { mediaType: 2, sourceType: 0 }, photo: true }).handleCamera();
+    media.pictures[0]?.result.resolve('/storage/Download/notes.pdf');
+    await expect(done).rejects.toBeInstanceOf(NotMediaFile);
+    expect(media.transfers).toHaveLength(0);
+    expect(network.sent).toHaveLength(0);
+  });
+
+  it('uploads only the first of several captured videos, labelled with its container', async () => {
     const media = fakeMediaDevice();
     void new FileService({ questId: 1, options: undefined, photo: false }).handleCamera();
     media.videos[0]?.resolve([
@@ -65,7 +80,7 @@ describe('FileService', () => {
     ]);
     await flush();
     expect(media.transfers).toHaveLength(1);
-    expect(media.transfers[0]).toMatchObject({ location: '/sdcard/first.3gp', options: { fileName: 'first.3gp', mimeType: 'video/mp4' } });
+    expect(media.transfers[0]).toMatchObject({ location: '/sdcard/first.3gp', options: { fileName: 'first.3gp', mimeType: 'video/3gpp' } });
   });
 
   it('asks the game server to sign when the app holds no store secret', async () => {

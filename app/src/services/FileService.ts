@@ -3,6 +3,7 @@ import { device, type CapturedMedia, type PickerOptions, type TransferResult } f
 import { ApiService } from './ApiService';
 import { isRecord } from './records';
 import { serverCalls } from './serverCalls';
+import { isMediaType, mediaTypeOf } from '../../../contract/mediaTypes';
 import { signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
 
 /** What a capture is for and how to make it. */
@@ -32,6 +33,12 @@ export class UploadFailed extends Error {
   override name = 'UploadFailed';
 }
 
+/** The chosen file is neither a photo nor a video: it is not uploaded. */
+export class NotMediaFile extends UploadFailed {
+  override name = 'NotMediaFile';
+}
+
+/** What each path makes when the file itself does not tell its type. */
 const PICTURE_TYPE = 'image/jpeg';
 const VIDEO_TYPE = 'video/mp4';
 
@@ -97,7 +104,7 @@ export class FileService {
   picSuccess(location: unknown): Promise<void> {
     if (typeof location !== 'string' || location === '') return Promise.reject(new CaptureFailed('the capture gave no file'));
     const fileName = location.slice(location.lastIndexOf('/') + 1);
-    return this.upload(location, fileName, PICTURE_TYPE);
+    return this.upload(location, fileName, this.typeOf(location, fileName, PICTURE_TYPE));
   }
 
   videoSuccess(files: unknown): Promise<void> {
@@ -107,7 +114,12 @@ export class FileService {
     }
     const file = first as unknown as CapturedMedia;
     const name = typeof file.name === 'string' && file.name !== '' ? file.name : file.fullPath.slice(file.fullPath.lastIndexOf('/') + 1);
-    return this.upload(file.fullPath, name, VIDEO_TYPE);
+    return this.upload(file.fullPath, name, this.typeOf(file.fullPath, name, VIDEO_TYPE));
+  }
+
+  /** The file's own type, or its name's; a library pick may be a video, a captured video any container. */
+  typeOf(location: string, fileName: string, fallback: string): string {
+    return mediaTypeOf(fileName, device().transfer.typeOf?.(location), fallback);
   }
 
   /**
@@ -118,7 +130,7 @@ export class FileService {
     if (settings().signing === 'device') {
       const now = Date.now();
       const key = uniqueObjectKey(fileName, now, randomPart());
-      return { key, ...signUpload({ bucketName: this.bucketName, key, now, awsKey: this.awsKey, awsSecret: this.awsSecret }) };
+      return { key, ...signUpload({ bucketName: this.bucketName, key, contentType, now, awsKey: this.awsKey, awsSecret: this.awsSecret }) };
     }
     const reply = await ApiService.post(serverCalls.signUpload(), { fileName, contentType });
     if (!isRecord(reply) || typeof reply.key !== 'string' || typeof reply.policy !== 'string' || typeof reply.signature !== 'string' || typeof reply.awsKey !== 'string') {
@@ -128,6 +140,10 @@ export class FileService {
   }
 
   private async upload(location: string, fileName: string, contentType: string): Promise<void> {
+    if (!isMediaType(contentType)) {
+      this.uploadFail(`not a photo or video: ${contentType}`);
+      throw new NotMediaFile(contentType);
+    }
     let result: TransferResult;
     try {
       const signed = await this.sign(fileName, contentType);

@@ -107,5 +107,6 @@ export function browserTransfer(): FileTransfer {
         request.send(form);
       });
     },
+    typeOf: (location) => fileAt(location)?.type || undefined,
   };
 }

@@ -1,0 +1,54 @@
+/**
+ * The media types an upload may have: photos and videos only. The app labels
+ * each file with its type and both sides sign a policy only for these.
+ */
+
+const BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  jpe: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  bmp: 'image/bmp',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  mp4: 'video/mp4',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  qt: 'video/quicktime',
+  '3gp': 'video/3gpp',
+  '3g2': 'video/3gpp2',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+  mpg: 'video/mpeg',
+  mpeg: 'video/mpeg',
+  ogv: 'video/ogg',
+};
+
+/** A type with no parameters, image/... or video/..., in the characters a header allows. */
+const MEDIA_TYPE = /^(image|video)\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
+
+/** Whether an upload of this type may be signed. SVG is a document that can run script, not a photo. */
+export function isMediaType(type: unknown): boolean {
+  return typeof type === 'string' && MEDIA_TYPE.test(type) && type.toLowerCase() !== 'image/svg+xml';
+}
+
+/**
+ * The type of a file: the one its platform reports when that is a media type
+ * (lower-cased, parameters dropped), else the one its name's extension gives.
+ * A name without an extension takes `fallback` (what the capture path makes);
+ * any other name gives application/octet-stream, which is never signed.
+ */
+export function mediaTypeOf(fileName: string, reported: string | undefined, fallback: string): string {
+  const own = (reported ?? '').split(';')[0]?.trim().toLowerCase() ?? '';
+  if (own !== '' && own !== 'application/octet-stream') return own;
+  const base = fileName.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  if (dot <= 0 || dot === base.length - 1) return fallback;
+  return BY_EXTENSION[base.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+}
