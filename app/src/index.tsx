@@ -9,6 +9,7 @@ import { SettingsProblem } from './components/SettingsProblem';
 import { chooseDevice } from './device';
 import { deviceManager } from './deviceManager';
 import { Root } from './Root';
+import { prepareFirstScreen } from './routes';
 import { RenderService } from './services/RenderService';
 import { StoreFactory } from './services/StoreFactory';
 
@@ -27,5 +28,8 @@ if (problems.length > 0) {
 } else {
   const factory = new StoreFactory(createHashHistory());
   factory.init();
-  renderService.render(createElement(Root, { store: factory.store, history: factory.history }));
+  // Drawn once: the first commit is already the screen the app starts on.
+  void prepareFirstScreen(factory.store.dispatch, factory.history).then(() => {
+    renderService.render(createElement(Root, { store: factory.store, history: factory.history }));
+  });
 }

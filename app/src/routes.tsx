@@ -1,30 +1,77 @@
-import { Route, Routes } from 'react-router';
+import type { History } from 'history';
+import type { ComponentType } from 'react';
+import { matchRoutes, Route, Routes, type RouteObject } from 'react-router';
 import { App } from './components/App';
-import { requireAuthentication } from './components/AuthenticatedComponent';
+import { checkAuth, requireAuthentication } from './components/AuthenticatedComponent';
+import { lazyScreen, type LazyScreen } from './components/lazyScreen';
 import { NotFound } from './components/NotFound';
-import { GamesContainer } from './games/components/Games';
-import { NotificationsContainer } from './notifications/components/Notifications';
-import { QuestsContainer } from './quests/components/Quests';
-import { CreateUserContainer } from './users/components/CreateUser';
-import { EditUserContainer } from './users/components/EditUser';
-import { LoginUserContainer } from './users/components/LoginUser';
+import type { AppDispatch } from './services/StoreFactory';
+
+// Each screen is its own chunk, fetched when its route is first drawn.
+const Games = lazyScreen('GamesContainer', () => import('./games/components/Games').then((m) => m.GamesContainer));
+const EditUser = lazyScreen('EditUserContainer', () => import('./users/components/EditUser').then((m) => m.EditUserContainer));
+const CreateUser = lazyScreen('CreateUserContainer', () => import('./users/components/CreateUser').then((m) => m.CreateUserContainer));
+const LoginUser = lazyScreen('LoginUserContainer', () => import('./users/components/LoginUser').then((m) => m.LoginUserContainer));
+const Quests = lazyScreen('QuestsContainer', () => import('./quests/components/Quests').then((m) => m.QuestsContainer));
+const Notifications = lazyScreen('NotificationsContainer', () => import('./notifications/components/Notifications').then((m) => m.NotificationsContainer));
+
+export interface ScreenRoute {
+  /** Relative to "/"; none for the index route. */
+  path?: string;
+  screen: LazyScreen<never>;
+  guarded: boolean;
+}
+
+/** The children of "/", all drawn inside `App`. */
+export const screenRoutes: ScreenRoute[] = [
+  { screen: Games, guarded: true },
+  { path: 'user', screen: EditUser, guarded: true },
+  { path: 'user/create', screen: CreateUser, guarded: false },
+  { path: 'user/login', screen: LoginUser, guarded: false },
+  { path: 'quests/:gameId', screen: Quests, guarded: true },
+  { path: 'notifications', screen: Notifications, guarded: true },
+];
 
 // Guarded screens are wrapped once, when the table is built.
-const GuardedGames = requireAuthentication(GamesContainer);
-const GuardedEditUser = requireAuthentication(EditUserContainer);
-const GuardedQuests = requireAuthentication(QuestsContainer);
-const GuardedNotifications = requireAuthentication(NotificationsContainer);
+const elements = screenRoutes.map((route) => {
+  const Element = (route.guarded ? requireAuthentication(route.screen) : route.screen) as ComponentType;
+  return { route, Element };
+});
+
+/** The route of the table that draws `pathname`, if any. */
+export function screenRouteAt(pathname: string): ScreenRoute | undefined {
+  const children: RouteObject[] = screenRoutes.map((route) => (route.path === undefined ? { index: true, handle: route } : { path: route.path, handle: route }));
+  const matches = matchRoutes([{ path: '/', children }], pathname);
+  return (matches?.[matches.length - 1]?.route as RouteObject | undefined)?.handle as ScreenRoute | undefined;
+}
+
+/**
+ * Settles where the app starts before anything is drawn: a guarded start
+ * without a session moves to the log-in route now (the router then starts
+ * there, so no move can be lost before it listens), and the screen the app
+ * starts on is fetched first. Resolves once that screen can draw; a screen
+ * that failed to load shows its own message when drawn.
+ */
+export function prepareFirstScreen(dispatch: AppDispatch, history: History): Promise<void> {
+  if (screenRouteAt(history.location.pathname)?.guarded) checkAuth(dispatch, history.location.pathname);
+  const first = screenRouteAt(history.location.pathname);
+  return first ? first.screen.preload().then(noop, noop) : Promise.resolve();
+}
+
+const noop = (): void => undefined;
+
+/** Fetches every screen's code: for tests, which draw screens without waiting. */
+export function preloadAllScreens(): Promise<unknown> {
+  return Promise.all(screenRoutes.map((route) => route.screen.preload()));
+}
 
 export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<App />}>
-        <Route index element={<GuardedGames />} />
-        <Route path="user" element={<GuardedEditUser />} />
-        <Route path="user/create" element={<CreateUserContainer />} />
-        <Route path="user/login" element={<LoginUserContainer />} />
-        <Route path="quests/:gameId" element={<GuardedQuests />} />
-        <Route path="notifications" element={<GuardedNotifications />} />
+        {elements.map(({ route, Element }) =>
+          route.path === undefined ? <Route key="index" index element={<Element />} /> : <Route key={route.path} path={route.path} element={<Element />} />,
+        )}
         <Route path="*" element={<NotFound />} />
       </Route>
     </Routes>

@@ -1,8 +1,10 @@
 import Box from '@mui/material/Box';
 import Container from '@mui/material/Container';
+import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { NavContainer } from '../nav/components/Nav';
 import { AuthService } from '../services/AuthService';
+import { Loader } from './Loader';
 import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 
 /**
@@ -16,7 +18,10 @@ export function App() {
       <NavContainer loggedIn={AuthService.loggedIn()} />
       <Container component="main" maxWidth="sm" sx={{ flex: 1, py: 2, px: 2 }}>
         <ScreenErrorBoundary resetKey={location.key}>
-          <Outlet />
+          {/* A screen whose code is still on its way shows the spinner. */}
+          <Suspense fallback={<Loader />}>
+            <Outlet />
+          </Suspense>
         </ScreenErrorBoundary>
       </Container>
     </Box>

@@ -1,9 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach, beforeEach } from 'vitest';
+import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { applySettings } from '../config';
+import { preloadAllScreens } from '../routes';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
+
+// Screens draw at once in tests, as a screen fetched before it is shown does.
+beforeAll(() => preloadAllScreens());
 
 // Tests in a node environment have no localStorage.
 beforeEach(() => {

@@ -1,0 +1,53 @@
+import { use, type ComponentType } from 'react';
+
+/** A screen's code could not be fetched (a gap in the network); trying again may work. */
+export class ScreenLoadError extends Error {
+  constructor(cause: unknown) {
+    super('This screen could not be loaded', { cause });
+    this.name = 'ScreenLoadError';
+  }
+}
+
+export interface LazyScreen<Props extends object> {
+  (props: Props): React.JSX.Element;
+  displayName: string;
+  /** Fetches the screen's code; the same promise until it settles, a fresh try after a failure. */
+  preload(): Promise<unknown>;
+  loaded(): boolean;
+}
+
+/**
+ * A screen whose code is its own chunk, fetched when the screen is first drawn
+ * or earlier through `preload`. Once fetched it draws at once, so a screen
+ * preloaded before the first draw is in the first commit without a fallback
+ * in between. A failed fetch throws a `ScreenLoadError` to the nearest error
+ * boundary; drawing the screen again fetches anew.
+ */
+export function lazyScreen<Props extends object>(name: string, load: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
+  let screen: ComponentType<Props> | undefined;
+  let pending: Promise<ComponentType<Props>> | undefined;
+
+  const preload = (): Promise<ComponentType<Props>> => {
+    pending ??= load().then(
+      (loaded) => {
+        screen = loaded;
+        return loaded;
+      },
+      (error: unknown) => {
+        pending = undefined;
+        throw new ScreenLoadError(error);
+      },
+    );
+    return pending;
+  };
+
+  function Lazy(props: Props) {
+    // `use` suspends on the one pending fetch; React draws the screen when it settles.
+    const Screen = screen ?? use(preload());
+    return <Screen {...props} />;
+  }
+  Lazy.displayName = `lazy(${name})`;
+  Lazy.preload = preload;
+  Lazy.loaded = () => screen !== undefined;
+  return Lazy;
+}

@@ -1,0 +1,207 @@
+/**
+ * Start-up time of the app beside a bare React page (bench/bare: the same
+ * React and Vite, served by the game server the same way), on a slow phone:
+ * CPU slowed 4x and "slow 4G" (150 ms latency, 1.6 Mbps down, 750 kbps up)
+ * through the Chrome DevTools Protocol. Each load runs in a fresh browser (a
+ * cold cache), the cases interleaved round by round. "Ready" is the first
+ * frame in which the log-in fields are drawn (for the games list: its
+ * spinner, then its list), in milliseconds from the start of navigation.
+ * Prints each case's median with its spread, the ratio to the bare page, and
+ * the gzip size of the JS and CSS that the log-in screen loads.
+ *
+ * npm run bench:startup   (BENCH_RUNS=9 by default)
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import react from '@vitejs/plugin-react';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../scripts/chromium';
+import { compressAssets } from '../scripts/compressAssets.ts';
+import { readSettings } from '../server/settings';
+import { startGameServer, type RunningServer } from '../server/start';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 9);
+const CPU_SLOWDOWN = 4;
+const NETWORK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const LOAD_TIMEOUT_MS = 60000;
+
+const root = path.resolve(import.meta.dirname, '..');
+const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-bench-startup-'));
+const appDir = path.join(work, 'app');
+const bareDir = path.join(work, 'bare');
+
+console.log('building the app and the bare page...');
+await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+await build({
+  configFile: false,
+  root: path.join(root, 'bench', 'bare'),
+  base: './',
+  logLevel: 'error',
+  plugins: [react(), compressAssets()],
+  build: { outDir: bareDir, emptyOutDir: true },
+});
+
+async function serve(dir: string, name: string): Promise<RunningServer> {
+  const dataDir = path.join(work, `data-${name}`);
+  fs.mkdirSync(dataDir, { recursive: true });
+  // Uploads are not part of start-up: the store address is only there to satisfy the app's settings check.
+  const settings = { ...readSettings({}), host: '127.0.0.1', port: 0, dataDir, databaseUrl: undefined, appDir: dir, logLevel: 'warn', uploadEndpoint: 'http://127.0.0.1:9/bench/' };
+  return startGameServer(settings, { seed: true, logger: false });
+}
+
+const appServer = await serve(appDir, 'app');
+const bareServer = await serve(bareDir, 'bare');
+const signUp = await fetch(`${appServer.url}/api/user/save`, {
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify({ Email: 'bench-startup@example.org', Password: 'bench start-up password' }),
+});
+const session = ((await signUp.json()) as { Payload: Record<string, unknown> }).Payload;
+
+interface Case {
+  name: string;
+  url: string;
+  session?: Record<string, unknown>;
+  /** What must be drawn, by mark name, as CSS selectors; the last one is "ready". */
+  marks: Record<string, string>;
+}
+
+const LOGIN_FIELDS = 'input[type=password]';
+const cases: Case[] = [
+  { name: 'bare React page', url: `${bareServer.url}/`, marks: { ready: LOGIN_FIELDS } },
+  { name: 'log-in screen, no session', url: `${appServer.url}/#/`, marks: { ready: LOGIN_FIELDS } },
+  { name: 'games list, with a session', url: `${appServer.url}/#/`, session, marks: { spinner: 'main [role=status]', ready: 'main a[href^="#/quests/"]' } },
+];
+
+/**
+ * Runs in the page before its own code: the time of the first frame that draws
+ * each mark. Kept as text so that nothing the bench's own compiler adds reaches the page.
+ */
+const WATCH_MARKS = `(marks) => {
+  const seen = {};
+  const asked = new Set();
+  window.__marks = seen;
+  const check = () => {
+    for (const [name, selector] of Object.entries(marks)) {
+      if (asked.has(name)) continue;
+      const element = document.querySelector(selector);
+      if (!element || element.getBoundingClientRect().width === 0) continue;
+      asked.add(name);
+      // The frame that paints the element starts with this callback.
+      requestAnimationFrame((time) => { seen[name] = time; });
+    }
+  };
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true });
+}`;
+
+interface Load {
+  marks: Record<string, number>;
+  /** Files fetched until ready, by path, with the bytes that came over the wire. */
+  files: Map<string, number>;
+}
+
+async function load(browser: Browser, which: Case): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const urls = new Map<string, string>();
+  const files = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (event) => urls.set(event.requestId, new URL(event.request.url).pathname));
+  cdp.on('Network.loadingFinished', (event) => {
+    const file = urls.get(event.requestId);
+    if (file) files.set(file, event.encodedDataLength);
+  });
+  if (which.session) await page.addInitScript((text) => window.localStorage.setItem('user-id', text), JSON.stringify(which.session));
+  await page.addInitScript(`(${WATCH_MARKS})(${JSON.stringify(which.marks)})`);
+  await page.goto(which.url, { waitUntil: 'commit' });
+  try {
+    await page.waitForFunction(() => 'ready' in (window as unknown as { __marks: Record<string, number> }).__marks, undefined, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+  } catch (error) {
+    throw new Error(`${which.name}: not ready within ${LOAD_TIMEOUT_MS} ms; the page shows: ${(await page.textContent('body'))?.slice(0, 300)}`, { cause: error });
+  }
+  const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
+  await context.close();
+  return { marks, files };
+}
+
+function quantile(sorted: number[], q: number): number {
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return (sorted[low] as number) + ((sorted[high] as number) - (sorted[low] as number)) * (at - low);
+}
+
+function summary(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { median: quantile(sorted, 0.5), p25: quantile(sorted, 0.25), p75: quantile(sorted, 0.75), min: sorted[0] as number, max: sorted[sorted.length - 1] as number };
+}
+
+const results = new Map<string, Load[]>(cases.map((c) => [c.name, []]));
+const executablePath = findChromium();
+console.log(`${RUNS} rounds of ${cases.length} loads, each in a fresh browser (CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms, 1.6 Mbps down)`);
+for (let round = 0; round < RUNS; round++) {
+  // Each round starts with another case, so no case always runs first.
+  const order = cases.map((_, i) => cases[(i + round) % cases.length] as Case);
+  for (const which of order) {
+    const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+    try {
+      results.get(which.name)?.push(await load(browser, which));
+    } finally {
+      await browser.close();
+    }
+  }
+  process.stdout.write(`  round ${round + 1}/${RUNS} done\n`);
+}
+
+const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
+const bareReady = summary((results.get(cases[0]?.name ?? '') ?? []).map((l) => l.marks.ready ?? NaN)).median;
+console.log('');
+console.log(`${'case'.padEnd(30)} ${'mark'.padEnd(8)} ${'median'.padStart(9)} ${'p25–p75'.padStart(20)} ${'min–max'.padStart(20)}  ratio`);
+for (const which of cases) {
+  const loads = results.get(which.name) ?? [];
+  for (const mark of Object.keys(which.marks)) {
+    const s = summary(loads.map((l) => l.marks[mark] ?? NaN));
+    const spread = (a: number, b: number) => `${Math.round(a)}–${Math.round(b)} ms`;
+    const ratio = mark === 'ready' || which === cases[0] ? `${(s.median / bareReady).toFixed(2)}x` : '';
+    console.log(`${which.name.padEnd(30)} ${mark.padEnd(8)} ${ms(s.median).padStart(9)} ${spread(s.p25, s.p75).padStart(20)} ${spread(s.min, s.max).padStart(20)}  ${ratio}`);
+  }
+}
+
+/** The gzip size of the built files a load fetched, by kind. */
+function weigh(dir: string, loaded: Load | undefined) {
+  const sizes = { js: 0, css: 0, jsRaw: 0, wire: 0, jsFiles: 0 };
+  for (const [file, wire] of loaded?.files ?? []) {
+    const local = path.join(dir, decodeURIComponent(file));
+    const kind = file.endsWith('.js') ? 'js' : file.endsWith('.css') ? 'css' : undefined;
+    sizes.wire += wire;
+    if (!kind || !fs.existsSync(local)) continue;
+    const body = fs.readFileSync(local);
+    sizes[kind] += zlib.gzipSync(body, { level: 9 }).length;
+    if (kind === 'js') {
+      sizes.jsRaw += body.length;
+      sizes.jsFiles += 1;
+    }
+  }
+  return sizes;
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+console.log('');
+for (const [which, dir] of [
+  [cases[0], bareDir],
+  [cases[1], appDir],
+  [cases[2], appDir],
+] as const) {
+  const sizes = weigh(dir, results.get(which?.name ?? '')?.[0]);
+  console.log(`${(which?.name ?? '').padEnd(30)} JS ${kB(sizes.js)} gzip (${kB(sizes.jsRaw)} raw, ${sizes.jsFiles} files), CSS ${kB(sizes.css)} gzip; ${kB(sizes.wire)} over the wire in all`);
+}
+
+await appServer.close();
+await bareServer.close();
+fs.rmSync(work, { recursive: true, force: true });
