@@ -28,6 +28,8 @@ export interface ServerSettings {
   logLevel: string;
   /** Offer the browser beacon simulator in the served app. */
   beaconSimulator: boolean;
+  /** Serve the build's source maps (a build makes them with ORVIDA_SOURCE_MAPS=true); off, they stay private. */
+  serveSourceMaps: boolean;
 }
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -69,5 +71,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     bodyLimitBytes: integer(env, 'ORVIDA_BODY_LIMIT_BYTES', 65536, 1024),
     logLevel: optional(env, 'ORVIDA_LOG_LEVEL') ?? 'info',
     beaconSimulator: optional(env, 'ORVIDA_BEACON_SIMULATOR') === 'true',
+    serveSourceMaps: optional(env, 'ORVIDA_SERVE_SOURCE_MAPS') === 'true',
   };
 }

@@ -1,10 +1,31 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AreaOptions } from '../area';
 
-/** The built app and its settings script, when this server serves the app. */
+/** Build output whose name carries its content's hash: it never changes under the same name. */
+const HASHED = /(?:^|\/)assets\/[^/]+$/;
+const PAGE = /\.html$/;
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
+
+/**
+ * How long a served file may be kept: hashed files for good, pages and the
+ * settings script never (a new build or new settings show at the next load),
+ * anything else revalidated every time.
+ */
+export function cacheControlFor(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/').replace(COMPRESSED_COPY, '');
+  if (HASHED.test(file)) return 'public, max-age=31536000, immutable';
+  if (PAGE.test(file) || file.endsWith('settings.js')) return 'no-store';
+  return 'no-cache';
+}
+
+/**
+ * The built app (and every page built beside it) with its settings script, when
+ * this server serves the app. Text files go out as the build's Brotli or gzip
+ * copy when the request accepts one; source maps only when a setting asks.
+ */
 export const servedAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { settings }) => {
   if (!settings.appDir) return;
   const appDir = path.resolve(settings.appDir);
@@ -18,7 +39,17 @@ export const servedAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { se
     };
     // The app signs nothing itself when served from here: no store secret leaves the server.
     const text = JSON.stringify(served).replace(/</g, '\\u003c');
-    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-store').send(`window.ORVIDA_SETTINGS = ${text};\n`);
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', cacheControlFor('settings.js')).send(`window.ORVIDA_SETTINGS = ${text};\n`);
   });
-  await app.register(fastifyStatic, { root: appDir, index: ['index.html'], wildcard: true, cacheControl: true, maxAge: '1h' });
+  await app.register(fastifyStatic, {
+    root: appDir,
+    index: ['index.html'],
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    allowedPath: (pathName) => settings.serveSourceMaps || !pathName.endsWith('.map'),
+    setHeaders: (reply: FastifyReply, filePath: string) => {
+      reply.header('Cache-Control', cacheControlFor(path.relative(appDir, filePath)));
+    },
+  });
 };
