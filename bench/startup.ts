@@ -200,6 +200,7 @@ for (const [which, dir] of [
 ] as const) {
   const sizes = weigh(dir, results.get(which?.name ?? '')?.[0]);
   console.log(`${(which?.name ?? '').padEnd(30)} JS ${kB(sizes.js)} gzip (${kB(sizes.jsRaw)} raw, ${sizes.jsFiles} files), CSS ${kB(sizes.css)} gzip; ${kB(sizes.wire)} over the wire in all`);
+  if (process.env.BENCH_FILES) for (const [file, wire] of results.get(which?.name ?? '')?.[0]?.files ?? []) console.log(`    ${kB(wire).padStart(9)}  ${file}`);
 }
 
 await appServer.close();
