@@ -89,6 +89,7 @@ describe('games and quests', () => {
     const me = await server.signUp('player@example.org');
     const g = await game(me);
     expect(g.Id).toBe(server.gameId);
+    expect(g).toMatchObject({ Name: 'Test Game', TeamName: 'Team player' });
     expect(g.Quests.map((q) => [q.Name, q.Type, q.Completed, q.Locked, q.HasBeacons])).toEqual([
       ['Tap me', 0, false, false, false],
       ['Photo', 1, false, false, false],
@@ -158,7 +159,8 @@ describe('beacons and interactions', () => {
       ['QuestCompleted', false],
       ['BeaconReceived', false],
     ]);
-    expect(list[2]).toMatchObject({ GameId: server.gameId, StartDate: 1766512800000, EndDate: expect.any(Number) });
+    expect(list[2]).toMatchObject({ GameId: server.gameId, GameName: 'Test Game', StartDate: 1766512800000, Time: 1766512800000, EndDate: expect.any(Number) });
+    expect(list[1]).toMatchObject({ GameName: 'Test Game', Time: expect.any(Number) });
     expect(list[0]?.EndDate).toBeNull();
 
     await server.call('POST', 'api/interaction/setviewed', { userId: me.Id }, { token: me.Token });

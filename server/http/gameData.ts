@@ -29,6 +29,7 @@ export type GameShape = Awaited<ReturnType<typeof loadGameShape>>;
 export class GameData {
   private readonly games = new TtlCache<number, GameShape>(5000);
   private readonly completions = new TtlCache<string, Set<number>>(2000);
+  private readonly teamNames = new TtlCache<number, string | undefined>(5000);
 
   constructor(private readonly db: Db) {}
 
@@ -38,6 +39,11 @@ export class GameData {
 
   teamCompletions(gameId: number, teamId: number): Promise<Set<number>> {
     return this.completions.get(`${gameId}:${teamId}`, () => this.loadCompletions(gameId, teamId));
+  }
+
+  /** A team's name, shown to its players beside their progress. */
+  teamName(teamId: number): Promise<string | undefined> {
+    return this.teamNames.get(teamId, async () => (await this.db.selectFrom('teams').select('name').where('id', '=', teamId).executeTakeFirst())?.name);
   }
 
   /** Drops a team's cached completions after they changed. */

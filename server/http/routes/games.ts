@@ -24,10 +24,12 @@ export const gamesRoutes: FastifyPluginCallback<AreaOptions> = (app, { db, sessi
       const user = await sessions.requireUser(request, userId);
       const { game, quests, beacons, withBeacons } = await gameData.shape(Number(gameId));
       if (!game) throw new Refusal(404, 'No such game.');
-      const completed = await gameData.teamCompletions(game.id, user.team_id);
+      const [completed, teamName] = await Promise.all([gameData.teamCompletions(game.id, user.team_id), gameData.teamName(user.team_id)]);
       return {
         Id: game.id,
         Name: game.name,
+        // Beyond what the app needs to play: apps that do not know it ignore it.
+        TeamName: teamName ?? null,
         Quests: quests.map((quest) => ({
           Id: quest.id,
           Name: quest.name,

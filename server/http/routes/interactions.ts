@@ -114,7 +114,15 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
       // The app asks once at start-up, signed in or not.
       if (userId === 'null') return [];
       const user = await sessions.requireUser(request, userId);
-      const rows = await db.selectFrom('interactions').selectAll().where('user_id', '=', user.id).orderBy('id', 'desc').limit(500).execute();
+      const rows = await db
+        .selectFrom('interactions')
+        .leftJoin('games', 'games.id', 'interactions.game_id')
+        .selectAll('interactions')
+        .select('games.name as game_name')
+        .where('interactions.user_id', '=', user.id)
+        .orderBy('interactions.id', 'desc')
+        .limit(500)
+        .execute();
       return rows.map((row) => ({
         Id: row.id,
         GameId: row.game_id,
@@ -125,6 +133,10 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
         QuestId: row.quest_id,
         StartDate: row.start_date,
         EndDate: row.end_date,
+        // Extra fields for the notifications screen: the game's name, and when it happened
+        // (a visit: when the phone came within range; a completion: when it was recorded).
+        GameName: row.game_name ?? null,
+        Time: row.start_date,
       }));
     }),
   );
