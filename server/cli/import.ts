@@ -1,38 +1,33 @@
-import fs from 'node:fs';
 import { openDatabase } from '../db/database';
-import { GameFileError, parseGameFile } from '../games/gameFile';
 import { importGame } from '../games/importGame';
+import { describeImport, describeWarnings } from '../games/summary';
 import { readSettings } from '../settings';
+import { readGameFileArgument } from './gameFileInput';
 
-/** npm run import-game -- path/to/game.json */
+const USAGE = 'Usage: npm run import-game -- [--dry-run] <game file.json>';
+
+/** npm run import-game -- [--dry-run] path/to/game.json */
 async function main(): Promise<number> {
-  const file = process.argv[2];
-  if (!file) {
-    console.error('Usage: npm run import-game -- <game file.json>');
+  const args = process.argv.slice(2);
+  const dryRun = args.includes('--dry-run');
+  const files = args.filter((a) => a !== '--dry-run');
+  const unknown = files.find((a) => a.startsWith('--'));
+  if (files.length !== 1 || unknown) {
+    console.error(unknown ? `Unknown option ${unknown}. ${USAGE}` : USAGE);
     return 2;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-  } catch (error) {
-    console.error(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);
+  const file = files[0] ?? '';
+  const checked = readGameFileArgument(file);
+  if (!checked) {
+    console.error('Nothing was imported.');
     return 1;
   }
-  let game;
+  const { game, warnings } = checked;
+  for (const line of describeWarnings(warnings)) console.log(line);
+  const database = await openDatabase(readSettings());
   try {
-    game = parseGameFile(parsed);
-  } catch (error) {
-    if (error instanceof GameFileError) {
-      console.error(`The game file is not valid: ${error.message}`);
-      return 1;
-    }
-    throw error;
-  }
-  const settings = readSettings();
-  const database = await openDatabase(settings);
-  try {
-    const { gameId } = await importGame(database.db, game);
-    console.log(`Imported "${game.name}" as game ${gameId} (${game.quests.length} quests, ${game.beacons.length} beacons, ${game.teams.length} teams).`);
+    const summary = await importGame(database.db, game, { dryRun });
+    for (const line of describeImport(game, summary)) console.log(line);
     return 0;
   } finally {
     await database.close();
@@ -42,7 +37,7 @@ async function main(): Promise<number> {
 main().then(
   (code) => process.exit(code),
   (error: unknown) => {
-    console.error(error);
+    console.error(`The import failed and nothing was imported: ${error instanceof Error ? error.message : String(error)}`);
     process.exit(1);
   },
 );

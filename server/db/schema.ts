@@ -4,7 +4,7 @@ import type { Generated } from 'kysely';
 export interface Database {
   teams: { id: Generated<number>; name: string };
   team_members: { email_key: string; team_id: number };
-  users: { id: Generated<number>; email: string; email_key: string; password_hash: string; team_id: number; created_at: number };
+  users: { id: Generated<number>; email: string; email_key: string; password_hash: string; team_id: number; created_at: number; organiser: Generated<number> };
   tokens: { token_hash: string; user_id: number; expires_at: number };
   games: { id: Generated<number>; game_key: string; name: string };
   quests: {
@@ -16,9 +16,33 @@ export interface Database {
     description: string;
     kind: number;
     unlock_after_quest_id: number | null;
+    points: Generated<number>;
+    /** When a re-import stopped listing it; null while it is part of the game. */
+    retired_at: number | null;
   };
   /** `identifier` is the Bluetooth address ('' when the beacon is known by its UID only); `uid` the Eddystone UID. */
-  beacons: { id: Generated<number>; game_id: number; beacon_key: string; identifier: string; uid: string | null; message: string };
+  beacons: { id: Generated<number>; game_id: number; beacon_key: string; identifier: string; uid: string | null; message: string; retired_at: number | null };
+  game_teams: { game_id: number; team_id: number };
+  uploads: {
+    id: Generated<number>;
+    user_id: number;
+    object_key: string;
+    content_type: string;
+    signed_at: number;
+    quest_id: number | null;
+    team_id: number | null;
+    completed_at: number | null;
+  };
+  rejections: {
+    id: Generated<number>;
+    quest_id: number;
+    team_id: number;
+    user_id: number;
+    completed_at: number;
+    rejected_at: number;
+    rejected_by: number;
+    reason: string;
+  };
   quest_beacons: { quest_id: number; beacon_id: number };
   completions: { quest_id: number; team_id: number; user_id: number; completed_at: number };
   interactions: {

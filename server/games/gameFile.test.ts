@@ -3,103 +3,223 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { Ajv } from 'ajv';
+import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_GAME_FILE } from '../start';
-import { startTestServer } from '../test/harness';
-import { GameFileError, parseGameFile } from './gameFile';
-import { importGame } from './importGame';
+import { GameFileError, checkGameFile, nearestKey, readGameFileText, type Problem } from './gameFile';
+import schema from './game-file.schema.json' with { type: 'json' };
 
 const valid = {
   key: 'g',
   name: 'G',
-  quests: [{ key: 'q', name: 'Q', kind: 'beacon', beacons: ['b'] }],
-  beacons: [{ key: 'b', address: 'AA:BB', message: 'Hi' }],
+  quests: [
+    { key: 'q', name: 'Q', kind: 'beacon', beacons: ['b'] },
+    { key: 'r', name: 'R', kind: 'photo' },
+  ],
+  beacons: [
+    { key: 'b', address: 'AA:BB:CC:DD:EE:01', message: 'Hi' },
+    { key: 'c', address: 'AA:BB:CC:DD:EE:02', message: 'Hello' },
+  ],
   teams: [{ name: 'T', members: ['a@b.org'] }],
 };
+type Game = typeof valid;
+type Quest = Game['quests'][number] & Record<string, unknown>;
+
+function problemsOf(run: () => unknown): Problem[] {
+  try {
+    run();
+  } catch (error) {
+    expect(error).toBeInstanceOf(GameFileError);
+    return (error as GameFileError).problems;
+  }
+  throw new Error('the file was accepted');
+}
+
+const withQuests = (g: Game, ...quests: Quest[]) => ({ ...g, quests });
+const withBeacons = (g: Game, ...beacons: Record<string, unknown>[]) => ({ ...g, beacons });
 
 describe('game files', () => {
-  it('accepts the demo game, which has quests of every kind and beacons', () => {
-    const demo = parseGameFile(JSON.parse(fs.readFileSync(DEMO_GAME_FILE, 'utf8')));
-    expect(new Set(demo.quests.map((q) => q.kind))).toEqual(new Set(['basic', 'photo', 'video', 'beacon']));
-    expect(demo.quests.some((q) => q.unlockAfter)).toBe(true);
-    expect(demo.beacons.length).toBeGreaterThanOrEqual(2);
+  it('accepts the demo game without warnings: quests of every kind, a lock, beacons, a team', () => {
+    const { game, warnings } = readGameFileText(fs.readFileSync(DEMO_GAME_FILE, 'utf8'));
+    expect(warnings).toEqual([]);
+    expect(new Set(game.quests.map((q) => q.kind))).toEqual(new Set(['basic', 'photo', 'video', 'beacon']));
+    expect(game.quests.some((q) => q.unlockAfter)).toBe(true);
+    expect(game.beacons.length).toBeGreaterThanOrEqual(2);
     // iPhones can play it: every beacon has a uid besides its address.
-    expect(demo.beacons.every((b) => b.address !== '' && b.uid)).toBe(true);
+    expect(game.beacons.every((b) => b.address !== '' && b.uid)).toBe(true);
   });
 
-  it.each<[string, (g: typeof valid) => unknown, string]>([
-    ['a game that is not an object', () => [], 'game'],
-    ['a missing name', (g) => ({ ...g, name: undefined }), 'name'],
-    ['an unknown kind', (g) => ({ ...g, quests: [{ ...g.quests[0], kind: 'dance' }] }), 'quests[0].kind'],
-    ['a beacon quest without beacons', (g) => ({ ...g, quests: [{ key: 'q', name: 'Q', kind: 'beacon' }] }), 'quests[0].beacons'],
-    ['a quest naming an unknown beacon', (g) => ({ ...g, quests: [{ ...g.quests[0], beacons: ['zz'] }] }), 'quests[0].beacons[0]'],
-    ['a lock on an unknown quest', (g) => ({ ...g, quests: [{ ...g.quests[0], unlockAfter: 'nope' }] }), 'quests[0].unlockAfter'],
-    ['a beacon without address', (g) => ({ ...g, beacons: [{ key: 'b', message: 'Hi' }] }), 'beacons[0].address'],
-    ['a member who is not an address', (g) => ({ ...g, teams: [{ name: 'T', members: ['nobody'] }] }), 'teams[0].members[0]'],
-    ['no quests', (g) => ({ ...g, quests: [] }), 'quests'],
-    ['a uid one digit short', (g) => ({ ...g, beacons: [{ ...g.beacons[0], uid: '0011223344556677889aabbccddeeff' }] }), 'beacons[0].uid'],
-    ['a uid that is not hex', (g) => ({ ...g, beacons: [{ ...g.beacons[0], uid: '0011223344556677889z-aabbccddeeff' }] }), 'beacons[0].uid'],
-    ['a uid that is a number', (g) => ({ ...g, beacons: [{ ...g.beacons[0], uid: 42 }] }), 'beacons[0].uid'],
-    ['a uid with the "-" in the wrong place', (g) => ({ ...g, beacons: [{ ...g.beacons[0], uid: '001122334455667788-99aabbccddeeff' }] }), 'beacons[0].uid'],
+  it.each<[string, (g: Game) => unknown, string, string | RegExp]>([
+    ['a game that is not an object', () => [], 'game', 'must be an object'],
+    ['a missing name', (g) => ({ ...g, name: undefined }), 'name', 'is missing'],
+    ['a misspelt top-level key', (g) => ({ ...g, quest: [] }), 'quest', 'unknown key; did you mean quests?'],
+    ['a lock key in the wrong case', (g) => withQuests(g, { ...g.quests[1], unlockafter: 'q' } as Quest, g.quests[0] as Quest), 'quests[0].unlockafter', 'unknown key; did you mean unlockAfter?'],
+    ['"beacon" for "beacons"', (g) => withQuests(g, { key: 'q', name: 'Q', kind: 'photo', beacon: ['b'] }), 'quests[0].beacon', 'unknown key; did you mean beacons?'],
+    ['a key near nothing known', (g) => withBeacons(g, { key: 'b', address: 'AA:BB:CC:DD:EE:01', message: 'Hi', colour: 'red' }), 'beacons[0].colour', 'known keys here are key, address, uid, message'],
+    ['an unknown kind', (g) => withQuests(g, { ...g.quests[0], kind: 'dance' } as Quest), 'quests[0].kind', 'must be one of basic, photo, video, beacon'],
+    ['a beacon quest without beacons', (g) => withQuests(g, { key: 'q', name: 'Q', kind: 'beacon' }), 'quests[0].beacons', 'a beacon quest needs at least one beacon'],
+    ['a beacon quest with an empty list', (g) => withQuests(g, { key: 'q', name: 'Q', kind: 'beacon', beacons: [] }), 'quests[0].beacons', 'a beacon quest needs at least one beacon'],
+    ['a quest naming an unknown beacon', (g) => withQuests(g, { ...g.quests[0], beacons: ['bb'] } as Quest), 'quests[0].beacons[0]', 'no beacon has the key "bb"; did you mean "b"?'],
+    ['a lock on an unknown quest', (g) => withQuests(g, { ...g.quests[0], unlockAfter: 'nope' } as Quest), 'quests[0].unlockAfter', 'no quest has the key "nope"'],
+    ['a quest waiting for itself', (g) => withQuests(g, { ...g.quests[0], unlockAfter: 'q' } as Quest), 'quests[0].unlockAfter', 'cannot wait for itself'],
+    [
+      'two quests waiting for each other',
+      (g) => withQuests(g, { ...g.quests[0], unlockAfter: 'r' } as Quest, { ...g.quests[1], unlockAfter: 'q' } as Quest),
+      'quests[0].unlockAfter',
+      'a loop of locks ("q" waits for "r", which waits for "q"): these quests never open',
+    ],
+    [
+      'a quest waiting for a loop',
+      (g) => withQuests(g, { key: 's', name: 'S', kind: 'basic', unlockAfter: 'q' }, { ...g.quests[0], unlockAfter: 'r' } as Quest, { ...g.quests[1], unlockAfter: 'q' } as Quest),
+      'quests[0].unlockAfter',
+      'waits for "q", which is in a loop of locks, so it never opens',
+    ],
+    ['an address that is no Bluetooth address', (g) => withBeacons(g, { key: 'b', address: 'AA:BB', message: 'Hi' }), 'beacons[0].address', 'six pairs of hexadecimal digits'],
+    ['an address with dashes', (g) => withBeacons(g, { key: 'b', address: 'AA-BB-CC-DD-EE-01', message: 'Hi' }), 'beacons[0].address', 'separated by colons'],
+    [
+      'two beacons with one address, in two cases',
+      (g) => withBeacons(g, g.beacons[0] as Record<string, unknown>, { key: 'c', address: 'aa:bb:cc:dd:ee:01', message: 'Hi' }),
+      'beacons[1].address',
+      'AA:BB:CC:DD:EE:01 is also the address of beacon "b"',
+    ],
+    ['a beacon key used twice', (g) => withBeacons(g, g.beacons[0] as Record<string, unknown>, { ...g.beacons[1], key: 'b' }), 'beacons[1].key', '"b" is used twice'],
+    ['a quest key used twice', (g) => withQuests(g, g.quests[0] as Quest, { ...g.quests[1], key: 'q' } as Quest), 'quests[1].key', '"q" is used twice'],
+    ['a member who is not an address', (g) => ({ ...g, teams: [{ name: 'T', members: ['nobody'] }] }), 'teams[0].members[0]', 'must be an e-mail address'],
+    ['a member of two teams', (g) => ({ ...g, teams: [{ name: 'T', members: ['a@b.org'] }, { name: 'U', members: ['A@b.org'] }] }), 'teams[1].members[0]', 'is in two teams'],
+    ['two teams of one name', (g) => ({ ...g, teams: [{ name: 'T' }, { name: 't' }] }), 'teams[1].name', 'is used twice'],
+    ['no quests', (g) => ({ ...g, quests: [] }), 'quests', 'must hold at least one entry'],
+    ['a game name over 200 characters', (g) => ({ ...g, name: 'n'.repeat(201) }), 'name', 'must be at most 200 characters'],
+    ['a description over 2000 characters', (g) => withQuests(g, { ...g.quests[1], description: 'd'.repeat(2001) } as Quest), 'quests[0].description', 'must be at most 2000 characters'],
+    ['a message with a NUL character', (g) => withBeacons(g, { key: 'b', address: 'AA:BB:CC:DD:EE:01', message: 'Hi\u0000' }), 'beacons[0].message', 'without control characters'],
+    ['an empty message', (g) => withBeacons(g, { key: 'b', address: 'AA:BB:CC:DD:EE:01', message: '  ' }), 'beacons[0].message', 'must not be empty'],
+    ['a quest name of two lines', (g) => withQuests(g, { ...g.quests[1], name: 'Two\nlines' } as Quest), 'quests[0].name', 'must be one line of text'],
+    ['points that are not a whole number', (g) => withQuests(g, { ...g.quests[1], points: 1.5 } as Quest), 'quests[0].points', 'must be a whole number'],
+    ['a key with a space', (g) => ({ ...g, key: 'my game' }), 'key', 'must start with a letter or digit'],
+    ['a beacon with neither address nor uid', (g) => withBeacons(g, { key: 'b', message: 'Hi' }), 'beacons[0].address', 'a beacon needs an address, a uid or both'],
+    ['a uid one digit short', (g) => withBeacons(g, { ...g.beacons[0], uid: '0011223344556677889aabbccddeeff' }), 'beacons[0].uid', 'must be an Eddystone UID: 32 hexadecimal digits'],
+    ['a uid that is not hex', (g) => withBeacons(g, { ...g.beacons[0], uid: '0011223344556677889z-aabbccddeeff' }), 'beacons[0].uid', 'must be an Eddystone UID'],
+    ['a uid that is a number', (g) => withBeacons(g, { ...g.beacons[0], uid: 42 }), 'beacons[0].uid', 'must be a text'],
+    ['a uid with the "-" in the wrong place', (g) => withBeacons(g, { ...g.beacons[0], uid: '001122334455667788-99aabbccddeeff' }), 'beacons[0].uid', 'must be an Eddystone UID'],
     [
       'two beacons with one uid',
-      (g) => ({ ...g, beacons: [{ ...g.beacons[0], uid: '00112233445566778899aabbccddeeff' }, { key: 'c', message: 'Hi', uid: '00112233445566778899-AABBCCDDEEFF' }] }),
+      (g) => withBeacons(g, { ...g.beacons[0], uid: '00112233445566778899aabbccddeeff' }, { key: 'c', message: 'Hi', uid: '00112233445566778899-AABBCCDDEEFF' }),
       'beacons[1].uid',
+      '00112233445566778899-aabbccddeeff is also the uid of beacon "b"',
     ],
-  ])('refuses %s, naming the field', (_label, change, field) => {
-    let error: unknown;
-    try {
-      parseGameFile(change(structuredClone(valid)));
-    } catch (e) {
-      error = e;
-    }
-    expect(error).toBeInstanceOf(GameFileError);
-    expect((error as GameFileError).field).toBe(field);
+  ])('refuses %s, naming the field', (_label, change, field, message) => {
+    const [first] = problemsOf(() => checkGameFile(change(structuredClone(valid))));
+    expect(first?.field).toBe(field);
+    expect(first?.message).toMatch(message);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['text that is not JSON', '{"key": "g",\n  "name": }', /^not JSON: .* at line 2, column 11$/],
+    ['an empty file', '', /^not JSON/],
+    ['a file nested too deep', `{"key":"g","name":"G","quests":${'['.repeat(40)}${']'.repeat(40)}}`, /nested 41 levels deep; a game file needs at most 16/],
+    ['a file over 5 MB', JSON.stringify({ ...valid, name: 'x'.repeat(5 * 1024 * 1024) }), /the file is 5\.0 MB; a game file may be at most 5\.0 MB/],
+  ])('refuses %s as a whole', (_label, text, message) => {
+    const problems = problemsOf(() => readGameFileText(text));
+    expect(problems).toHaveLength(1);
+    expect(problems[0]?.field).toBe('game');
+    expect(problems[0]?.message).toMatch(message);
+  });
+
+  it('reports every problem of a file at once, each with its field', () => {
+    const game = { ...valid, name: '', quests: [{ key: 'q', name: 'Q', kind: 'dance', descripton: 'x' }], beacons: [{ key: 'b', address: 'nope', message: 'Hi' }] };
+    expect(problemsOf(() => checkGameFile(game)).map((p) => p.field)).toEqual(['name', 'quests[0].descripton', 'quests[0].kind', 'beacons[0].address']);
+  });
+
+  it('upper-cases a lower-case address with a warning, and warns of a basic quest with beacons', () => {
+    const { game, warnings } = checkGameFile({ ...valid, beacons: [{ key: 'b', address: 'aa:bb:cc:dd:ee:0f', message: 'Hi' }], quests: [{ key: 'q', name: 'Q', beacons: ['b'] }] });
+    expect(game.beacons[0]?.address).toBe('AA:BB:CC:DD:EE:0F');
+    expect(warnings).toEqual([
+      { field: 'beacons[0].address', message: 'upper-cased to AA:BB:CC:DD:EE:0F, as phones report it' },
+      { field: 'quests[0].kind', message: expect.stringContaining('completed only by its beacons') },
+    ]);
   });
 
   it('keeps a uid in one form, and takes a beacon known by its uid only', () => {
-    const game = parseGameFile({
+    const { game } = checkGameFile({
       ...valid,
       beacons: [
-        { key: 'b', address: 'AA:BB', uid: '00112233445566778899AABBCCDDEEFF', message: 'Hi' },
+        { key: 'b', address: 'AA:BB:CC:DD:EE:01', uid: '00112233445566778899AABBCCDDEEFF', message: 'Hi' },
         { key: 'c', uid: ' 0a0b0c0d0e0f10111213-FFEEDDCCBBAA ', message: 'Ho' },
       ],
     });
     expect(game.beacons).toEqual([
-      { key: 'b', address: 'AA:BB', uid: '00112233445566778899-aabbccddeeff', message: 'Hi' },
+      { key: 'b', address: 'AA:BB:CC:DD:EE:01', uid: '00112233445566778899-aabbccddeeff', message: 'Hi' },
       { key: 'c', address: '', uid: '0a0b0c0d0e0f10111213-ffeeddccbbaa', message: 'Ho' },
     ]);
   });
 
-  it('stores each beacon\'s uid, and a re-import changes or clears it', async () => {
-    const server = await startTestServer();
-    try {
-      const file = (uid: string | undefined) => parseGameFile({ ...valid, key: 'uid-game', beacons: [{ key: 'b', address: 'AA:BB', message: 'Hi', ...(uid ? { uid } : {}) }] });
-      const stored = async () =>
-        server.database.db.selectFrom('beacons').innerJoin('games', 'games.id', 'beacons.game_id').select(['identifier', 'uid']).where('games.game_key', '=', 'uid-game').execute();
-      await importGame(server.database.db, file('00112233445566778899-aabbccddeeff'));
-      expect(await stored()).toEqual([{ identifier: 'AA:BB', uid: '00112233445566778899-aabbccddeeff' }]);
-      await importGame(server.database.db, file('ffeeddccbbaa99887766-554433221100'));
-      expect(await stored()).toEqual([{ identifier: 'AA:BB', uid: 'ffeeddccbbaa99887766-554433221100' }]);
-      await importGame(server.database.db, file(undefined));
-      expect(await stored()).toEqual([{ identifier: 'AA:BB', uid: null }]);
-    } finally {
-      await server.close();
-    }
+  it.each([
+    ['unlockafter', ['key', 'unlockAfter'], 'unlockAfter'],
+    ['descripton', ['description', 'name'], 'description'],
+    ['nmae', ['name', 'key'], 'name'],
+    ['colour', ['key', 'address', 'message'], undefined],
+  ])('suggests for %s the nearest known key', (name, known, nearest) => {
+    expect(nearestKey(name, known)).toBe(nearest);
   });
 
-  it('the import command refuses a malformed file with a message naming the field, and imports a good one', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-import-'));
-    const run = promisify(execFile);
-    const bad = path.join(dir, 'bad.json');
-    fs.writeFileSync(bad, JSON.stringify({ ...valid, quests: [{ key: 'q', name: 'Q', kind: 'dance' }] }));
-    const env = { ...process.env, ORVIDA_DATA_DIR: dir, DATABASE_URL: '' };
-    const root = path.resolve(import.meta.dirname, '..', '..');
-    const failed = await run(process.execPath, ['--import', 'tsx', 'server/cli/import.ts', bad], { cwd: root, env }).catch((e: unknown) => e as { stderr: string; code: number });
-    expect('code' in failed && failed.code).toBe(1);
-    expect((failed as { stderr: string }).stderr).toContain('quests[0].kind');
-    const good = await run(process.execPath, ['--import', 'tsx', 'server/cli/import.ts', DEMO_GAME_FILE], { cwd: root, env });
-    expect(good.stdout).toContain('Imported "Harbour Hunt"');
-    fs.rmSync(dir, { recursive: true, force: true });
+  it('publishes a JSON Schema that checks a file on its own, as an editor does', () => {
+    const standalone = new Ajv({ allErrors: true, strict: false }).compile(schema);
+    expect(standalone(JSON.parse(fs.readFileSync(DEMO_GAME_FILE, 'utf8')))).toBe(true);
+    expect(standalone({ ...valid, quests: [{ key: 'q', name: 'Q', unlockafter: 'r' }] })).toBe(false);
+    expect(standalone({ ...valid, quests: [{ key: 'q', name: 'Q', kind: 'beacon' }] })).toBe(false);
+  });
+});
+
+describe('the check-game and import-game commands', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-game-cli-'));
+  const root = path.resolve(import.meta.dirname, '..', '..');
+  const env = { ...process.env, ORVIDA_DATA_DIR: dir, DATABASE_URL: '' };
+  const command = (script: string, ...args: string[]) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env }).then(
+      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
+      (error: unknown) => error as { code: number; stdout: string; stderr: string },
+    );
+  const write = (name: string, content: unknown) => {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+    return file;
+  };
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('check-game prints a short summary with plurals right, and imports nothing', async () => {
+    const one = write('one.json', { key: 'one', name: 'One', quests: [{ key: 'q', name: 'Q', kind: 'beacon', beacons: ['b'] }], beacons: [{ key: 'b', address: 'aa:bb:cc:dd:ee:01', message: 'Hi' }], teams: [{ name: 'T', members: ['a@b.org'] }] });
+    const result = await command('server/cli/checkGame.ts', one);
+    expect(result.code).toBe(0);
+    expect(result.stdout.split('\n')).toEqual([
+      `${one} is a valid game file: "One" (key one)`,
+      '  1 quest: 1 beacon',
+      '  no locks: every quest is open from the start',
+      '  1 beacon: b AA:BB:CC:DD:EE:01 (completes q)',
+      '  1 team: T (1 member)',
+      '1 warning:',
+      '  beacons[0].address: upper-cased to AA:BB:CC:DD:EE:01, as phones report it',
+      '',
+    ]);
+    const demo = await command('server/cli/checkGame.ts', DEMO_GAME_FILE);
+    expect(demo.stdout).toContain('  6 quests: 2 basic, 2 photo, 1 video, 1 beacon\n  1 lock: fish-market opens after meet-the-crew\n  3 beacons: ');
+    expect(demo.stdout).toContain('  1 team: The Gulls (2 members)');
+    expect(fs.existsSync(path.join(dir, 'orvida.sqlite'))).toBe(false);
+  });
+
+  it('import-game refuses a bad file listing every problem and imports nothing; a dry run changes nothing', async () => {
+    const bad = write('bad.json', { key: 'bad', name: 'Bad', quests: [{ key: 'q', name: 'Q', unlockafter: 'q' }, { key: 'r', name: 'R', kind: 'beacon' }] });
+    const refused = await command('server/cli/import.ts', bad);
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toBe(
+      `${bad} is not a valid game file (2 problems):\n  quests[0].unlockafter: unknown key; did you mean unlockAfter?\n  quests[1].beacons: a beacon quest needs at least one beacon\nNothing was imported.\n`,
+    );
+    const notJson = await command('server/cli/import.ts', write('broken.json', '{"key": '));
+    expect(notJson.code).toBe(1);
+    expect(notJson.stderr).toContain('game: not JSON');
+
+    const dry = await command('server/cli/import.ts', '--dry-run', DEMO_GAME_FILE);
+    expect(dry.stdout).toContain('Dry run: nothing was changed. Importing would create "Harbour Hunt".');
+    const real = await command('server/cli/import.ts', DEMO_GAME_FILE);
+    expect(real.stdout).toMatch(/^Imported "Harbour Hunt" as game 1: 6 quests, 3 beacons, 1 team\.\nQuests: 6 added/);
+    // Had the bad file or the dry run written anything, the demo would not be game 1.
   });
 });

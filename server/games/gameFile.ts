@@ -1,163 +1,465 @@
+import { Ajv, type ErrorObject } from 'ajv';
+import schema from './game-file.schema.json' with { type: 'json' };
+
 /**
- * The game file: one game with its quests, beacons and teams, as JSON.
- *
- * {
- *   "key": "harbour-hunt",                 unique; importing the same key again updates the game
- *   "name": "Harbour Hunt",
- *   "quests": [
- *     { "key": "start", "name": "...", "description": "...",
- *       "kind": "basic" | "photo" | "video" | "beacon",
- *       "unlockAfter": "another-quest-key",  optional: locked until the team completed that quest
- *       "beacons": ["beacon-key", ...] }     the beacons whose finding completes it (kind "beacon" needs one)
- *   ],
- *   "beacons": [ { "key": "lighthouse",
- *                  "address": "AA:BB:CC:DD:EE:01",                 the Bluetooth address (Android reports it)
- *                  "uid": "00112233445566778899-aabbccddeeff",     the Eddystone UID: 20 hex digits of namespace,
- *                                                                   12 of instance (iPhones match by it)
- *                  "message": "..." } ],                           a beacon needs an address, a uid or both
- *   "teams": [ { "name": "Red", "members": ["ana@example.org"] } ]
- * }
+ * The game file: one game with its quests, beacons and teams, as JSON. Its
+ * format is the JSON Schema beside this file (game-file.schema.json), which
+ * editors can check files against as they are typed; the checks here start from
+ * that schema and add what a schema cannot say (references between entries,
+ * duplicates, locks that never open).
  */
 
 export type QuestKind = 'basic' | 'photo' | 'video' | 'beacon';
 
+export interface GameQuest {
+  key: string;
+  name: string;
+  description: string;
+  kind: QuestKind;
+  unlockAfter?: string;
+  beacons: string[];
+  points: number;
+}
+
+export interface GameBeacon {
+  key: string;
+  /** The Bluetooth address, upper case; '' when the beacon is known by its UID only. */
+  address: string;
+  /** The Eddystone UID, lower case, namespace and instance joined by "-". */
+  uid?: string;
+  message: string;
+}
+
 export interface GameFile {
   key: string;
   name: string;
-  quests: { key: string; name: string; description: string; kind: QuestKind; unlockAfter?: string; beacons: string[] }[];
-  /** `address` is '' when the beacon is known by its UID only. */
-  beacons: { key: string; address: string; uid?: string; message: string }[];
+  quests: GameQuest[];
+  beacons: GameBeacon[];
   teams: { name: string; members: string[] }[];
 }
 
+/** One finding about a file: where (`quests[2].unlockAfter`) and what. */
+export interface Problem {
+  field: string;
+  message: string;
+}
+
+export const GAME_FILE_MAX_BYTES = 5 * 1024 * 1024;
+export const GAME_FILE_MAX_DEPTH = 16;
+const MAX_PROBLEMS = 50;
+
 export class GameFileError extends Error {
-  constructor(
-    readonly field: string,
-    problem: string,
-  ) {
-    super(`${field}: ${problem}`);
+  /** The first faulty field. */
+  readonly field: string;
+
+  constructor(readonly problems: Problem[]) {
+    super(problems.map(describeProblem).join('\n'));
     this.name = 'GameFileError';
+    this.field = problems[0]?.field ?? 'game';
   }
 }
 
-const KINDS: QuestKind[] = ['basic', 'photo', 'video', 'beacon'];
-const KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const UID_EXAMPLE = '"00112233445566778899-aabbccddeeff"';
-
-function record(value: unknown, field: string): Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new GameFileError(field, 'must be an object');
-  return value as Record<string, unknown>;
+export function describeProblem(problem: Problem): string {
+  return `${problem.field}: ${problem.message}`;
 }
 
-function list(value: unknown, field: string): unknown[] {
-  if (value === undefined) return [];
-  if (!Array.isArray(value)) throw new GameFileError(field, 'must be a list');
-  return value;
-}
-
-function text(value: unknown, field: string, { max = 2000, empty = false } = {}): string {
-  if (typeof value !== 'string') throw new GameFileError(field, 'must be a text');
-  const trimmed = value.trim();
-  if (!empty && trimmed === '') throw new GameFileError(field, 'must not be empty');
-  if (trimmed.length > max) throw new GameFileError(field, `must be at most ${max} characters`);
-  return trimmed;
-}
+const ajv = new Ajv({ allErrors: true, verbose: true, strict: true, strictRequired: false, allowMatchingProperties: true });
+// Editors show this text for a pattern that does not match; so does the check here.
+ajv.addKeyword({ keyword: 'patternErrorMessage', schemaType: 'string' });
+ajv.addKeyword({ keyword: 'anyOfErrorMessage', schemaType: 'string' });
+const validate = ajv.compile(schema);
 
 /**
- * An Eddystone UID: 10 bytes of namespace and 6 of instance, in hex, with an
- * optional "-" between the two. Kept in one form, lower case with the "-".
+ * Reads a game file's text: refused when it is too large, nested too deep or
+ * not JSON, then checked as `checkGameFile` checks.
  */
-export function eddystoneUid(value: unknown, field: string): string {
-  if (typeof value !== 'string') throw new GameFileError(field, `must be a text such as ${UID_EXAMPLE}`);
-  const trimmed = value.trim();
-  const digits = trimmed.length === 33 && trimmed[20] === '-' ? trimmed.slice(0, 20) + trimmed.slice(21) : trimmed;
-  if (!/^[0-9A-Fa-f]*$/.test(digits)) throw new GameFileError(field, `must be hex digits (0-9, a-f), such as ${UID_EXAMPLE}`);
-  if (digits.length !== 32) {
-    throw new GameFileError(field, `must be 32 hex digits, 20 of namespace and 12 of instance, such as ${UID_EXAMPLE} (it has ${digits.length})`);
+export function readGameFileText(text: string): { game: GameFile; warnings: Problem[] } {
+  const bytes = Buffer.byteLength(text, 'utf8');
+  if (bytes > GAME_FILE_MAX_BYTES) {
+    throw new GameFileError([{ field: 'game', message: `the file is ${megabytes(bytes)}; a game file may be at most ${megabytes(GAME_FILE_MAX_BYTES)}` }]);
   }
-  const lower = digits.toLowerCase();
-  return `${lower.slice(0, 20)}-${lower.slice(20)}`;
-}
-
-function key(value: unknown, field: string): string {
-  const k = text(value, field, { max: 64 });
-  if (!KEY.test(k)) throw new GameFileError(field, 'must be letters, digits, ".", "_" or "-"');
-  return k;
+  const depth = nestingDepth(text);
+  if (depth > GAME_FILE_MAX_DEPTH) {
+    throw new GameFileError([{ field: 'game', message: `the file is nested ${depth} levels deep; a game file needs at most ${GAME_FILE_MAX_DEPTH}` }]);
+  }
+  // Some editors on Windows start a file with a byte-order mark.
+  const withoutMark = text.replace(/^\uFEFF/, '');
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(withoutMark);
+  } catch (error) {
+    throw new GameFileError([{ field: 'game', message: `not JSON: ${jsonProblem(withoutMark, error)}` }]);
+  }
+  return checkGameFile(parsed);
 }
 
 /** Checks a parsed game file; the error names the first faulty field. */
 export function parseGameFile(input: unknown): GameFile {
-  const root = record(input, 'game');
-  const game: GameFile = { key: key(root.key, 'key'), name: text(root.name, 'name', { max: 200 }), quests: [], beacons: [], teams: [] };
+  return checkGameFile(input).game;
+}
+
+/** Checks a parsed game file: every problem found (refused), or the game with its warnings. */
+export function checkGameFile(input: unknown): { game: GameFile; warnings: Problem[] } {
+  // The form first (every problem of it), then how the entries refer to each other.
+  if (!validate(input)) throw new GameFileError(limit(schemaProblems(validate.errors ?? [])));
+  const root = input as unknown as RawGame;
+  const problems: Problem[] = [];
+  const warnings: Problem[] = [];
 
   const beaconKeys = new Set<string>();
-  list(root.beacons, 'beacons').forEach((item, i) => {
+  const addresses = new Map<string, string>();
+  const uids = new Map<string, string>();
+  const beacons = (root.beacons ?? []).map((beacon, i): GameBeacon => {
     const field = `beacons[${i}]`;
-    const beacon = record(item, field);
-    const k = key(beacon.key, `${field}.key`);
-    if (beaconKeys.has(k)) throw new GameFileError(`${field}.key`, `"${k}" is used twice`);
-    beaconKeys.add(k);
-    if (beacon.address === undefined && beacon.uid === undefined) throw new GameFileError(`${field}.address`, 'a beacon needs an address, a uid or both');
-    const entry: GameFile['beacons'][number] = {
-      key: k,
-      address: beacon.address === undefined ? '' : text(beacon.address, `${field}.address`, { max: 200 }),
-      message: text(beacon.message, `${field}.message`),
-    };
+    if (beaconKeys.has(beacon.key)) problems.push({ field: `${field}.key`, message: `"${beacon.key}" is used twice` });
+    beaconKeys.add(beacon.key);
+    const entry: GameBeacon = { key: beacon.key, address: '', message: beacon.message.trim() };
+    if (beacon.address !== undefined) {
+      const address = beacon.address.toUpperCase();
+      // Letter case means nothing in a Bluetooth address, so upper-casing cannot change which beacon is meant.
+      if (address !== beacon.address) warnings.push({ field: `${field}.address`, message: `upper-cased to ${address}, as phones report it` });
+      const other = addresses.get(address);
+      if (other !== undefined) problems.push({ field: `${field}.address`, message: `${address} is also the address of beacon "${other}"` });
+      else addresses.set(address, beacon.key);
+      entry.address = address;
+    }
     if (beacon.uid !== undefined) {
-      const uid = eddystoneUid(beacon.uid, `${field}.uid`);
-      const twin = game.beacons.find((other) => other.uid === uid);
-      if (twin) throw new GameFileError(`${field}.uid`, `is the uid of beacon "${twin.key}" too`);
+      const uid = eddystoneUid(beacon.uid);
+      const other = uids.get(uid);
+      if (other !== undefined) problems.push({ field: `${field}.uid`, message: `${uid} is also the uid of beacon "${other}"` });
+      else uids.set(uid, beacon.key);
       entry.uid = uid;
     }
-    game.beacons.push(entry);
+    return entry;
   });
 
   const questKeys = new Set<string>();
-  const quests = list(root.quests, 'quests');
-  if (quests.length === 0) throw new GameFileError('quests', 'must hold at least one quest');
-  quests.forEach((item, i) => {
+  const quests = root.quests.map((quest, i): GameQuest => {
     const field = `quests[${i}]`;
-    const quest = record(item, field);
-    const k = key(quest.key, `${field}.key`);
-    if (questKeys.has(k)) throw new GameFileError(`${field}.key`, `"${k}" is used twice`);
-    questKeys.add(k);
+    if (questKeys.has(quest.key)) problems.push({ field: `${field}.key`, message: `"${quest.key}" is used twice` });
+    questKeys.add(quest.key);
     const kind = quest.kind ?? 'basic';
-    if (typeof kind !== 'string' || !KINDS.includes(kind as QuestKind)) throw new GameFileError(`${field}.kind`, `must be one of ${KINDS.join(', ')}`);
-    const beacons = list(quest.beacons, `${field}.beacons`).map((b, j) => {
-      const bk = key(b, `${field}.beacons[${j}]`);
-      if (!beaconKeys.has(bk)) throw new GameFileError(`${field}.beacons[${j}]`, `no beacon has the key "${bk}"`);
-      return bk;
+    const questBeacons = quest.beacons ?? [];
+    questBeacons.forEach((key, j) => {
+      if (!beaconKeys.has(key)) problems.push({ field: `${field}.beacons[${j}]`, message: `no beacon has the key "${key}"${nearestHint(key, beaconKeys)}` });
     });
-    if (kind === 'beacon' && beacons.length === 0) throw new GameFileError(`${field}.beacons`, 'a beacon quest needs at least one beacon');
-    const entry: GameFile['quests'][number] = {
-      key: k,
-      name: text(quest.name, `${field}.name`, { max: 200 }),
-      description: text(quest.description ?? '', `${field}.description`, { empty: true }),
-      kind: kind as QuestKind,
-      beacons,
-    };
-    if (quest.unlockAfter !== undefined) entry.unlockAfter = key(quest.unlockAfter, `${field}.unlockAfter`);
-    game.quests.push(entry);
-  });
-  game.quests.forEach((quest, i) => {
-    if (quest.unlockAfter !== undefined && (!questKeys.has(quest.unlockAfter) || quest.unlockAfter === quest.key)) {
-      throw new GameFileError(`quests[${i}].unlockAfter`, `must name another quest of this game`);
+    if (kind === 'basic' && questBeacons.length > 0) {
+      warnings.push({ field: `${field}.kind`, message: 'a basic quest with beacons is completed only by its beacons (a tap is refused); kind "beacon" says so' });
     }
+    const entry: GameQuest = { key: quest.key, name: quest.name.trim(), description: (quest.description ?? '').trim(), kind, beacons: questBeacons, points: quest.points ?? 1 };
+    if (quest.unlockAfter !== undefined) entry.unlockAfter = quest.unlockAfter;
+    return entry;
   });
+  problems.push(...lockProblems(quests));
 
   const members = new Set<string>();
-  list(root.teams, 'teams').forEach((item, i) => {
+  const teamNames = new Set<string>();
+  const teams = (root.teams ?? []).map((team, i) => {
     const field = `teams[${i}]`;
-    const team = record(item, field);
-    const emails = list(team.members, `${field}.members`).map((m, j) => {
-      const email = text(m, `${field}.members[${j}]`, { max: 254 }).toLowerCase();
-      if (!EMAIL.test(email)) throw new GameFileError(`${field}.members[${j}]`, 'must be an e-mail address');
-      if (members.has(email)) throw new GameFileError(`${field}.members[${j}]`, `"${email}" is in two teams`);
+    const name = team.name.trim();
+    if (teamNames.has(name.toLowerCase())) problems.push({ field: `${field}.name`, message: `"${name}" is used twice` });
+    teamNames.add(name.toLowerCase());
+    const emails = (team.members ?? []).map((member, j) => {
+      const email = member.trim().toLowerCase();
+      if (members.has(email)) problems.push({ field: `${field}.members[${j}]`, message: `"${email}" is in two teams` });
       members.add(email);
       return email;
     });
-    game.teams.push({ name: text(team.name, `${field}.name`, { max: 200 }), members: emails });
+    return { name, members: emails };
   });
-  return game;
+
+  if (problems.length > 0) throw new GameFileError(limit(problems));
+  return { game: { key: root.key, name: root.name.trim(), quests, beacons, teams }, warnings };
+}
+
+interface RawGame {
+  key: string;
+  name: string;
+  quests: { key: string; name: string; description?: string; kind?: QuestKind; unlockAfter?: string; beacons?: string[]; points?: number }[];
+  beacons?: { key: string; address?: string; uid?: string; message: string }[];
+  teams?: { name: string; members?: string[] }[];
+}
+
+/**
+ * An Eddystone UID the schema has let through (10 bytes of namespace and 6 of
+ * instance, in hex, with or without a "-"), kept in one form: lower case with the "-".
+ */
+export function eddystoneUid(value: string): string {
+  const digits = value.trim().replace('-', '').toLowerCase();
+  return `${digits.slice(0, 20)}-${digits.slice(20)}`;
+}
+
+/**
+ * Locks that name no quest of the game, and quests that can never open: a
+ * chain of `unlockAfter` that comes back to itself, or leads into such a loop.
+ */
+function lockProblems(quests: GameQuest[]): Problem[] {
+  const problems: Problem[] = [];
+  const index = new Map(quests.map((quest, i) => [quest.key, i]));
+  const keys = new Set(index.keys());
+  quests.forEach((quest, i) => {
+    if (quest.unlockAfter === undefined) return;
+    const field = `quests[${i}].unlockAfter`;
+    if (quest.unlockAfter === quest.key) problems.push({ field, message: 'a quest cannot wait for itself: it would never open' });
+    else if (!index.has(quest.unlockAfter)) problems.push({ field, message: `no quest has the key "${quest.unlockAfter}"${nearestHint(quest.unlockAfter, keys)}` });
+  });
+  if (problems.length > 0) return problems;
+
+  quests.forEach((quest, i) => {
+    const chain = [quest.key];
+    let next = quest.unlockAfter;
+    while (next !== undefined) {
+      const seenAt = chain.indexOf(next);
+      if (seenAt === 0) {
+        const loop = chain.map((k, j) => (j === 0 ? `"${k}" waits for` : `"${k}", which waits for`)).join(' ');
+        problems.push({ field: `quests[${i}].unlockAfter`, message: `a loop of locks (${loop} "${next}"): these quests never open` });
+        return;
+      }
+      if (seenAt > 0) {
+        problems.push({ field: `quests[${i}].unlockAfter`, message: `waits for "${chain[1] ?? next}", which is in a loop of locks, so it never opens` });
+        return;
+      }
+      chain.push(next);
+      next = quests[index.get(next) ?? -1]?.unlockAfter;
+    }
+  });
+  return problems;
+}
+
+function limit(problems: Problem[]): Problem[] {
+  if (problems.length <= MAX_PROBLEMS) return problems;
+  return [...problems.slice(0, MAX_PROBLEMS), { field: 'game', message: `and ${problems.length - MAX_PROBLEMS} more problems` }];
+}
+
+/** The schema's findings in the file's own terms: `quests[2].unlockafter: unknown key; did you mean unlockAfter?`. */
+function schemaProblems(errors: ErrorObject[]): Problem[] {
+  const problems: Problem[] = [];
+  const seen = new Set<string>();
+  for (const error of errors) {
+    // The failed "then" reports itself; the "if" around it adds nothing.
+    if (error.keyword === 'if') continue;
+    // A failed part of an allOf reports itself; the allOf adds nothing. An anyOf says it once for all its parts.
+    if (error.keyword === 'allOf' || error.schemaPath.includes('/anyOf/')) continue;
+    const path = fieldPath(error.instancePath);
+    const problem = schemaProblem(error, path);
+    const text = describeProblem(problem);
+    if (seen.has(text)) continue;
+    seen.add(text);
+    problems.push(problem);
+  }
+  return problems;
+}
+
+function schemaProblem(error: ErrorObject, path: string): Problem {
+  const params = error.params as Record<string, unknown>;
+  const parent = error.parentSchema as
+    | { properties?: Record<string, unknown>; patternErrorMessage?: string; anyOfErrorMessage?: string; anyOf?: { required?: string[] }[]; description?: string }
+    | undefined;
+  const at = (child: string) => (path === 'game' ? child : `${path}.${child}`);
+  // A rule that holds for some entries only (a beacon quest's beacons) says what it wants in its description.
+  if (error.schemaPath.includes('/then/') && parent?.description) {
+    return { field: error.keyword === 'required' ? at(String(params.missingProperty)) : path, message: parent.description };
+  }
+  switch (error.keyword) {
+    case 'additionalProperties': {
+      const key = String(params.additionalProperty);
+      const known = Object.keys(parent?.properties ?? {}).filter((k) => k !== '$schema');
+      const nearest = nearestKey(key, known);
+      return { field: at(key), message: nearest ? `unknown key; did you mean ${nearest}?` : `unknown key; the known keys here are ${known.join(', ')}` };
+    }
+    case 'anyOf':
+      return { field: at(parent?.anyOf?.[0]?.required?.[0] ?? ''), message: parent?.anyOfErrorMessage ?? 'is not valid' };
+    case 'required':
+      return { field: at(String(params.missingProperty)), message: 'is missing' };
+    case 'type':
+      return { field: path, message: `must be ${TYPE_NAMES[String(params.type)] ?? String(params.type)}` };
+    case 'enum':
+      return { field: path, message: `must be one of ${(params.allowedValues as unknown[]).map(String).join(', ')}` };
+    case 'maxLength':
+      return { field: path, message: `must be at most ${Number(params.limit)} characters` };
+    case 'minItems':
+      return { field: path, message: Number(params.limit) === 1 ? 'must hold at least one entry' : `must hold at least ${Number(params.limit)} entries` };
+    case 'pattern':
+      return { field: path, message: parent?.patternErrorMessage ?? 'is not in the expected form' };
+    case 'uniqueItems':
+      return { field: path, message: `names the same entry twice (entries ${Number(params.j)} and ${Number(params.i)})` };
+    case 'minimum':
+    case 'maximum':
+      return { field: path, message: `must be ${error.keyword === 'minimum' ? 'at least' : 'at most'} ${Number(params.limit)}` };
+    default:
+      return { field: path, message: error.message ?? 'is not valid' };
+  }
+}
+
+const TYPE_NAMES: Record<string, string> = { string: 'a text', array: 'a list', object: 'an object', integer: 'a whole number', number: 'a number', boolean: 'true or false' };
+
+/** `/quests/2/unlockafter` as `quests[2].unlockafter`; the root is `game`. */
+function fieldPath(instancePath: string): string {
+  if (instancePath === '') return 'game';
+  return instancePath
+    .slice(1)
+    .split('/')
+    .map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'))
+    .reduce((path, part) => (/^\d+$/.test(part) ? `${path}[${part}]` : path === '' ? part : `${path}.${part}`), '');
+}
+
+function nearestHint(name: string, known: Iterable<string>): string {
+  const nearest = nearestKey(name, [...known]);
+  return nearest ? `; did you mean "${nearest}"?` : '';
+}
+
+/** The known key a misspelt one most likely meant: same letters in another case, or a few edits away. */
+export function nearestKey(name: string, known: string[]): string | undefined {
+  const lower = name.toLowerCase();
+  const sameLetters = known.find((k) => k.toLowerCase() === lower);
+  if (sameLetters) return sameLetters;
+  let best: string | undefined;
+  let bestDistance = Infinity;
+  for (const candidate of known) {
+    const distance = editDistance(lower, candidate.toLowerCase());
+    if (distance < bestDistance) {
+      best = candidate;
+      bestDistance = distance;
+    }
+  }
+  return best !== undefined && bestDistance <= Math.max(2, Math.floor(name.length / 3)) ? best : undefined;
+}
+
+/** Levenshtein distance, one row at a time. */
+function editDistance(a: string, b: string): number {
+  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const row = [i];
+    for (let j = 1; j <= b.length; j++) {
+      row[j] = Math.min((previous[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1, (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    previous = row;
+  }
+  return previous[b.length] ?? 0;
+}
+
+/** How deep objects and lists nest, counted on the text, so that a hostile file cannot exhaust the stack. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
+}
+
+/** JSON.parse's complaint, with the line and column of the first fault. */
+function jsonProblem(text: string, error: unknown): string {
+  const message = (error instanceof Error ? error.message : String(error)).replace(/ (in JSON )?at position \d+.*$/s, '').replace(/, ".*" is not valid JSON$/s, '');
+  const offset = jsonFaultOffset(text);
+  if (offset === undefined) return message;
+  const before = text.slice(0, offset);
+  const line = before.split('\n').length;
+  const column = offset - before.lastIndexOf('\n');
+  return `${message} at line ${line}, column ${column}`;
+}
+
+/**
+ * Where a text stops being JSON: JSON.parse names no position for every fault,
+ * and an organiser editing a file by hand needs one. Nesting is already
+ * bounded, so the descent is shallow.
+ */
+export function jsonFaultOffset(text: string): number | undefined {
+  let i = 0;
+  const space = () => {
+    while (i < text.length && ' \t\n\r'.includes(text.charAt(i))) i++;
+  };
+  const fail = (): never => {
+    throw new JsonFault(i);
+  };
+  const string = () => {
+    if (text[i] !== '"') fail();
+    i++;
+    while (i < text.length && text[i] !== '"') {
+      const c = text.charCodeAt(i);
+      if (c < 0x20) fail();
+      if (c === 0x5c) {
+        i++;
+        if (text[i] === 'u') {
+          if (!/^[0-9a-fA-F]{4}$/.test(text.slice(i + 1, i + 5))) fail();
+          i += 4;
+        } else if (!'"\\/bfnrt'.includes(text.charAt(i)) || i >= text.length) fail();
+      }
+      i++;
+    }
+    if (i >= text.length) fail();
+    i++;
+  };
+  const value = (): void => {
+    space();
+    const c = text[i];
+    if (c === '{') {
+      i++;
+      space();
+      if (text[i] === '}') {
+        i++;
+        return;
+      }
+      for (;;) {
+        space();
+        string();
+        space();
+        if (text[i] !== ':') fail();
+        i++;
+        value();
+        space();
+        if (text[i] === ',') i++;
+        else if (text[i] === '}') {
+          i++;
+          return;
+        } else fail();
+      }
+    }
+    if (c === '[') {
+      i++;
+      space();
+      if (text[i] === ']') {
+        i++;
+        return;
+      }
+      for (;;) {
+        value();
+        space();
+        if (text[i] === ',') i++;
+        else if (text[i] === ']') {
+          i++;
+          return;
+        } else fail();
+      }
+    }
+    if (c === '"') return string();
+    const literal = /^(true|false|null|-?(0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?)/.exec(text.slice(i, i + 400));
+    if (!literal) fail();
+    i += literal?.[0].length ?? 0;
+  };
+  try {
+    value();
+    space();
+    return i < text.length ? i : undefined;
+  } catch (fault) {
+    if (fault instanceof JsonFault) return fault.offset;
+    throw fault;
+  }
+}
+
+class JsonFault extends Error {
+  constructor(readonly offset: number) {
+    super('not JSON');
+  }
+}
+
+function megabytes(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }

@@ -1,0 +1,110 @@
+import type { Db } from '../db/database';
+import { QUEST_REJECTED } from './liveView';
+
+export const REASON_MAX = 500;
+
+export interface Rejection {
+  gameId: number;
+  questId: number;
+  teamId: number;
+  /** Which completion: a team may complete a quest again after a rejection, and a late click must not reject that one. */
+  completedAt: number;
+  reason: string;
+  organiserId: number;
+  now: number;
+}
+
+/** Why a rejection was refused: the HTTP status and the organiser's message. */
+export class RejectionRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The reason as the team will read it; refused when empty, too long or holding control characters. */
+export function checkReason(raw: string): string {
+  const reason = raw.trim();
+  if (reason === '') throw new RejectionRefused(400, 'Please give the team a reason.');
+  if (reason.length > REASON_MAX) throw new RejectionRefused(400, `The reason may be at most ${REASON_MAX} characters long.`);
+  // eslint-disable-next-line no-control-regex -- the point is to find control characters
+  if (/[\u0000-\u0009\u000B-\u001F\u007F]/.test(reason)) throw new RejectionRefused(400, 'The reason may not hold control characters.');
+  return reason;
+}
+
+/**
+ * Rejects a photo or video completion: the completion is removed (the team's
+ * quest is open again), the rejection is kept, and every member of the team
+ * gets a notification with the reason. Returns the notification's text.
+ */
+export async function rejectCompletion(db: Db, rejection: Rejection): Promise<string> {
+  const reason = checkReason(rejection.reason);
+  const quest = await db.selectFrom('quests').select(['id', 'name', 'kind', 'game_id']).where('id', '=', rejection.questId).executeTakeFirst();
+  if (!quest || quest.game_id !== rejection.gameId) throw new RejectionRefused(404, 'No such quest in this game.');
+  if (quest.kind !== 1 && quest.kind !== 2) throw new RejectionRefused(400, `"${quest.name}" is not a photo or video quest: only media completions can be rejected.`);
+  const what = quest.kind === 1 ? 'photo' : 'video';
+  const message = `Your ${what} for "${quest.name}" was not accepted, so the quest is open again. The organisers say: ${reason}`;
+  return db.transaction().execute(async (trx) => {
+    const completion = await trx
+      .selectFrom('completions')
+      .select(['user_id'])
+      .where('quest_id', '=', quest.id)
+      .where('team_id', '=', rejection.teamId)
+      .where('completed_at', '=', rejection.completedAt)
+      .executeTakeFirst();
+    // The delete decides between two organisers rejecting at once: only one removes the row.
+    const removed = completion
+      ? await trx
+          .deleteFrom('completions')
+          .where('quest_id', '=', quest.id)
+          .where('team_id', '=', rejection.teamId)
+          .where('completed_at', '=', rejection.completedAt)
+          .executeTakeFirst()
+      : undefined;
+    if (!completion || Number(removed?.numDeletedRows ?? 0) === 0) {
+      const earlier = await trx
+        .selectFrom('rejections')
+        .select('id')
+        .where('quest_id', '=', quest.id)
+        .where('team_id', '=', rejection.teamId)
+        .where('completed_at', '=', rejection.completedAt)
+        .executeTakeFirst();
+      if (earlier) throw new RejectionRefused(409, 'This completion was already rejected.');
+      throw new RejectionRefused(404, 'The team has no such completion of this quest.');
+    }
+    await trx
+      .insertInto('rejections')
+      .values({
+        quest_id: quest.id,
+        team_id: rejection.teamId,
+        user_id: completion.user_id,
+        completed_at: rejection.completedAt,
+        rejected_at: rejection.now,
+        rejected_by: rejection.organiserId,
+        reason,
+      })
+      .execute();
+    const members = await trx.selectFrom('users').select('id').where('team_id', '=', rejection.teamId).execute();
+    for (const member of members) {
+      await trx
+        .insertInto('interactions')
+        .values({
+          user_id: member.id,
+          team_id: rejection.teamId,
+          game_id: quest.game_id,
+          interaction_type: QUEST_REJECTED,
+          beacon_id: null,
+          quest_id: quest.id,
+          message,
+          viewed: 0,
+          start_date: rejection.now,
+          end_date: rejection.now,
+          created_at: rejection.now,
+        })
+        .execute();
+    }
+    return message;
+  });
+}
