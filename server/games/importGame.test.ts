@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_GAME, type TestServer } from '../test/harness';
 import type { GameFile, GameQuest } from './gameFile';
 import { importGame } from './importGame';
+import { resultsCsv } from '../organiser/results';
 import { describeImport } from './summary';
 
 let server: TestServer;
@@ -86,5 +87,43 @@ describe('re-importing a game', () => {
     expect(await stored()).toEqual([{ identifier: 'AA:BB:CC:DD:EE:09', uid: 'ffeeddccbbaa99887766-554433221100' }]);
     await importGame(server.database.db, file(undefined));
     expect(await stored()).toEqual([{ identifier: 'AA:BB:CC:DD:EE:09', uid: null }]);
+  });
+});
+
+describe('a retired quest, as players and the results see it', () => {
+  it('disappears from the game for players and cannot be completed, while its completion stays in the results', async () => {
+    const quest = (key: string, kind: GameQuest['kind'] = 'basic', beacons: string[] = []): GameQuest => ({ key, name: `Quest ${key}`, description: '', kind, beacons, points: 1 });
+    const file: GameFile = {
+      key: 'retire-game',
+      name: 'Retire Game',
+      quests: [quest('first'), quest('second'), quest('walk', 'beacon', ['gate'])],
+      beacons: [{ key: 'gate', address: 'AA:BB:CC:DD:EE:77', message: 'The gate!' }],
+      teams: [],
+    };
+    const { gameId } = await importGame(server.database.db, file);
+    const player = await server.signUp('retiree@example.org');
+    const read = async () => {
+      const reply = await server.call('GET', `api/game/${gameId}?userId=${player.Id}`, undefined, { token: player.Token });
+      return reply.json as { Quests: { Id: number; Name: string; Completed: boolean }[]; Beacons: { Id: number }[] };
+    };
+    // Ids from the database: the server keeps a game's quests for five seconds, and this test reads it only after the re-import.
+    const first = { Id: (await server.database.db.selectFrom('quests').select('id').where('game_id', '=', gameId).where('quest_key', '=', 'first').executeTakeFirstOrThrow()).id };
+    const gate = { Id: (await server.database.db.selectFrom('beacons').select('id').where('game_id', '=', gameId).executeTakeFirstOrThrow()).id };
+    const done = await server.call('POST', 'api/interaction/completequest', { questId: first.Id, userId: player.Id, teamId: player.TeamId, gameId }, { token: player.Token });
+    expect(done.json).toEqual({ Message: 'Quest complete: Quest first!' });
+
+    const summary = await importGame(server.database.db, { ...file, quests: [quest('second')], beacons: [] });
+    expect(summary.quests.retired).toEqual(['first', 'walk']);
+    expect(summary.beacons.retired).toEqual(['gate']);
+    const after = await read();
+    expect(after.Quests.map((q) => q.Name)).toEqual(['Quest second']);
+    expect(after.Beacons).toEqual([]);
+    const again = await server.call('POST', 'api/interaction/completequest', { questId: first.Id, userId: player.Id, teamId: player.TeamId, gameId }, { token: player.Token });
+    expect(again.json).toEqual({ Message: 'This quest is no longer part of the game.' });
+    const enter = await server.call('POST', 'api/interaction/save', { beaconId: gate.Id, userId: player.Id, teamId: player.TeamId, gameId, startDate: Date.now() }, { token: player.Token });
+    expect(enter.status).toBe(404);
+
+    const csv = await resultsCsv(server.database.db, gameId);
+    expect(csv).toMatch(/,completion,Team retiree,retiree@example\.org,first,Quest first,retired,0,/);
   });
 });

@@ -4,17 +4,23 @@ import { TtlCache } from './cache';
 export const BEACON_RECEIVED = 'BeaconReceived';
 export const QUEST_COMPLETED = 'QuestCompleted';
 
-/** A game's name, quests, beacons and which quests beacons complete: what does not depend on the player. */
+/**
+ * A game's name, quests, beacons and which quests beacons complete: what does
+ * not depend on the player. Quests and beacons a re-import retired are left out.
+ */
 async function loadGameShape(db: Db, gameId: number) {
   const [game, quests, beacons, links] = await Promise.all([
     db.selectFrom('games').select(['id', 'name']).where('id', '=', gameId).executeTakeFirst(),
-    db.selectFrom('quests').selectAll().where('game_id', '=', gameId).orderBy('position').orderBy('id').execute(),
-    db.selectFrom('beacons').select(['id', 'identifier', 'message']).where('game_id', '=', gameId).orderBy('id').execute(),
+    db.selectFrom('quests').selectAll().where('game_id', '=', gameId).where('retired_at', 'is', null).orderBy('position').orderBy('id').execute(),
+    db.selectFrom('beacons').select(['id', 'identifier', 'message']).where('game_id', '=', gameId).where('retired_at', 'is', null).orderBy('id').execute(),
     db
       .selectFrom('quest_beacons')
       .innerJoin('quests', 'quests.id', 'quest_beacons.quest_id')
+      .innerJoin('beacons', 'beacons.id', 'quest_beacons.beacon_id')
       .select(['quest_beacons.beacon_id', 'quests.id', 'quests.game_id', 'quests.name', 'quests.unlock_after_quest_id', 'quests.position'])
       .where('quests.game_id', '=', gameId)
+      .where('quests.retired_at', 'is', null)
+      .where('beacons.retired_at', 'is', null)
       .orderBy('quests.position')
       .execute(),
   ]);

@@ -15,6 +15,7 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
       const quest = await db.selectFrom('quests').selectAll().where('id', '=', Number(body.questId)).executeTakeFirst();
       if (!quest) throw new Refusal(404, 'No such quest.');
       if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
+      if (quest.retired_at !== null) return { Message: 'This quest is no longer part of the game.' };
       const reply = await db.transaction().execute(async (trx) => {
         const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
         const completedIds = new Set(completed.map((d) => d.quest_id));
@@ -23,7 +24,13 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
           const before = await trx.selectFrom('quests').select('name').where('id', '=', quest.unlock_after_quest_id).executeTakeFirst();
           return { Message: `This quest is locked. Complete "${before?.name ?? 'the quest before it'}" first.` };
         }
-        const link = await trx.selectFrom('quest_beacons').select('beacon_id').where('quest_id', '=', quest.id).executeTakeFirst();
+        const link = await trx
+          .selectFrom('quest_beacons')
+          .innerJoin('beacons', 'beacons.id', 'quest_beacons.beacon_id')
+          .select('quest_beacons.beacon_id')
+          .where('quest_beacons.quest_id', '=', quest.id)
+          .where('beacons.retired_at', 'is', null)
+          .executeTakeFirst();
         if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
         const message = await gameData.recordCompletion(trx, quest, user, now());
         return { Message: message ?? 'Your team has already completed this quest.' };
