@@ -12,6 +12,7 @@ import { Root } from './Root';
 import { prepareFirstScreen } from './routes';
 import { RenderService } from './services/RenderService';
 import { StoreFactory } from './services/StoreFactory';
+import { connectServices } from './wiring';
 
 const { settings, problems } = loadSettings();
 // 1. the device, and with it where diagnostic lines go, is decided before anything else
@@ -28,6 +29,7 @@ if (problems.length > 0) {
 } else {
   const factory = new StoreFactory(createHashHistory());
   factory.init();
+  connectServices(factory.store);
   // Drawn once: the first commit is already the screen the app starts on.
   void prepareFirstScreen(factory.store.dispatch, factory.history).then(() => {
     renderService.render(createElement(Root, { store: factory.store, history: factory.history }));

@@ -1,8 +1,7 @@
-import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { MessengerService } from '../services/MessengerService';
+import { OutboxService } from '../services/OutboxService';
 import { asList, asText, isRecord } from '../services/records';
-import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 import type { TrackedBeacon } from '../services/TrackedBeacon';
 
@@ -19,9 +18,12 @@ function collectAgain(beacon: TrackedBeacon): void {
   beacon.enterReported = false;
 }
 
-/** The enter report: the visit goes to the server, its messages come back as toasts. */
+/**
+ * The enter report: the visit goes into the outbox, which sends it when the
+ * server can be reached; its messages come back as toasts (`beaconAnswered`).
+ */
 export function handleBeacon(beacon: TrackedBeacon, gameId: unknown): AppThunk {
-  return (dispatch) => {
+  return () => {
     const user = AuthService.getUserData();
     // Nobody signed in: there is no one to report the visit for, nor its end.
     if (!user || AuthService.getId() === undefined) {
@@ -29,23 +31,29 @@ export function handleBeacon(beacon: TrackedBeacon, gameId: unknown): AppThunk {
       return;
     }
     const body = { beaconId: beacon.id, userId: user.Id, teamId: user.TeamId, startDate: beacon.timeStamp, gameId };
-    ApiService.post(serverCalls.beaconEnter(), body).then(
-      (answer) => {
-        if (answer === null) return;
-        dispatch(receivedBeacon(answer));
-        for (const element of asList(answer)) {
-          const message = isRecord(element) ? asText(element.Message) : '';
-          if (message) MessengerService.toast(message);
-        }
-      },
-      () => collectAgain(beacon),
-    );
+    // A visit the outbox could not keep is collected again and reported at the next full window.
+    if (!OutboxService.add('beaconEnter', body)) collectAgain(beacon);
   };
 }
 
-/** The leave report; nothing waits for its answer. */
+/** The server's answer to an enter report, whenever it arrives. */
+export function beaconAnswered(answer: unknown): AppThunk {
+  return (dispatch) => {
+    if (answer === null) return;
+    dispatch(receivedBeacon(answer));
+    for (const element of asList(answer)) {
+      const message = isRecord(element) ? asText(element.Message) : '';
+      if (message) MessengerService.toast(message);
+    }
+  };
+}
+
+/** The leave report, through the outbox; nothing is done with its answer. */
 export function beaconOutOfRange(beacon: TrackedBeacon): AppThunk {
   return () => {
-    ApiService.post(serverCalls.beaconLeave(), { beaconId: beacon.id, userId: AuthService.getId() ?? null }).catch(() => undefined);
+    const userId = AuthService.getId();
+    // Nobody signed in: the visit it would close was never reported for anyone.
+    if (userId === undefined) return;
+    OutboxService.add('beaconLeave', { beaconId: beacon.id, userId });
   };
 }

@@ -4,6 +4,8 @@ import { browserDevice } from '../device/browser';
 import { BeaconService } from '../services/BeaconService';
 import { DistanceService } from '../services/DistanceService';
 import { GameService } from '../services/GameService';
+import { OutboxService } from '../services/OutboxService';
+import { OUTBOX_LIMIT } from '../services/outboxQueue';
 import type { TrackedBeacon } from '../services/TrackedBeacon';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { makeStore, signIn } from '../test/renderApp';
@@ -293,20 +295,30 @@ describe('the reports', () => {
     expect(tracked.distance).toBe(6);
   });
 
-  it('an enter report that fails puts the beacon back to collecting, so the visit is reported again', async () => {
+  it('an enter report that cannot be sent stays in the outbox and the beacon stays near; a full outbox collects again', async () => {
+    const { MessengerService } = await import('../services/MessengerService');
+    const toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
     const { tracked, store } = await enter('network-error');
-    expect(tracked).toMatchObject({ distance: 0, distances: [], enterReported: false });
-    expect(store.getState().navReducer.newMessageCount).toBe(0);
+    expect(tracked.distance).toBe(6);
+    expect(OutboxService.entries().map((e) => e.kind)).toEqual(['beaconEnter']);
+    expect(store.getState().outbox).toMatchObject({ waiting: 1, offline: true });
+    for (let i = 1; i < OUTBOX_LIMIT; i++) OutboxService.add('beaconLeave', { beaconId: i, userId: 7 });
+    const another = beacon();
+    store.dispatch(handleBeacon(another, 5));
+    expect(another).toMatchObject({ distance: 0, distances: [] });
+    expect(OutboxService.entries()).toHaveLength(OUTBOX_LIMIT);
+    expect(toast).toHaveBeenCalledTimes(1);
   });
 
-  it('sends no enter report while nobody is signed in, and the leave body carries null then', async () => {
-    network = fakeFetch(on('POST', 'api/interaction/setEndDate', { json: { Success: false } }));
+  it('sends no report at all while nobody is signed in', async () => {
+    network = fakeFetch();
     const { store } = makeStore();
     const unreported = beacon();
     store.dispatch(handleBeacon(unreported, 5));
     store.dispatch(beaconOutOfRange(beacon()));
     await settle();
-    expect(network.sent.map((r) => [r.path, r.body])).toEqual([['api/interaction/setEndDate', '{"beaconId":41,"userId":null}']]);
+    expect(network.sent).toEqual([]);
+    expect(OutboxService.entries()).toEqual([]);
     // A visit nobody reported has no end to report.
     expect(unreported.enterReported).toBe(false);
   });

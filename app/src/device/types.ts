@@ -132,9 +132,18 @@ export interface FileTransfer {
   typeOf?(fileLocation: string): string | undefined;
 }
 
+/** Whether the device has a network connection, and word when that changes. */
+export interface NetworkStatus {
+  /** The platform's last word; true when it cannot tell. Online does not mean the game server answers. */
+  online(): boolean;
+  /** Calls `listener` at each change; gives back the way to stop listening. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 export interface Device {
   platform: 'native' | 'browser';
   storage: KeyValueStorage;
+  network: NetworkStatus;
   console: DiagnosticConsole;
   ready: DeviceReady;
   position: PositionRequest;

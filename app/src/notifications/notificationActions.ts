@@ -3,6 +3,7 @@ import { AuthService } from '../services/AuthService';
 import { UNREACHABLE_MESSAGE } from '../services/failures';
 import { MessengerService } from '../services/MessengerService';
 import { idText } from '../services/records';
+import { OutboxService } from '../services/OutboxService';
 import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
@@ -40,7 +41,8 @@ export function getInteractions(): AppThunk {
   return (dispatch) => {
     const userId = AuthService.getId();
     const list = ApiService.get(serverCalls.interactions(userId));
-    ApiService.post(serverCalls.setViewed(), { userId: userId ?? null }).catch(() => undefined);
+    // One mark waiting is enough: it marks what the server holds when it arrives.
+    if (userId !== undefined && !OutboxService.has('setViewed', { userId })) OutboxService.add('setViewed', { userId });
     dispatch(viewedInteractions());
     list.then(
       (interactions) => {

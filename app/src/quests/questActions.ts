@@ -1,10 +1,11 @@
 import type { PickerOptions } from '../device';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
-import { UNREACHABLE_MESSAGE } from '../services/failures';
+import { toastFailure } from '../services/failures';
 import { FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
+import { OutboxService } from '../services/OutboxService';
 import { asText, idText, isRecord } from '../services/records';
 import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
@@ -57,37 +58,49 @@ export function questCompleted(reply: unknown) {
  * the quests route shows; a reply for any other game is dropped, so a late
  * reply never replaces the quests on screen.
  */
-export function loadGame(id: string, opened = true): AppThunk {
+export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
   return (dispatch) => {
     const gameService = new GameService();
     if (opened) gameService.openedGameId = id;
-    ApiService.get(serverCalls.game(id, AuthService.getId())).then(
+    return ApiService.get(serverCalls.game(id, AuthService.getId())).then(
       (reply) => {
         if (gameService.openedGameId !== id) return;
         const game = isRecord(reply) ? reply : {};
         dispatch(loadedGame(game.Quests));
         gameService.loadGame(game);
       },
-      () => MessengerService.toast(UNREACHABLE_MESSAGE),
+      (error: unknown) => {
+        if (opened) toastFailure(error);
+      },
     );
   };
 }
 
 export function completeQuest(id: unknown): AppThunk {
-  return (dispatch) => {
+  return () => {
     const gameId = new GameService().game.Id;
     const user = AuthService.getUserData();
     if (!user) return;
+    // A completion already on its way is not sent again: a second tap sends nothing.
+    if (OutboxService.has('completeQuest', { questId: id, gameId, userId: user.Id })) return;
     const body = { questId: id, userId: user.Id, teamId: user.TeamId, gameId };
-    ApiService.post(serverCalls.completeQuest(), body).then(
-      (reply) => {
-        const message = isRecord(reply) ? asText(reply.Message) : '';
-        if (message) MessengerService.toast(message);
-        dispatch(questCompleted(reply));
-        if (gameId !== undefined && gameId !== null) dispatch(loadGame(idText(gameId), false));
-      },
-      () => MessengerService.toast(UNREACHABLE_MESSAGE),
-    );
+    OutboxService.add('completeQuest', body);
+  };
+}
+
+/**
+ * The server's answer to a completion, whenever it arrives: its toast, the count,
+ * and the game reloaded. The reload is applied only while that game is the one
+ * open, so a late answer never replaces the quests of another game.
+ */
+export function questAnswered(reply: unknown, body: Record<string, unknown>): AppThunk<Promise<void>> {
+  return (dispatch) => {
+    const message = isRecord(reply) ? asText(reply.Message) : '';
+    if (message) MessengerService.toast(message);
+    dispatch(questCompleted(reply));
+    const gameId = body.gameId;
+    if (gameId === undefined || gameId === null) return Promise.resolve();
+    return dispatch(loadGame(idText(gameId), false));
   };
 }
 

@@ -81,27 +81,45 @@ describe('quest cards', () => {
     expect(store.getState().questReducer.uploadsInFlight).toBe(3);
   });
 
-  it('two quick taps send two completions, show two toasts, count two and reload twice', async () => {
+  it('a tapped quest shows at once that it is being sent; a second tap sends nothing; one toast, one count, one reload', async () => {
     let gameRequests = 0;
     network = fakeFetch(
       interactions,
       on('GET', /^api\/game\/1\?userId=7$/, () => {
         gameRequests++;
-        return gameReply(1, [quest({ Id: 9, Name: 'Tap me' })]);
+        return gameRequests === 1 ? gameReply(1, [quest({ Id: 9, Name: 'Tap me' })]) : gameReply(1, [quest({ Id: 9, Name: 'Tap me', Completed: true })]);
       }),
-      on('POST', 'api/interaction/completequest', { json: { Message: 'Your team has already completed this quest.' } }),
+      on('POST', 'api/interaction/completequest', 'never'),
     );
     const { store } = renderApp('/quests/1');
     await waitFor(() => expect(cards()).toHaveLength(1));
     fireEvent.click(screen.getByText('Tap me'));
+    expect(within(cards()[0] as HTMLElement).getByText('Sending...')).toBeVisible();
     fireEvent.click(screen.getByText('Tap me'));
-    await waitFor(() => expect(gameRequests).toBe(3));
-    expect(await screen.findAllByText('Your team has already completed this quest.')).toHaveLength(2);
-    expect(store.getState().navReducer.newMessageCount).toBe(2);
-    expect(network.sent.filter((r) => r.path === 'api/interaction/completequest').map((r) => r.json)).toEqual([
-      { questId: 9, userId: 7, teamId: 3, gameId: 1 },
-      { questId: 9, userId: 7, teamId: 3, gameId: 1 },
-    ]);
+    await settle();
+    const sent = () => network?.sent.filter((r) => r.path === 'api/interaction/completequest') ?? [];
+    expect(sent().map((r) => r.json)).toEqual([{ questId: 9, userId: 7, teamId: 3, gameId: 1 }]);
+    // The send fails: the card says it waits, and the outbox keeps the entry.
+    network.releaseAll();
+    await waitFor(() => expect(within(cards()[0] as HTMLElement).getByText('Waiting for the network')).toBeVisible());
+    network.restore();
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/1\?userId=7$/, () => {
+        gameRequests++;
+        return gameReply(1, [quest({ Id: 9, Name: 'Tap me', Completed: true })]);
+      }),
+      on('POST', 'api/interaction/completequest', { json: { Message: 'Quest complete: Tap me!' } }),
+    );
+    // The outbox tries the same entry again after its first backoff (at most a second).
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1100)));
+    await waitFor(() => expect(screen.getByText('Quest complete: Tap me!')).toBeVisible());
+    await waitFor(() => expect(cards()[0]?.querySelector('[data-state="completed"]')).not.toBeNull());
+    expect(store.getState().navReducer.newMessageCount).toBe(1);
+    expect(sent()).toHaveLength(1);
+    expect(sent()[0]?.headers['idempotency-key']).toBeUndefined();
+    expect(gameRequests).toBe(2);
+    expect(within(cards()[0] as HTMLElement).queryByText('Sending...')).toBeNull();
   });
 
   it('a completion reply without Message still counts and reloads, with no empty toast', async () => {

@@ -9,39 +9,97 @@ export class RequestFailed extends Error {
   }
 }
 
-function authorization(): Record<string, string> {
-  const token = AuthService.getToken();
-  return token ? { Authorization: `Bearer ${token}` } : {};
+/** A request that carried the session's token was refused with 401: the session is over. */
+export class SessionEnded extends Error {
+  constructor() {
+    super('the game server ended the session');
+    this.name = 'SessionEnded';
+  }
+}
+
+/** A reply as it came: its status, and its body parsed when it is JSON. */
+export interface ServerReply {
+  status: number;
+  isJson: boolean;
+  body: unknown;
+}
+
+export interface SendOptions {
+  /**
+   * The write's idempotency key. It goes out as the `Idempotency-Key` header
+   * only to a server that issued a session token (ours, which allows the
+   * header); a server that issues none sees requests exactly as before.
+   */
+  idempotencyKey?: string;
+}
+
+type ReachabilityListener = (reachable: boolean) => void;
+const reachabilityListeners = new Set<ReachabilityListener>();
+
+function tellReachable(reachable: boolean): void {
+  for (const listener of [...reachabilityListeners]) listener(reachable);
 }
 
 /**
  * Sends `init` to `url` with the request time-out and the session token, and
- * gives back the parsed JSON body whatever the HTTP status.
+ * gives back the reply with its status; it fails only when no reply came.
  */
-async function send(url: string, init: RequestInit): Promise<unknown> {
+async function send(url: string, init: RequestInit, options: SendOptions = {}): Promise<ServerReply> {
+  const token = AuthService.getToken();
+  const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+  if (token) {
+    headers.Authorization = `Bearer ${token}`;
+    if (options.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+  }
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings().requestTimeoutMs);
+  let reply: Response;
+  let text: string;
   try {
-    let reply: Response;
     try {
-      reply = await fetch(url, { ...init, signal: controller.signal });
+      reply = await fetch(url, { ...init, headers, signal: controller.signal });
     } catch (error) {
       throw new RequestFailed(controller.signal.aborted ? 'the request timed out' : 'the request could not be sent', { cause: error });
     }
-    let body: string;
     try {
-      body = await reply.text();
+      text = await reply.text();
     } catch (error) {
-      throw new RequestFailed('the reply could not be read', { cause: error });
+      throw new RequestFailed(controller.signal.aborted ? 'the reply timed out' : 'the reply could not be read', { cause: error });
     }
-    try {
-      return JSON.parse(body) as unknown;
-    } catch (error) {
-      throw new RequestFailed('the reply is not JSON', { cause: error });
-    }
+  } catch (error) {
+    tellReachable(false);
+    throw error;
   } finally {
     clearTimeout(timer);
   }
+  // Only a refusal of the token this device holds now ends the session: a late
+  // reply to a request made before the player signed in again does not.
+  if (reply.status === 401 && token !== undefined && token === AuthService.getToken()) {
+    tellReachable(true);
+    AuthService.endSession();
+    throw new SessionEnded();
+  }
+  let body: unknown = undefined;
+  let isJson = false;
+  try {
+    body = JSON.parse(text) as unknown;
+    isJson = true;
+  } catch {
+    // not JSON: the caller decides what that means
+  }
+  // An error page from a gateway in front of a stopped server is no answer of the server's.
+  tellReachable(isJson || reply.status < 500);
+  return { status: reply.status, isJson, body };
+}
+
+function jsonBody(reply: ServerReply): unknown {
+  if (!reply.isJson) throw new RequestFailed('the reply is not JSON');
+  return reply.body;
+}
+
+function formAuthorization(): Record<string, string> {
+  const token = AuthService.getToken();
+  return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
 /** JSON requests to the game server. Paths come from `serverCalls`, ids already encoded. */
@@ -51,22 +109,34 @@ export class ApiService {
   }
 
   static get(suffix: string): Promise<unknown> {
-    return send(ApiService.buildUrl(suffix), { method: 'GET', headers: authorization() });
+    return ApiService.getReply(suffix).then(jsonBody);
   }
 
-  static post(suffix: string, payload: object): Promise<unknown> {
-    return send(ApiService.buildUrl(suffix), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', ...authorization() },
-      body: JSON.stringify(payload),
-    });
+  static post(suffix: string, payload: object, options: SendOptions = {}): Promise<unknown> {
+    return ApiService.postReply(suffix, payload, options).then(jsonBody);
+  }
+
+  /** GET with the reply's status; fails only when no reply came (or the session ended). */
+  static getReply(suffix: string): Promise<ServerReply> {
+    return send(ApiService.buildUrl(suffix), { method: 'GET' });
+  }
+
+  /** POST of a JSON body with the reply's status; fails only when no reply came (or the session ended). */
+  static postReply(suffix: string, payload: object, options: SendOptions = {}): Promise<ServerReply> {
+    return send(ApiService.buildUrl(suffix), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) }, options);
+  }
+
+  /** Calls `listener` after each request: true when the server answered, false when it could not be reached. */
+  static onReachability(listener: (reachable: boolean) => void): () => void {
+    reachabilityListeners.add(listener);
+    return () => reachabilityListeners.delete(listener);
   }
 
   /** A URL-encoded form post whose reply nobody reads (the remote log). */
   static postForm(suffix: string, fields: Record<string, string>): Promise<void> {
     return fetch(ApiService.buildUrl(suffix), {
       method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...authorization() },
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...formAuthorization() },
       body: new URLSearchParams(fields).toString(),
     }).then(
       () => undefined,

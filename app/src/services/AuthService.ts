@@ -31,6 +31,13 @@ export function isUsableSession(value: unknown): value is UserData {
   return token === undefined || token === null || token === '' || isHeaderSafeToken(token);
 }
 
+export type SessionEvent = 'signed-in' | 'signed-out' | 'ended';
+const listeners = new Set<(event: SessionEvent) => void>();
+
+function tell(event: SessionEvent): void {
+  for (const listener of [...listeners]) listener(event);
+}
+
 /**
  * The session: the signed-in user's record in the device's key-value storage.
  * Every operation reads or writes the storage anew; nothing is cached.
@@ -46,6 +53,7 @@ export class AuthService {
     const stored: UserData = { ...record };
     delete stored.Password;
     device().storage.setItem(AuthService.key(), JSON.stringify(stored));
+    tell('signed-in');
   }
 
   /** The stored record; none when nothing is stored or the stored text is not a JSON record. */
@@ -78,5 +86,25 @@ export class AuthService {
 
   static logOut(): void {
     device().storage.removeItem(AuthService.key());
+    tell('signed-out');
+  }
+
+  /** The game server refused the stored token: the record goes as at log-out, and listeners hear why. */
+  static endSession(): void {
+    device().storage.removeItem(AuthService.key());
+    tell('ended');
+  }
+
+  /** The signed-in player's `Id` as text, the way the outbox names its owner. */
+  static idText(): string | undefined {
+    const id = AuthService.getId();
+    if (id === undefined) return undefined;
+    return typeof id === 'string' ? id : JSON.stringify(id);
+  }
+
+  /** Calls `listener` after each sign-in, log-out and ended session; gives back the way to stop. */
+  static onChange(listener: (event: SessionEvent) => void): () => void {
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 }

@@ -6,7 +6,7 @@ import { loggedIn } from '../users/userLoginActions';
 import type { AppThunk } from './StoreFactory';
 
 describe('the store', () => {
-  it('has exactly the eight slices, in order, with their starting values', () => {
+  it('has exactly the nine slices, in order, with their starting values', () => {
     const { store } = makeStore();
     const state = store.getState();
     expect(Object.keys(state)).toEqual([
@@ -18,6 +18,7 @@ describe('the store', () => {
       'userLoginReducer',
       'routing',
       'form',
+      'outbox',
     ]);
     expect(state.gameReducer).toEqual({ games: [], loading: true });
     expect(state.questReducer).toMatchObject({ quests: [], loading: true, uploadingMedia: false });
@@ -25,7 +26,8 @@ describe('the store', () => {
     expect('loggedIn' in state.navReducer).toBe(false);
     expect(state.notificationReducer).toEqual({ interactions: [], loading: true });
     expect(state.userReducer).toEqual({ loading: false, errorMessage: '', initialValues: {} });
-    expect(state.userLoginReducer).toEqual({ loading: false, errorMessage: '' });
+    expect(state.userLoginReducer).toEqual({ loading: false, errorMessage: '', sessionEnded: false });
+    expect(state.outbox).toEqual({ waiting: 0, pendingQuests: {}, offline: false, reconnects: 0 });
     expect(state.form).toEqual({});
   });
 

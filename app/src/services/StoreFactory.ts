@@ -5,6 +5,7 @@ import { gameReducer } from '../games/gameReducer';
 import { formReducer } from '../forms/formReducer';
 import { navReducer } from '../nav/navReducer';
 import { notificationReducer } from '../notifications/notificationReducer';
+import { outboxReducer } from '../outbox/outboxReducer';
 import { questReducer } from '../quests/questReducer';
 import { userLoginReducer } from '../users/userLoginReducer';
 import { userReducer } from '../users/userReducer';
@@ -20,6 +21,7 @@ function makeRootReducer(routerReducer: ReturnType<typeof createReduxHistoryCont
     userLoginReducer,
     routing: routerReducer,
     form: formReducer,
+    outbox: outboxReducer,
   });
 }
 
@@ -34,7 +36,7 @@ function makeStore(history: History, preloadedState?: Partial<RootState>) {
     reduxTravelling: false,
     savePreviousLocations: 0,
   });
-  // 2. the six app slices and the two platform slices
+  // 2. the six app slices, the two platform slices, and the outbox's
   const rootReducer = makeRootReducer(routerReducer);
   // 3. the thunk runner first, the route-command handler second
   const store = configureStore({

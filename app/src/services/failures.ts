@@ -1,2 +1,14 @@
+import { SessionEnded } from './ApiService';
+import { MessengerService } from './MessengerService';
+
 /** What the player reads when a request they started could not be completed. */
 export const UNREACHABLE_MESSAGE = 'Could not reach the game server. Please try again.';
+
+/**
+ * Tells the player that a request they started could not be completed. An ended
+ * session says so on the log-in screen instead, so it is not toasted here.
+ */
+export function toastFailure(error: unknown): void {
+  if (error instanceof SessionEnded) return;
+  MessengerService.toast(UNREACHABLE_MESSAGE);
+}

@@ -17,7 +17,7 @@ import {
 } from '../quests/questActions';
 import { initialQuestState, questReducer, type QuestState } from '../quests/questReducer';
 import { LOADING_USER, LOADING_USER_FORM, SAVING_USER, SAVING_USER_FAILED, USER_LOADED } from '../users/userActions';
-import { LOADING_LOGIN_FORM, LOGGED_IN, LOGGED_OUT, LOGGING_IN, LOGGING_IN_FAILED } from '../users/userLoginActions';
+import { LOADING_LOGIN_FORM, LOGGED_IN, LOGGED_OUT, LOGGING_IN, LOGGING_IN_FAILED, SESSION_ENDED } from '../users/userLoginActions';
 import { initialUserLoginState, userLoginReducer } from '../users/userLoginReducer';
 import { initialUserState, userReducer } from '../users/userReducer';
 
@@ -154,11 +154,13 @@ describe('userReducer', () => {
 
 describe('userLoginReducer', () => {
   it.each<[string, UnknownAction[], object]>([
-    ['LOGGING_IN shows the spinner', [{ type: LOGGING_IN }], { loading: true, errorMessage: '' }],
-    ['a refusal shows its message', [{ type: LOGGING_IN }, { type: LOGGING_IN_FAILED, message: 'Wrong.' }], { loading: false, errorMessage: 'Wrong.' }],
-    ['a second refusal replaces the first', [{ type: LOGGING_IN_FAILED, message: 'One' }, { type: LOGGING_IN }, { type: LOGGING_IN_FAILED, message: 'Two' }], { loading: false, errorMessage: 'Two' }],
-    ['LOADING_LOGIN_FORM clears both', [{ type: LOGGING_IN_FAILED, message: 'One' }, { type: LOGGING_IN }, { type: LOADING_LOGIN_FORM }], { loading: false, errorMessage: '' }],
-    ['LOGGED_IN and LOGGED_OUT leave it', [{ type: LOGGING_IN }, { type: LOGGED_IN }, { type: LOGGED_OUT }], { loading: true, errorMessage: '' }],
+    ['LOGGING_IN shows the spinner', [{ type: LOGGING_IN }], { loading: true, errorMessage: '', sessionEnded: false }],
+    ['a refusal shows its message', [{ type: LOGGING_IN }, { type: LOGGING_IN_FAILED, message: 'Wrong.' }], { loading: false, errorMessage: 'Wrong.', sessionEnded: false }],
+    ['a second refusal replaces the first', [{ type: LOGGING_IN_FAILED, message: 'One' }, { type: LOGGING_IN }, { type: LOGGING_IN_FAILED, message: 'Two' }], { loading: false, errorMessage: 'Two', sessionEnded: false }],
+    ['LOADING_LOGIN_FORM clears both', [{ type: LOGGING_IN_FAILED, message: 'One' }, { type: LOGGING_IN }, { type: LOADING_LOGIN_FORM }], { loading: false, errorMessage: '', sessionEnded: false }],
+    ['LOGGED_IN and LOGGED_OUT leave it', [{ type: LOGGING_IN }, { type: LOGGED_IN }, { type: LOGGED_OUT }], { loading: true, errorMessage: '', sessionEnded: false }],
+    ['an ended session outlives the showing of the form', [{ type: SESSION_ENDED }, { type: LOADING_LOGIN_FORM }], { loading: false, errorMessage: '', sessionEnded: true }],
+    ['the next log-in attempt clears it', [{ type: SESSION_ENDED }, { type: LOGGING_IN }], { loading: true, errorMessage: '', sessionEnded: false }],
   ])('%s', (_label, actions, expected) => {
     let state = initialUserLoginState;
     for (const action of actions) state = userLoginReducer(state, action);

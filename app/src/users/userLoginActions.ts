@@ -11,6 +11,10 @@ export const LOGGING_IN = 'LOGGING_IN';
 export const LOGGING_IN_FAILED = 'LOGGING_IN_FAILED';
 export const LOGGED_IN = 'LOGGED_IN';
 export const LOGGED_OUT = 'LOGGED_OUT';
+/** The game server refused the session's token; the log-in screen says so. */
+export const SESSION_ENDED = 'SESSION_ENDED';
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 
 export function loadingForm() {
   return { type: LOADING_LOGIN_FORM };
@@ -65,6 +69,18 @@ export function logIn(loginInfo: LoginBody): AppThunk {
 export function logOut(): AppThunk {
   return (dispatch) => {
     AuthService.logOut();
+    dispatch(loggedOut());
+    dispatch(push('/user/login'));
+  };
+}
+
+/**
+ * The server refused the stored token, and `AuthService` has already removed
+ * the record: the log-out's other steps, with the reason for the log-in screen.
+ */
+export function sessionEnded(): AppThunk {
+  return (dispatch) => {
+    dispatch({ type: SESSION_ENDED });
     dispatch(loggedOut());
     dispatch(push('/user/login'));
   };

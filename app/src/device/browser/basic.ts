@@ -1,4 +1,4 @@
-import type { DeviceReady, DiagnosticConsole, KeyValueStorage, PositionRequest, StatusBar } from '../types';
+import type { DeviceReady, DiagnosticConsole, KeyValueStorage, NetworkStatus, PositionRequest, StatusBar } from '../types';
 
 /** Where values go when the web view has no usable localStorage; one for the whole run. */
 const memory = new Map<string, string>();
@@ -82,4 +82,22 @@ export function browserPosition(): PositionRequest {
 /** A browser has no status bar to overlay. */
 export function browserStatusBar(): StatusBar {
   return { setOverlaysWebView: () => Promise.resolve() };
+}
+
+/** The browser's own view of the connection: `navigator.onLine` and the window's online and offline events. */
+export function browserNetwork(): NetworkStatus {
+  return {
+    online: () => (typeof navigator === 'undefined' ? true : navigator.onLine),
+    onChange(listener) {
+      if (typeof window === 'undefined') return () => undefined;
+      const up = () => listener(true);
+      const down = () => listener(false);
+      window.addEventListener('online', up);
+      window.addEventListener('offline', down);
+      return () => {
+        window.removeEventListener('online', up);
+        window.removeEventListener('offline', down);
+      };
+    },
+  };
 }

@@ -3,7 +3,7 @@ import type { Device } from '../types';
 import { UnavailableError } from '../unavailable';
 import { browserCamera, browserTransfer, browserVideo } from './media';
 import { beaconSimulator } from './simulator';
-import { browserPosition, browserReady, browserStatusBar, diagnosticConsole, webStorage } from './basic';
+import { browserNetwork, browserPosition, browserReady, browserStatusBar, diagnosticConsole, webStorage } from './basic';
 
 export interface BrowserDeviceOptions {
   /** Virtual beacons stand in for the radio, which browsers cannot scan with. */
@@ -15,6 +15,7 @@ export function browserDevice(options: BrowserDeviceOptions = {}): Device {
   return {
     platform: 'browser',
     storage: webStorage(),
+    network: browserNetwork(),
     console: diagnosticConsole(),
     ready: browserReady(),
     position: browserPosition(),

@@ -2,6 +2,7 @@ import { Geolocation } from '@capacitor/geolocation';
 import { StatusBar } from '@capacitor/status-bar';
 import { diagnosticConsole, webStorage } from '../browser/basic';
 import { nativeCamera, nativeTransfer, nativeVideo } from './media';
+import { nativeNetwork } from './network';
 import { nativeScanner } from './scanner';
 import type { Device, DeviceReady } from '../types';
 
@@ -20,6 +21,7 @@ export function nativeDevice(): Device {
     platform: 'native',
     // Synchronous storage: the web view's localStorage, which Capacitor keeps across restarts.
     storage: webStorage(),
+    network: nativeNetwork(),
     console: diagnosticConsole(),
     ready: nativeReady(),
     position: {

@@ -14,6 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import logo from '../../img/logo.svg';
 import { getUserInteractions } from '../../notifications/notificationActions';
+import { OfflineMark } from '../../outbox/components/OfflineMark';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { logOut } from '../../users/userLoginActions';
 
@@ -39,6 +40,7 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
         <Box component={Link} to="/" aria-label="Orvida home" sx={{ display: 'flex', alignItems: 'center', minWidth: 44, minHeight: 44, mr: 'auto' }}>
           <img src={logo} alt="Orvida" width={36} height={36} />
         </Box>
+        <OfflineMark />
         {loggedIn ? (
           <>
             <Button color="inherit" endIcon={<ArrowDropDownIcon />} aria-haspopup="menu" aria-controls={menuAnchor ? 'profile-menu' : undefined} onClick={(event) => setMenuAnchor(event.currentTarget)}>

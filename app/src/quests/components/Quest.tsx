@@ -1,14 +1,17 @@
 import CloseIcon from '@mui/icons-material/Close';
+import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DoneIcon from '@mui/icons-material/Done';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import type { PendingState } from '../../outbox/outboxActions';
 import { asText, type QuestRecord } from '../../services/records';
 import type { CameraOptions } from '../questActions';
 
@@ -35,10 +38,27 @@ export interface QuestProps {
   quest: QuestRecord;
   handleClick: (quest: QuestRecord) => void;
   handleCamera: (options: CameraOptions) => void;
+  /** Its completion is on its way: being sent, or waiting for the network. */
+  pending?: PendingState | undefined;
+}
+
+export const SENDING_TEXT = 'Sending...';
+export const WAITING_TEXT = 'Waiting for the network';
+
+/** The line under a quest whose completion is on its way. */
+function PendingLine({ pending }: { pending: PendingState }) {
+  return (
+    <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1, color: pending === 'waiting' ? 'warning.dark' : 'primary.main' }}>
+      {pending === 'waiting' ? <CloudOffIcon fontSize="small" aria-hidden /> : <CircularProgress size={16} thickness={5} aria-hidden />}
+      <Typography variant="body2" component="span" sx={{ fontWeight: 500 }}>
+        {pending === 'waiting' ? WAITING_TEXT : SENDING_TEXT}
+      </Typography>
+    </Box>
+  );
 }
 
 /** One quest as a card. It keeps only whether its reveal panel is open. */
-export function Quest({ quest, handleClick, handleCamera }: QuestProps) {
+export function Quest({ quest, handleClick, handleCamera, pending }: QuestProps) {
   const [revealed, setRevealed] = useState(false);
   const kind = cardKind(quest);
   const state = cardState(quest);
@@ -55,6 +75,7 @@ export function Quest({ quest, handleClick, handleCamera }: QuestProps) {
         <Typography variant="body2" sx={{ color: state === 'locked' ? 'text.disabled' : 'text.secondary', mt: 0.5 }}>
           {asText(quest.Description)}
         </Typography>
+        {pending ? <PendingLine pending={pending} /> : null}
       </Box>
     </Box>
   );
@@ -67,8 +88,10 @@ export function Quest({ quest, handleClick, handleCamera }: QuestProps) {
 
   if (kind === 'basic') {
     return (
-      <Card variant="outlined" data-kind="basic" data-state={state}>
-        <CardActionArea onClick={() => handleClick(quest)}>{body(titleText)}</CardActionArea>
+      <Card variant="outlined" data-kind="basic" data-state={state} data-pending={pending}>
+        <CardActionArea onClick={() => handleClick(quest)} aria-busy={pending !== undefined}>
+          {body(titleText)}
+        </CardActionArea>
       </Card>
     );
   }
@@ -79,7 +102,7 @@ export function Quest({ quest, handleClick, handleCamera }: QuestProps) {
   };
 
   return (
-    <Card variant="outlined" data-kind={kind} data-state={state} sx={{ position: 'relative' }}>
+    <Card variant="outlined" data-kind={kind} data-state={state} data-pending={pending} sx={{ position: 'relative' }}>
       {body(
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
           <Box

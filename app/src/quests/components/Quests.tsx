@@ -8,6 +8,8 @@ import { Loader } from '../../components/Loader';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { BeaconService } from '../../services/BeaconService';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import { useAppSelector } from '../../services/hooks';
+import { questKey } from '../../services/outboxQueue';
 import { idText, type QuestRecord } from '../../services/records';
 import { completeQuest, loadGame, startCamera, type CameraOptions } from '../questActions';
 import { Quest } from './Quest';
@@ -20,6 +22,9 @@ export function uploadMessage(progress: number | null): string {
 
 export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispatch, params }: QuestsProps) {
   const gameId = params?.gameId ?? '';
+  // Completions on their way, drawn on their cards; the outbox keeps them.
+  const pendingQuests = useAppSelector((state) => state.outbox.pendingQuests);
+  const pendingOf = (quest: QuestRecord) => pendingQuests[questKey(gameId, idText(quest.Id))];
 
   useEffect(() => {
     // Each creation of this screen starts the beacon scan, or restarts it.
@@ -27,11 +32,11 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispat
   }, [dispatch]);
 
   useEffect(() => {
-    dispatch(loadGame(gameId));
+    void dispatch(loadGame(gameId));
   }, [dispatch, gameId]);
 
   const handleClick = (quest: QuestRecord) => {
-    if (quest.HasBeacons !== true && quest.Completed !== true) dispatch(completeQuest(quest.Id));
+    if (quest.HasBeacons !== true && quest.Completed !== true && pendingOf(quest) === undefined) dispatch(completeQuest(quest.Id));
   };
 
   const openCamera = (options: CameraOptions) => {
@@ -48,7 +53,7 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispat
         <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
           {quests.map((quest, index) => (
             <li key={`${idText(quest.Id)}-${index}`}>
-              <Quest quest={quest} handleClick={handleClick} handleCamera={openCamera} />
+              <Quest quest={quest} handleClick={handleClick} handleCamera={openCamera} pending={pendingOf(quest)} />
             </li>
           ))}
         </Stack>

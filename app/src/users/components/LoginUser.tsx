@@ -1,3 +1,4 @@
+import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
@@ -9,11 +10,11 @@ import { Loader } from '../../components/Loader';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import type { LoginBody } from '../../services/serverCalls';
-import { loadingForm, logIn } from '../userLoginActions';
+import { loadingForm, logIn, SESSION_ENDED_MESSAGE } from '../userLoginActions';
 
 export type LoginUserProps = BoundProps<'userLoginReducer'>;
 
-export function LoginUser({ loading, errorMessage, dispatch }: LoginUserProps) {
+export function LoginUser({ loading, errorMessage, sessionEnded, dispatch }: LoginUserProps) {
   // The typed values of this showing: kept across a refusal, never written back into the boxes.
   const held = useRef<LoginBody>({ Email: '', Password: '' });
 
@@ -42,6 +43,11 @@ export function LoginUser({ loading, errorMessage, dispatch }: LoginUserProps) {
         <Loader />
       ) : (
         <Paper component="form" onSubmit={submit} noValidate sx={{ p: 2 }}>
+          {sessionEnded ? (
+            <Alert severity="info" sx={{ mb: 2 }}>
+              {SESSION_ENDED_MESSAGE}
+            </Alert>
+          ) : null}
           <ErrorMessage errorMessage={errorMessage} />
           <TextField id="login-email" name="Email" type="email" label="Email" autoComplete="email" onChange={handleChange} />
           <TextField id="login-password" name="Password" type="password" label="Password" autoComplete="current-password" onChange={handleChange} />

@@ -1,0 +1,144 @@
+/**
+ * The rules of the outbox, the durable queue of the player's writes: how it is
+ * stored, what fits, what is sent next, and how long to wait after a failure.
+ * No I/O here; `OutboxService` does the storage and the sending.
+ */
+
+export const OUTBOX_KINDS = ['completeQuest', 'beaconEnter', 'beaconLeave', 'setViewed'] as const;
+export type OutboxKind = (typeof OUTBOX_KINDS)[number];
+
+export interface OutboxEntry {
+  /** Made on the device, unique: the request's idempotency key. */
+  id: string;
+  kind: OutboxKind;
+  /** The player it was queued for: their `Id` as text. */
+  owner: string;
+  body: Record<string, unknown>;
+  queuedAt: number;
+  /** Sends that did not reach the server so far. */
+  attempts: number;
+}
+
+export const OUTBOX_VERSION = 1;
+export const OUTBOX_LIMIT = 1000;
+export const FIRST_RETRY_MS = 1000;
+export const LONGEST_RETRY_MS = 60000;
+
+export interface ReadOutbox {
+  entries: OutboxEntry[];
+  /** What could not be used, as text, to be kept aside; null when everything was usable. */
+  setAside: string | null;
+  /** Why something was set aside. */
+  problem: string | null;
+}
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isEntry(value: unknown): value is OutboxEntry {
+  if (!isPlainRecord(value)) return false;
+  return (
+    typeof value.id === 'string' &&
+    value.id !== '' &&
+    typeof value.kind === 'string' &&
+    (OUTBOX_KINDS as readonly string[]).includes(value.kind) &&
+    typeof value.owner === 'string' &&
+    isPlainRecord(value.body) &&
+    typeof value.queuedAt === 'number' &&
+    typeof value.attempts === 'number' &&
+    Number.isFinite(value.attempts) &&
+    value.attempts >= 0
+  );
+}
+
+/** The stored text as entries. Nothing stored is an empty queue; anything unusable is set aside, never thrown. */
+export function readOutbox(text: string | null | undefined): ReadOutbox {
+  if (text === null || text === undefined || text === '') return { entries: [], setAside: null, problem: null };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return { entries: [], setAside: text, problem: 'not JSON' };
+  }
+  if (!isPlainRecord(parsed) || parsed.version !== OUTBOX_VERSION || !Array.isArray(parsed.entries)) {
+    return { entries: [], setAside: text, problem: 'not an outbox of this app' };
+  }
+  const entries: OutboxEntry[] = [];
+  const unusable: unknown[] = [];
+  const seen = new Set<string>();
+  for (const item of parsed.entries) {
+    if (isEntry(item) && !seen.has(item.id)) {
+      seen.add(item.id);
+      entries.push(item);
+    } else {
+      unusable.push(item);
+    }
+  }
+  if (unusable.length === 0) return { entries, setAside: null, problem: null };
+  return { entries, setAside: JSON.stringify(unusable), problem: `${unusable.length} unusable entries` };
+}
+
+export function writeOutbox(entries: readonly OutboxEntry[]): string {
+  return JSON.stringify({ version: OUTBOX_VERSION, entries });
+}
+
+/** Adds the entry at the end, unless the queue is full: then it is refused and the queue stays as it was. */
+export function enqueue(entries: readonly OutboxEntry[], entry: OutboxEntry, limit = OUTBOX_LIMIT): { entries: OutboxEntry[]; accepted: boolean } {
+  if (entries.length >= limit) return { entries: [...entries], accepted: false };
+  return { entries: [...entries, entry], accepted: true };
+}
+
+export type NextStep =
+  | { step: 'idle' }
+  /** Nobody is signed in: entries wait for their player. */
+  | { step: 'wait' }
+  /** Another player signed in: these entries can never be sent for them. */
+  | { step: 'drop'; dropped: OutboxEntry[]; kept: OutboxEntry[] }
+  | { step: 'send'; entry: OutboxEntry };
+
+/** What the queue does next, for the player signed in now (their `Id` as text). */
+export function nextStep(entries: readonly OutboxEntry[], signedIn: string | undefined): NextStep {
+  if (entries.length === 0) return { step: 'idle' };
+  if (signedIn === undefined) return { step: 'wait' };
+  const dropped = entries.filter((entry) => entry.owner !== signedIn);
+  if (dropped.length > 0) return { step: 'drop', dropped, kept: entries.filter((entry) => entry.owner === signedIn) };
+  const [entry] = entries as [OutboxEntry];
+  return { step: 'send', entry };
+}
+
+/** The entry left the queue: the server answered it. */
+export function answered(entries: readonly OutboxEntry[], id: string): OutboxEntry[] {
+  return entries.filter((entry) => entry.id !== id);
+}
+
+/** The entry did not reach the server: it stays where it is, one attempt more. */
+export function failed(entries: readonly OutboxEntry[], id: string): OutboxEntry[] {
+  return entries.map((entry) => (entry.id === id ? { ...entry, attempts: entry.attempts + 1 } : entry));
+}
+
+/**
+ * How long to wait after the given number of failed attempts: doubling from one
+ * second to at most a minute, less up to a fifth at random, so that many phones
+ * that lost the same network do not all come back in the same instant.
+ */
+export function retryDelay(attempts: number, random: () => number = Math.random): number {
+  const full = Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
+  return Math.round(full * (1 - 0.2 * Math.min(1, Math.max(0, random()))));
+}
+
+/** A unique id made on the device, in the form of a random (version 4) UUID. */
+export function newEntryId(random: (bytes: Uint8Array<ArrayBuffer>) => void = (bytes) => crypto.getRandomValues(bytes)): string {
+  const bytes = new Uint8Array(16);
+  random(bytes);
+  bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
+  bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;
+  const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** The key of a quest among pending completions: game and quest, as text. */
+export function questKey(gameId: unknown, questId: unknown): string {
+  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : JSON.stringify(value ?? null));
+  return `${text(gameId)}/${text(questId)}`;
+}

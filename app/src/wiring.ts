@@ -1,0 +1,26 @@
+import { beaconAnswered } from './beacons/beaconActions';
+import { questAnswered } from './quests/questActions';
+import { AuthService } from './services/AuthService';
+import { OutboxService } from './services/OutboxService';
+import type { AppStore } from './services/StoreFactory';
+import { sessionEnded } from './users/userLoginActions';
+
+let stopSession: (() => void) | undefined;
+
+/**
+ * Connects the services that outlive a screen to the store: the outbox, with
+ * what each kind of answer does, and the end of a session the server refused.
+ */
+export function connectServices(store: AppStore): void {
+  const { dispatch } = store;
+  stopSession?.();
+  stopSession = AuthService.onChange((event) => {
+    if (event === 'ended') dispatch(sessionEnded());
+  });
+  OutboxService.start(dispatch, {
+    completeQuest: (answer, entry) => dispatch(questAnswered(answer, entry.body)),
+    beaconEnter: (answer) => dispatch(beaconAnswered(answer)),
+    beaconLeave: () => undefined,
+    setViewed: () => undefined,
+  });
+}

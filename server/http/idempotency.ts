@@ -1,0 +1,175 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
+import { Refusal } from './refusal';
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+/** Visible ASCII, as a header carries it; the app sends UUIDs. */
+const KEY_PATTERN = /^[\x21-\x7e]{1,200}$/;
+const POLL_MS = 25;
+const PURGE_EVERY_MS = 10 * 60000;
+
+export interface IdempotencyOptions {
+  /** How long an answer is kept for its key. */
+  keepMs: number;
+  /** How long a repeat waits for the first request with its key to finish. */
+  waitMs: number;
+  /** A claim this old whose request never finished (its process died) is taken over. */
+  staleMs: number;
+}
+
+export const STILL_BEING_HANDLED = 'This request is still being handled. Please try again in a moment.';
+
+interface Answer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Writes named by the client's `Idempotency-Key` header: the first request with
+ * a key does the work and its answer is kept; every repeat of that key by the
+ * same player gets that answer again, and nothing is done twice. A request
+ * without the header is handled as it always was.
+ *
+ * The key is claimed with one insert, which the database lets only one request
+ * win, so repeats at the same moment (even from other server processes) wait for
+ * the winner's answer instead of racing it.
+ */
+export class IdempotencyKeys {
+  /** Keys being handled in this process, so that a repeat here need not poll the database. */
+  private readonly running = new Map<string, Promise<void>>();
+  private lastPurge = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly options: IdempotencyOptions,
+  ) {}
+
+  /**
+   * Runs `work` for `userId` once per key. `work` gives the answer, or throws a
+   * `Refusal`, which is kept and repeated like an answer.
+   */
+  async once(request: FastifyRequest, reply: FastifyReply, userId: number, work: () => Promise<unknown>): Promise<unknown> {
+    const header = request.headers[IDEMPOTENCY_HEADER];
+    if (header === undefined) return work();
+    const key = Array.isArray(header) ? header[0] : header;
+    if (key === undefined || !KEY_PATTERN.test(key)) throw new Refusal(400, 'The Idempotency-Key header must be 1 to 200 visible characters.');
+    const fingerprint = createHash('sha256')
+      .update(`${request.method} ${request.routeOptions.url ?? request.url}\n${JSON.stringify(request.body ?? null)}`)
+      .digest('hex');
+    this.purgeNowAndThen();
+
+    const deadline = this.now() + this.options.waitMs;
+    for (;;) {
+      if (await this.claim(userId, key, fingerprint)) return this.run(reply, userId, key, work);
+      const row = await this.db
+        .selectFrom('idempotency_keys')
+        .select(['fingerprint', 'status', 'answer', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('idem_key', '=', key)
+        .executeTakeFirst();
+      if (!row) continue; // released or purged in between: claim again
+      if (row.fingerprint !== fingerprint) throw new Refusal(422, 'This Idempotency-Key was already used for another request.');
+      if (row.status !== null && row.answer !== null) {
+        if (row.created_at < this.now() - this.options.keepMs) {
+          await this.release(userId, key, row.created_at);
+          continue;
+        }
+        void reply.header('Idempotent-Replayed', 'true');
+        return send(reply, { status: row.status, body: JSON.parse(row.answer) as unknown });
+      }
+      if (row.created_at < this.now() - this.options.staleMs && (await this.takeOver(userId, key, row.created_at))) {
+        return this.run(reply, userId, key, work);
+      }
+      if (this.now() >= deadline) {
+        void reply.header('Retry-After', '1');
+        return reply.status(409).send({ Success: false, Message: STILL_BEING_HANDLED, InProgress: true });
+      }
+      await (this.running.get(`${userId}:${key}`) ?? sleep(POLL_MS));
+    }
+  }
+
+  private async claim(userId: number, key: string, fingerprint: string): Promise<boolean> {
+    const result = await this.db
+      .insertInto('idempotency_keys')
+      .values({ user_id: userId, idem_key: key, fingerprint, status: null, answer: null, created_at: this.now() })
+      .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+
+  /** Takes over a claim left by a request that never finished; only one taker wins. */
+  private async takeOver(userId: number, key: string, claimedAt: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('idempotency_keys')
+      .set({ created_at: this.now() })
+      .where('user_id', '=', userId)
+      .where('idem_key', '=', key)
+      .where('created_at', '=', claimedAt)
+      .where('status', 'is', null)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
+  }
+
+  private async release(userId: number, key: string, claimedAt?: number): Promise<void> {
+    let query = this.db.deleteFrom('idempotency_keys').where('user_id', '=', userId).where('idem_key', '=', key);
+    if (claimedAt !== undefined) query = query.where('created_at', '=', claimedAt);
+    await query.execute();
+  }
+
+  private async run(reply: FastifyReply, userId: number, key: string, work: () => Promise<unknown>): Promise<unknown> {
+    let finished!: () => void;
+    const name = `${userId}:${key}`;
+    this.running.set(
+      name,
+      new Promise<void>((resolve) => {
+        finished = resolve;
+      }),
+    );
+    try {
+      let answer: Answer;
+      try {
+        answer = { status: 200, body: await work() };
+      } catch (error) {
+        if (!(error instanceof Refusal)) {
+          // Nothing is kept for a failure of ours: the next repeat does the work.
+          await this.release(userId, key).catch(() => undefined);
+          throw error;
+        }
+        answer = { status: error.status, body: { Success: false, Message: error.message } };
+      }
+      await this.db
+        .updateTable('idempotency_keys')
+        .set({ status: answer.status, answer: JSON.stringify(answer.body ?? null) })
+        .where('user_id', '=', userId)
+        .where('idem_key', '=', key)
+        .execute();
+      return send(reply, answer);
+    } finally {
+      this.running.delete(name);
+      finished();
+    }
+  }
+
+  private purgeNowAndThen(): void {
+    const at = this.now();
+    if (at - this.lastPurge < PURGE_EVERY_MS) return;
+    this.lastPurge = at;
+    this.db
+      .deleteFrom('idempotency_keys')
+      .where('created_at', '<', at - this.options.keepMs)
+      .where('status', 'is not', null)
+      .execute()
+      .catch(() => undefined);
+  }
+}
+
+function send(reply: FastifyReply, answer: Answer): unknown {
+  if (answer.status === 200) return answer.body;
+  return reply.status(answer.status).send(answer.body);
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
