@@ -57,7 +57,8 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || settings.appOrigins.includes(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Content-Type', 'Authorization'],
+    // Idempotency-Key: the app's outbox names each write, so that a repeat is answered without doing it again.
+    allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
