@@ -22,6 +22,8 @@ export interface ServerSettings {
   /** Largest upload the signed policy allows, in bytes. */
   uploadMaxBytes: number;
   tokenTtlDays: number;
+  /** How long the answer to a write named by an Idempotency-Key is kept for repeats, in hours. */
+  idempotencyKeepHours: number;
   /** Log-in attempts allowed per address and minute. */
   loginRateLimit: number;
   bodyLimitBytes: number;
@@ -67,6 +69,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     s3Secret: optional(env, 'ORVIDA_S3_SECRET'),
     uploadMaxBytes: integer(env, 'ORVIDA_UPLOAD_MAX_BYTES', 524288000, 1),
     tokenTtlDays: integer(env, 'ORVIDA_TOKEN_TTL_DAYS', 90, 1),
+    idempotencyKeepHours: integer(env, 'ORVIDA_IDEMPOTENCY_KEEP_HOURS', 24, 1),
     loginRateLimit: integer(env, 'ORVIDA_LOGIN_RATE_LIMIT', 10, 1),
     bodyLimitBytes: integer(env, 'ORVIDA_BODY_LIMIT_BYTES', 65536, 1024),
     logLevel: optional(env, 'ORVIDA_LOG_LEVEL') ?? 'info',

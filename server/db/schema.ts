@@ -59,4 +59,6 @@ export interface Database {
     end_date: number | null;
     created_at: number;
   };
+  /** `status` and `answer` are null while the first request with the key is being handled. */
+  idempotency_keys: { user_id: number; idem_key: string; fingerprint: string; status: number | null; answer: string | null; created_at: number };
 }

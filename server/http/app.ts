@@ -7,6 +7,7 @@ import type { ServerSettings } from '../settings';
 import type { AreaOptions } from './area';
 import { errorHandler } from './errors';
 import { GameData } from './gameData';
+import { IdempotencyKeys } from './idempotency';
 import { gamesRoutes } from './routes/games';
 import { healthRoutes } from './routes/health';
 import { interactionsRoutes } from './routes/interactions';
@@ -63,7 +64,8 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
   });
   await app.register(rateLimit, { global: false });
 
-  const area: AreaOptions = { settings, db, now, sessions: new Sessions(db, now, settings.tokenTtlDays), gameData: new GameData(db) };
+  const idempotency = new IdempotencyKeys(db, now, { keepMs: settings.idempotencyKeepHours * 3600000, waitMs: 15000, staleMs: 120000 });
+  const area: AreaOptions = { settings, db, now, sessions: new Sessions(db, now, settings.tokenTtlDays), gameData: new GameData(db), idempotency };
   await app.register(healthRoutes);
   await app.register(gamesRoutes, area);
   await app.register(interactionsRoutes, area);

@@ -1,6 +1,7 @@
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
 import type { GameData } from './gameData';
+import type { IdempotencyKeys } from './idempotency';
 import type { Sessions } from './sessions';
 
 /** What every area's routes are given by `buildServer`. */
@@ -10,4 +11,5 @@ export interface AreaOptions {
   now: () => number;
   sessions: Sessions;
   gameData: GameData;
+  idempotency: IdempotencyKeys;
 }

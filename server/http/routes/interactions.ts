@@ -6,110 +6,117 @@ import { handle, Refusal } from '../refusal';
 import * as schemas from '../schemas';
 
 /** Quest completions, beacon visits (enter and leave), and a player's interactions list. */
-export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db, now, sessions, gameData }, done) => {
+/** The four writes take an `Idempotency-Key`: a repeat of a key gets the first answer, and nothing is done twice. */
+export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db, now, sessions, gameData, idempotency }, done) => {
   app.post(
     '/api/interaction/completequest',
     { schema: { body: schemas.completeQuestBody } },
-    handle<{ questId: IdValue; userId: IdValue | null; gameId: IdValue }>(async (request, body) => {
+    handle<{ questId: IdValue; userId: IdValue | null; gameId: IdValue }>(async (request, body, response) => {
       const user = await sessions.requireUser(request, body.userId);
-      const quest = await db.selectFrom('quests').selectAll().where('id', '=', Number(body.questId)).executeTakeFirst();
-      if (!quest) throw new Refusal(404, 'No such quest.');
-      if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
-      if (quest.retired_at !== null) return { Message: 'This quest is no longer part of the game.' };
-      const reply = await db.transaction().execute(async (trx) => {
-        const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
-        const completedIds = new Set(completed.map((d) => d.quest_id));
-        if (completedIds.has(quest.id)) return { Message: 'Your team has already completed this quest.' };
-        if (quest.unlock_after_quest_id !== null && !completedIds.has(quest.unlock_after_quest_id)) {
-          const before = await trx.selectFrom('quests').select('name').where('id', '=', quest.unlock_after_quest_id).executeTakeFirst();
-          return { Message: `This quest is locked. Complete "${before?.name ?? 'the quest before it'}" first.` };
-        }
-        const link = await trx
-          .selectFrom('quest_beacons')
-          .innerJoin('beacons', 'beacons.id', 'quest_beacons.beacon_id')
-          .select('quest_beacons.beacon_id')
-          .where('quest_beacons.quest_id', '=', quest.id)
-          .where('beacons.retired_at', 'is', null)
-          .executeTakeFirst();
-        if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
-        const message = await gameData.recordCompletion(trx, quest, user, now());
-        return { Message: message ?? 'Your team has already completed this quest.' };
+      return idempotency.once(request, response, user.id, async () => {
+        const quest = await db.selectFrom('quests').selectAll().where('id', '=', Number(body.questId)).executeTakeFirst();
+        if (!quest) throw new Refusal(404, 'No such quest.');
+        if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
+        if (quest.retired_at !== null) return { Message: 'This quest is no longer part of the game.' };
+        const reply = await db.transaction().execute(async (trx) => {
+          const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
+          const completedIds = new Set(completed.map((d) => d.quest_id));
+          if (completedIds.has(quest.id)) return { Message: 'Your team has already completed this quest.' };
+          if (quest.unlock_after_quest_id !== null && !completedIds.has(quest.unlock_after_quest_id)) {
+            const before = await trx.selectFrom('quests').select('name').where('id', '=', quest.unlock_after_quest_id).executeTakeFirst();
+            return { Message: `This quest is locked. Complete "${before?.name ?? 'the quest before it'}" first.` };
+          }
+          const link = await trx
+            .selectFrom('quest_beacons')
+            .innerJoin('beacons', 'beacons.id', 'quest_beacons.beacon_id')
+            .select('quest_beacons.beacon_id')
+            .where('quest_beacons.quest_id', '=', quest.id)
+            .where('beacons.retired_at', 'is', null)
+            .executeTakeFirst();
+          if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
+          const message = await gameData.recordCompletion(trx, quest, user, now());
+          return { Message: message ?? 'Your team has already completed this quest.' };
+        });
+        // Again after the commit: a read between the write and the commit may have cached the old state.
+        gameData.forgetCompletions(quest.game_id, user.team_id);
+        return reply;
       });
-      // Again after the commit: a read between the write and the commit may have cached the old state.
-      gameData.forgetCompletions(quest.game_id, user.team_id);
-      return reply;
     }),
   );
 
   app.post(
     '/api/interaction/save',
     { schema: { body: schemas.beaconEnterBody } },
-    handle<{ beaconId: IdValue; userId: IdValue | null; startDate: number; gameId: IdValue }>(async (request, body) => {
+    handle<{ beaconId: IdValue; userId: IdValue | null; startDate: number; gameId: IdValue }>(async (request, body, response) => {
       const user = await sessions.requireUser(request, body.userId);
-      const gameId = Number(body.gameId);
-      const shape = await gameData.shape(gameId);
-      const found = shape.beacons.find((b) => b.id === Number(body.beaconId));
-      if (!found) throw new Refusal(404, 'No such beacon in that game.');
-      const beacon = { ...found, game_id: gameId };
-      const answer = await db.transaction().execute(async (trx) => {
-        const open = await trx
-          .selectFrom('interactions')
-          .select('id')
-          .where('user_id', '=', user.id)
-          .where('beacon_id', '=', beacon.id)
-          .where('interaction_type', '=', BEACON_RECEIVED)
-          .where('end_date', 'is', null)
-          .executeTakeFirst();
-        if (open) return [];
-        const at = now();
-        await trx
-          .insertInto('interactions')
-          .values({
-            user_id: user.id,
-            team_id: user.team_id,
-            game_id: beacon.game_id,
-            interaction_type: BEACON_RECEIVED,
-            beacon_id: beacon.id,
-            quest_id: null,
-            message: beacon.message,
-            viewed: 0,
-            start_date: body.startDate,
-            end_date: null,
-            created_at: at,
-          })
-          .execute();
-        const messages = [{ Message: beacon.message }];
-        const quests = shape.questsByBeacon.get(beacon.id) ?? [];
-        if (quests.length > 0) {
-          const completed = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute()).map((d) => d.quest_id));
-          for (const quest of quests) {
-            if (completed.has(quest.id)) continue;
-            if (quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id)) continue;
-            const message = await gameData.recordCompletion(trx, quest, user, at);
-            if (message) messages.push({ Message: message });
+      return idempotency.once(request, response, user.id, async () => {
+        const gameId = Number(body.gameId);
+        const shape = await gameData.shape(gameId);
+        const found = shape.beacons.find((b) => b.id === Number(body.beaconId));
+        if (!found) throw new Refusal(404, 'No such beacon in that game.');
+        const beacon = { ...found, game_id: gameId };
+        const answer = await db.transaction().execute(async (trx) => {
+          const open = await trx
+            .selectFrom('interactions')
+            .select('id')
+            .where('user_id', '=', user.id)
+            .where('beacon_id', '=', beacon.id)
+            .where('interaction_type', '=', BEACON_RECEIVED)
+            .where('end_date', 'is', null)
+            .executeTakeFirst();
+          if (open) return [];
+          const at = now();
+          await trx
+            .insertInto('interactions')
+            .values({
+              user_id: user.id,
+              team_id: user.team_id,
+              game_id: beacon.game_id,
+              interaction_type: BEACON_RECEIVED,
+              beacon_id: beacon.id,
+              quest_id: null,
+              message: beacon.message,
+              viewed: 0,
+              start_date: body.startDate,
+              end_date: null,
+              created_at: at,
+            })
+            .execute();
+          const messages = [{ Message: beacon.message }];
+          const quests = shape.questsByBeacon.get(beacon.id) ?? [];
+          if (quests.length > 0) {
+            const completed = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute()).map((d) => d.quest_id));
+            for (const quest of quests) {
+              if (completed.has(quest.id)) continue;
+              if (quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id)) continue;
+              const message = await gameData.recordCompletion(trx, quest, user, at);
+              if (message) messages.push({ Message: message });
+            }
           }
-        }
-        return messages;
+          return messages;
+        });
+        gameData.forgetCompletions(gameId, user.team_id);
+        return answer;
       });
-      gameData.forgetCompletions(gameId, user.team_id);
-      return answer;
     }),
   );
 
   app.post(
     '/api/interaction/setEndDate',
     { schema: { body: schemas.beaconLeaveBody } },
-    handle<{ beaconId: IdValue; userId: IdValue | null }>(async (request, body) => {
+    handle<{ beaconId: IdValue; userId: IdValue | null }>(async (request, body, response) => {
       const user = await sessions.requireUser(request, body.userId);
-      const result = await db
-        .updateTable('interactions')
-        .set({ end_date: now() })
-        .where('user_id', '=', user.id)
-        .where('beacon_id', '=', Number(body.beaconId))
-        .where('interaction_type', '=', BEACON_RECEIVED)
-        .where('end_date', 'is', null)
-        .executeTakeFirst();
-      return { Updated: Number(result.numUpdatedRows) };
+      return idempotency.once(request, response, user.id, async () => {
+        const result = await db
+          .updateTable('interactions')
+          .set({ end_date: now() })
+          .where('user_id', '=', user.id)
+          .where('beacon_id', '=', Number(body.beaconId))
+          .where('interaction_type', '=', BEACON_RECEIVED)
+          .where('end_date', 'is', null)
+          .executeTakeFirst();
+        return { Updated: Number(result.numUpdatedRows) };
+      });
     }),
   );
 
@@ -151,10 +158,12 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
   app.post(
     '/api/interaction/setviewed',
     { schema: { body: schemas.setViewedBody } },
-    handle<{ userId: IdValue | null }>(async (request, body) => {
+    handle<{ userId: IdValue | null }>(async (request, body, response) => {
       const user = await sessions.requireUser(request, body.userId);
-      const result = await db.updateTable('interactions').set({ viewed: 1 }).where('user_id', '=', user.id).where('viewed', '=', 0).executeTakeFirst();
-      return { Updated: Number(result.numUpdatedRows) };
+      return idempotency.once(request, response, user.id, async () => {
+        const result = await db.updateTable('interactions').set({ viewed: 1 }).where('user_id', '=', user.id).where('viewed', '=', 0).executeTakeFirst();
+        return { Updated: Number(result.numUpdatedRows) };
+      });
     }),
   );
 

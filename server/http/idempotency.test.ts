@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test/harness';
+
+/**
+ * Writes named by an Idempotency-Key, on the database of this run (SQLite, or
+ * PostgreSQL when TEST_DATABASE_URL is set): a repeat, one after the other or
+ * twenty at the same moment, gets the first answer, and the work is done once.
+ */
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+
+async function questId(name: string): Promise<number> {
+  const row = await server.database.db.selectFrom('quests').select('id').where('name', '=', name).where('game_id', '=', server.gameId).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function beaconId(identifier: string): Promise<number> {
+  const row = await server.database.db.selectFrom('beacons').select('id').where('identifier', '=', identifier).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+async function counts(userId: number, teamId: number) {
+  const db = server.database.db;
+  const completions = await db.selectFrom('completions').select('quest_id').where('team_id', '=', teamId).execute();
+  const interactions = await db.selectFrom('interactions').select(['interaction_type', 'end_date']).where('user_id', '=', userId).execute();
+  return {
+    completions: completions.length,
+    completedNotes: interactions.filter((i) => i.interaction_type !== 'BeaconReceived').length,
+    visits: interactions.filter((i) => i.interaction_type === 'BeaconReceived').length,
+    open: interactions.filter((i) => i.interaction_type === 'BeaconReceived' && i.end_date === null).length,
+  };
+}
+
+describe('Idempotency-Key on the writes', () => {
+  it.each<[string, number]>([
+    ['sent twice, one after the other', 1],
+    ['sent 20 times at once', 20],
+  ])('a completion and a beacon visit %s: done once, the same answer each time', async (_label, times) => {
+    const player = await server.signUp(`idem-${times}-${Date.now()}@example.org`);
+    const tap = await questId('Tap me');
+    const b1 = await beaconId('AA:BB:CC:DD:EE:01');
+    const send = (path: string, body: object, key: string) => server.call('POST', path, body, { token: player.Token, headers: { 'Idempotency-Key': key } });
+    const repeat = async (path: string, body: object, key: string) => {
+      if (times === 1) return [await send(path, body, key), await send(path, body, key)];
+      return Promise.all(Array.from({ length: times }, () => send(path, body, key)));
+    };
+
+    const completion = { questId: tap, userId: player.Id, teamId: player.TeamId, gameId: server.gameId };
+    const completed = await repeat('api/interaction/completequest', completion, `complete-${times}`);
+    expect(new Set(completed.map((r) => r.status))).toEqual(new Set([200]));
+    for (const reply of completed) expect(reply.json).toEqual({ Message: 'Quest complete: Tap me!' });
+    expect(completed.filter((r) => r.headers.get('idempotent-replayed') === 'true')).toHaveLength(completed.length - 1);
+
+    const visit = { beaconId: b1, userId: player.Id, teamId: player.TeamId, startDate: 1766512800000, gameId: server.gameId };
+    const visited = await repeat('api/interaction/save', visit, `enter-${times}`);
+    for (const reply of visited) expect(reply.json).toEqual([{ Message: 'Beacon one!' }, { Message: 'Quest complete: Find it!' }]);
+
+    const left = await repeat('api/interaction/setEndDate', { beaconId: b1, userId: player.Id }, `leave-${times}`);
+    for (const reply of left) expect(reply.json).toEqual({ Updated: 1 });
+
+    expect(await counts(player.Id, player.TeamId)).toEqual({ completions: 2, completedNotes: 2, visits: 1, open: 0 });
+  });
+
+  it('keeps a refusal as the answer of its key, tells a reused key from a new request, and leaves requests without a key as they were', async () => {
+    const player = await server.signUp(`idem-refusal-${Date.now()}@example.org`);
+    const later = await questId('Later');
+    const tap = await questId('Tap me');
+    const headers = (key: string) => ({ token: player.Token, headers: { 'Idempotency-Key': key } });
+    const locked = { questId: later, userId: player.Id, teamId: player.TeamId, gameId: server.gameId };
+
+    const first = await server.call('POST', 'api/interaction/completequest', locked, headers('locked-1'));
+    expect(first.json).toEqual({ Message: 'This quest is locked. Complete "Tap me" first.' });
+    await server.call('POST', 'api/interaction/completequest', { ...locked, questId: tap }, headers('tap-1'));
+    // The same key again: the first answer, although the quest is open now.
+    const again = await server.call('POST', 'api/interaction/completequest', locked, headers('locked-1'));
+    expect(again.json).toEqual(first.json);
+    const refusedKey = await server.call('POST', 'api/interaction/completequest', { ...locked, questId: 999999 }, headers('missing-1'));
+    expect(refusedKey.status).toBe(404);
+    expect((await server.call('POST', 'api/interaction/completequest', { ...locked, questId: 999999 }, headers('missing-1'))).status).toBe(404);
+
+    // The key of one request used for another is refused, not answered with the other's answer.
+    const reused = await server.call('POST', 'api/interaction/completequest', { ...locked, questId: tap }, headers('locked-1'));
+    expect(reused.status).toBe(422);
+    expect(reused.json).toMatchObject({ Success: false });
+    // Another player's key space is their own.
+    const other = await server.signUp(`idem-other-${Date.now()}@example.org`);
+    const theirs = await server.call('POST', 'api/interaction/setviewed', { userId: other.Id }, { token: other.Token, headers: { 'Idempotency-Key': 'locked-1' } });
+    expect(theirs.json).toEqual({ Updated: 0 });
+
+    const bad = await server.call('POST', 'api/interaction/setviewed', { userId: player.Id }, headers('has space'));
+    expect(bad.status).toBe(400);
+
+    // A peer that sends no key: every request does its work, as before.
+    const plain = await server.call('POST', 'api/interaction/completequest', locked, { token: player.Token });
+    expect(plain.json).toEqual({ Message: 'Quest complete: Later!' });
+    const plainAgain = await server.call('POST', 'api/interaction/completequest', locked, { token: player.Token });
+    expect(plainAgain.json).toEqual({ Message: 'Your team has already completed this quest.' });
+  });
+
+  it('lets the header through CORS for the phone shell', async () => {
+    const reply = await server.call('OPTIONS', 'api/interaction/completequest', undefined, {
+      headers: { Origin: 'capacitor://localhost', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key' },
+    });
+    expect(reply.status).toBeLessThan(300);
+    expect((reply.headers.get('access-control-allow-headers') ?? '').toLowerCase()).toContain('idempotency-key');
+  });
+});
