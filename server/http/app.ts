@@ -66,7 +66,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
 
   const idempotency = new IdempotencyKeys(db, now, { keepMs: settings.idempotencyKeepHours * 3600000, waitMs: 15000, staleMs: 120000 });
   const area: AreaOptions = { settings, db, now, sessions: new Sessions(db, now, settings.tokenTtlDays), gameData: new GameData(db), idempotency };
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, area);
   await app.register(gamesRoutes, area);
   await app.register(interactionsRoutes, area);
   await app.register(usersRoutes, area);

@@ -1,3 +1,5 @@
+import type { FastifyPluginAsync, FastifyPluginCallback, FastifyTypeProvider, RawServerDefault } from 'fastify';
+import type { FromContract } from '../../contract/calls';
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
 import type { GameData } from './gameData';
@@ -13,3 +15,16 @@ export interface AreaOptions {
   gameData: GameData;
   idempotency: IdempotencyKeys;
 }
+
+/**
+ * Request types from the contract's schemas (json-schema-to-ts), closed: a
+ * misspelt member of a body is a type error rather than an unknown.
+ */
+export interface ContractTypeProvider extends FastifyTypeProvider {
+  validator: FromContract<this['schema']>;
+  serializer: FromContract<this['schema']>;
+}
+
+/** An area's routes. */
+export type AreaPlugin = FastifyPluginCallback<AreaOptions, RawServerDefault, ContractTypeProvider>;
+export type AsyncAreaPlugin = FastifyPluginAsync<AreaOptions, RawServerDefault, ContractTypeProvider>;

@@ -1,26 +1,22 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { AreaOptions } from '../area';
-import { handle, Refusal } from '../refusal';
-import * as schemas from '../schemas';
+import { routeOf, type Answer } from '../../../contract/calls';
+import type { AreaPlugin } from '../area';
+import { Refusal } from '../refusal';
 
 /** The games on offer, and one game as a player's team sees it. */
-export const gamesRoutes: FastifyPluginCallback<AreaOptions> = (app, { db, sessions, gameData }, done) => {
-  app.get('/GameAPI/list', async () => {
-    const games = await db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
-    return games.map((game) => ({ Id: game.id, Name: game.name }));
+export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) => {
+  app.route({
+    ...routeOf('gamesList'),
+    handler: async (): Promise<Answer<'gamesList'>> => {
+      const games = await db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
+      return games.map((game) => ({ Id: game.id, Name: game.name }));
+    },
   });
 
-  app.get(
-    '/api/game/:gameId',
-    {
-      schema: {
-        params: schemas.idParam('gameId'),
-        querystring: { type: 'object', required: ['userId'], properties: { userId: { type: 'string', maxLength: 20 } } },
-      },
-    },
-    handle(async (request) => {
-      const { gameId } = request.params as { gameId: string };
-      const { userId } = request.query as { userId: string };
+  app.route({
+    ...routeOf('game'),
+    handler: async (request): Promise<Answer<'game'>> => {
+      const { gameId } = request.params;
+      const { userId } = request.query;
       const user = await sessions.requireUser(request, userId);
       const { game, quests, beacons, withBeacons } = await gameData.shape(Number(gameId));
       if (!game) throw new Refusal(404, 'No such game.');
@@ -41,8 +37,8 @@ export const gamesRoutes: FastifyPluginCallback<AreaOptions> = (app, { db, sessi
         })),
         Beacons: beacons.map((beacon) => ({ Id: beacon.id, Identifier: beacon.identifier, Message: beacon.message })),
       };
-    }),
-  );
+    },
+  });
 
   done();
 };

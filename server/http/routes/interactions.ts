@@ -1,19 +1,17 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { IdValue } from '../../../contract/ids';
-import type { AreaOptions } from '../area';
+import { routeOf, type Answer } from '../../../contract/calls';
+import type { AreaPlugin } from '../area';
 import { BEACON_RECEIVED } from '../gameData';
-import { handle, Refusal } from '../refusal';
-import * as schemas from '../schemas';
+import { Refusal } from '../refusal';
 
 /** Quest completions, beacon visits (enter and leave), and a player's interactions list. */
 /** The four writes take an `Idempotency-Key`: a repeat of a key gets the first answer, and nothing is done twice. */
-export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db, now, sessions, gameData, idempotency }, done) => {
-  app.post(
-    '/api/interaction/completequest',
-    { schema: { body: schemas.completeQuestBody } },
-    handle<{ questId: IdValue; userId: IdValue | null; gameId: IdValue }>(async (request, body, response) => {
+export const interactionsRoutes: AreaPlugin = (app, { db, now, sessions, gameData, idempotency }, done) => {
+  app.route({
+    ...routeOf('completeQuest'),
+    handler: async (request, reply) => {
+      const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
-      return idempotency.once(request, response, user.id, async () => {
+      return idempotency.once(request, reply, user.id, async (): Promise<Answer<'completeQuest'>> => {
         const quest = await db.selectFrom('quests').selectAll().where('id', '=', Number(body.questId)).executeTakeFirst();
         if (!quest) throw new Refusal(404, 'No such quest.');
         if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
@@ -41,15 +39,15 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
         gameData.forgetCompletions(quest.game_id, user.team_id);
         return reply;
       });
-    }),
-  );
+    },
+  });
 
-  app.post(
-    '/api/interaction/save',
-    { schema: { body: schemas.beaconEnterBody } },
-    handle<{ beaconId: IdValue; userId: IdValue | null; startDate: number; gameId: IdValue }>(async (request, body, response) => {
+  app.route({
+    ...routeOf('beaconEnter'),
+    handler: async (request, reply) => {
+      const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
-      return idempotency.once(request, response, user.id, async () => {
+      return idempotency.once(request, reply, user.id, async (): Promise<Answer<'beaconEnter'>> => {
         const gameId = Number(body.gameId);
         const shape = await gameData.shape(gameId);
         const found = shape.beacons.find((b) => b.id === Number(body.beaconId));
@@ -98,15 +96,15 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
         gameData.forgetCompletions(gameId, user.team_id);
         return answer;
       });
-    }),
-  );
+    },
+  });
 
-  app.post(
-    '/api/interaction/setEndDate',
-    { schema: { body: schemas.beaconLeaveBody } },
-    handle<{ beaconId: IdValue; userId: IdValue | null }>(async (request, body, response) => {
+  app.route({
+    ...routeOf('beaconLeave'),
+    handler: async (request, reply) => {
+      const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
-      return idempotency.once(request, response, user.id, async () => {
+      return idempotency.once(request, reply, user.id, async (): Promise<Answer<'beaconLeave'>> => {
         const result = await db
           .updateTable('interactions')
           .set({ end_date: now() })
@@ -117,14 +115,13 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
           .executeTakeFirst();
         return { Updated: Number(result.numUpdatedRows) };
       });
-    }),
-  );
+    },
+  });
 
-  app.get(
-    '/api/interaction/get/:userId',
-    { schema: { params: { type: 'object', required: ['userId'], properties: { userId: { type: 'string', maxLength: 20 } } } } },
-    handle(async (request) => {
-      const { userId } = request.params as { userId: string };
+  app.route({
+    ...routeOf('interactions'),
+    handler: async (request): Promise<Answer<'interactions'>> => {
+      const { userId } = request.params;
       // The app asks once at start-up, signed in or not.
       if (userId === 'null') return [];
       const user = await sessions.requireUser(request, userId);
@@ -152,20 +149,20 @@ export const interactionsRoutes: FastifyPluginCallback<AreaOptions> = (app, { db
         GameName: row.game_name ?? null,
         Time: row.start_date,
       }));
-    }),
-  );
+    },
+  });
 
-  app.post(
-    '/api/interaction/setviewed',
-    { schema: { body: schemas.setViewedBody } },
-    handle<{ userId: IdValue | null }>(async (request, body, response) => {
+  app.route({
+    ...routeOf('setViewed'),
+    handler: async (request, reply) => {
+      const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
-      return idempotency.once(request, response, user.id, async () => {
+      return idempotency.once(request, reply, user.id, async (): Promise<Answer<'setViewed'>> => {
         const result = await db.updateTable('interactions').set({ viewed: 1 }).where('user_id', '=', user.id).where('viewed', '=', 0).executeTakeFirst();
         return { Updated: Number(result.numUpdatedRows) };
       });
-    }),
-  );
+    },
+  });
 
   done();
 };

@@ -1,24 +1,16 @@
-import type { FastifyPluginCallback } from 'fastify';
-import type { AreaOptions } from '../area';
-import * as schemas from '../schemas';
-
-const LOG_LEVELS = ['debug', 'info', 'warn', 'error'] as const;
+import { routeOf, type Answer } from '../../../contract/calls';
+import type { AreaPlugin } from '../area';
 
 /** The app's remote log: form posts written to this server's log. */
-export const logRoutes: FastifyPluginCallback<AreaOptions> = (app, _options, done) => {
-  app.post(
-    '/log/:level',
-    {
-      schema: { params: { type: 'object', required: ['level'], properties: { level: { type: 'string', enum: [...LOG_LEVELS] } } }, body: schemas.logBody },
-      config: { rateLimit: { max: 120, timeWindow: 60000 } },
-    },
-    (request) => {
-      const { level } = request.params as { level: (typeof LOG_LEVELS)[number] };
-      const { message } = request.body as { message: string };
-      request.log[level]({ remote: true, message }, 'app log');
+export const logRoutes: AreaPlugin = (app, _options, done) => {
+  app.route({
+    ...routeOf('log'),
+    config: { rateLimit: { max: 120, timeWindow: 60000 } },
+    handler: (request): Answer<'log'> => {
+      request.log[request.params.level]({ remote: true, message: request.body.message }, 'app log');
       return { Success: true };
     },
-  );
+  });
 
   done();
 };

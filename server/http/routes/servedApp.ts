@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { AreaOptions } from '../area';
+import type { FastifyReply } from 'fastify';
+import type { AsyncAreaPlugin } from '../area';
 
 /** Build output whose name carries its content's hash: it never changes under the same name. */
 const HASHED = /(?:^|\/)assets\/[^/]+$/;
@@ -26,7 +26,7 @@ export function cacheControlFor(relativePath: string): string {
  * this server serves the app. Text files go out as the build's Brotli or gzip
  * copy when the request accepts one; source maps only when a setting asks.
  */
-export const servedAppRoutes: FastifyPluginAsync<AreaOptions> = async (app, { settings }) => {
+export const servedAppRoutes: AsyncAreaPlugin = async (app, { settings }) => {
   if (!settings.appDir) return;
   const appDir = path.resolve(settings.appDir);
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}: run npm run build first`);

@@ -1,17 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyPluginCallback } from 'fastify';
+import { routeOf, type Answer } from '../../../contract/calls';
 import { isMediaType } from '../../../contract/mediaTypes';
 import { signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
-import type { AreaOptions } from '../area';
-import { handle, Refusal } from '../refusal';
-import * as schemas from '../schemas';
+import type { AreaPlugin } from '../area';
+import { Refusal } from '../refusal';
 
 /** Upload policies signed here, so that no store secret ships in the app. */
-export const uploadsRoutes: FastifyPluginCallback<AreaOptions> = (app, { settings, now, sessions }, done) => {
-  app.post(
-    '/api/upload/sign',
-    { schema: { body: schemas.signUploadBody } },
-    handle<{ fileName: string; contentType: string }>(async (request, body) => {
+export const uploadsRoutes: AreaPlugin = (app, { settings, now, sessions }, done) => {
+  app.route({
+    ...routeOf('signUpload'),
+    handler: async (request): Promise<Answer<'signUpload'>> => {
+      const { body } = request;
       const owner = await sessions.tokenUser(request);
       if (owner === undefined) throw new Refusal(401, 'Please log in first.');
       const { bucketName, s3AccessKey, s3Secret, uploadEndpoint } = settings;
@@ -21,8 +20,8 @@ export const uploadsRoutes: FastifyPluginCallback<AreaOptions> = (app, { setting
       const key = uniqueObjectKey(body.fileName, at, randomBytes(3).toString('hex'));
       const signed = signUpload({ bucketName, key, contentType: body.contentType, now: at, awsKey: s3AccessKey, awsSecret: s3Secret, maxBytes: settings.uploadMaxBytes });
       return { ...signed, key, bucket: bucketName, uploadEndpoint };
-    }),
-  );
+    },
+  });
 
   done();
 };

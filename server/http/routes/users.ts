@@ -1,9 +1,7 @@
-import type { FastifyPluginCallback } from 'fastify';
-import { toId, type IdValue } from '../../../contract/ids';
+import { routeOf, type Answer } from '../../../contract/calls';
+import { toId } from '../../../contract/ids';
 import { DUMMY_HASH_PROMISE, hashPassword, verifyPassword } from '../../auth/passwords';
-import type { AreaOptions } from '../area';
-import { handle } from '../refusal';
-import * as schemas from '../schemas';
+import type { AreaPlugin } from '../area';
 import type { SessionUser } from '../sessions';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -18,36 +16,31 @@ function userPayload(user: SessionUser, token?: string) {
 }
 
 /** Accounts and their tokens: log-in, sign-up, account save and the account record. */
-export const usersRoutes: FastifyPluginCallback<AreaOptions> = (app, { settings, db, now, sessions }, done) => {
-  app.post(
-    '/api/user/login',
-    {
-      schema: { body: schemas.loginBody },
-      config: {
-        rateLimit: {
-          max: settings.loginRateLimit,
-          timeWindow: 60000,
-          errorResponseBuilder: () => ({ statusCode: 429, Success: false, Message: 'Too many log-in attempts. Please wait a minute and try again.' }),
-        },
+export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions }, done) => {
+  app.route({
+    ...routeOf('login'),
+    config: {
+      rateLimit: {
+        max: settings.loginRateLimit,
+        timeWindow: 60000,
+        errorResponseBuilder: () => ({ statusCode: 429, Success: false, Message: 'Too many log-in attempts. Please wait a minute and try again.' }),
       },
     },
-    handle<{ Email: string; Password: string }>(async (_request, body) => {
+    handler: async ({ body }): Promise<Answer<'login'>> => {
       const user = await db.selectFrom('users').select(['id', 'email', 'team_id', 'password_hash']).where('email_key', '=', emailKey(body.Email)).executeTakeFirst();
       // Check a hash either way, so the reply time does not tell which addresses exist.
       const ok = await verifyPassword(body.Password, user?.password_hash ?? (await DUMMY_HASH_PROMISE));
       if (!user || !ok) return { Success: false, Message: 'Wrong e-mail address or password.', Payload: null };
       const token = await sessions.issueToken(user.id);
       return { Success: true, Message: 'Welcome back!', Payload: userPayload(user, token) };
-    }),
-  );
-
-  app.post(
-    '/api/user/save',
-    {
-      schema: { body: schemas.saveUserBody },
-      config: { rateLimit: { max: settings.loginRateLimit * 2, timeWindow: 60000 } },
     },
-    handle<{ Email?: string; Password?: string; Id?: IdValue | null }>(async (request, body) => {
+  });
+
+  app.route({
+    ...routeOf('saveUser'),
+    config: { rateLimit: { max: settings.loginRateLimit * 2, timeWindow: 60000 } },
+    handler: async (request): Promise<Answer<'saveUser'>> => {
+      const { body } = request;
       const email = (body.Email ?? '').trim();
       if (!email) return { Success: false, Message: 'Please enter your e-mail address.', Payload: null };
       if (!EMAIL.test(email)) return { Success: false, Message: 'Please enter a valid e-mail address.', Payload: null };
@@ -93,18 +86,16 @@ export const usersRoutes: FastifyPluginCallback<AreaOptions> = (app, { settings,
         if (again) return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
         throw error;
       }
-    }),
-  );
+    },
+  });
 
-  app.get(
-    '/api/user/get/:userId',
-    { schema: { params: { type: 'object', required: ['userId'], properties: { userId: { type: 'string', maxLength: 20 } } } } },
-    handle(async (request) => {
-      const { userId } = request.params as { userId: string };
-      const user = await sessions.requireUser(request, userId);
+  app.route({
+    ...routeOf('user'),
+    handler: async (request): Promise<Answer<'user'>> => {
+      const user = await sessions.requireUser(request, request.params.userId);
       return userPayload(user);
-    }),
-  );
+    },
+  });
 
   done();
 };

@@ -1,0 +1,144 @@
+import { ID_TEXT_PATTERN, MAX_ID } from './ids';
+
+/**
+ * The JSON schemas of every request part and every answer. The server validates
+ * requests with them as they stand; both sides take their TypeScript types from
+ * them (calls.ts). Objects never forbid extra members, so either side may add one
+ * without breaking a peer that does not know it.
+ */
+
+// ---- request parts ----------------------------------------------------------
+
+/** Ids may come as numbers or as digit texts. */
+export const id = { anyOf: [{ type: 'integer', minimum: 1, maximum: MAX_ID }, { type: 'string', pattern: ID_TEXT_PATTERN }] } as const;
+export const userIdOrNull = { anyOf: [id, { type: 'null' }] } as const;
+/** Sent by the app as the session gives it; the server uses its own record of the team. */
+const anyTeam = { anyOf: [{ type: 'integer' }, { type: 'null' }, { type: 'string', maxLength: 32 }] } as const;
+/** A user id in a path or query: the server decides whose it is. */
+const userIdText = { type: 'string', maxLength: 20 } as const;
+
+export const completeQuestBody = {
+  type: 'object',
+  required: ['questId', 'userId', 'gameId'],
+  properties: { questId: id, userId: userIdOrNull, teamId: anyTeam, gameId: id },
+} as const;
+
+export const beaconEnterBody = {
+  type: 'object',
+  required: ['beaconId', 'userId', 'startDate', 'gameId'],
+  properties: { beaconId: id, userId: userIdOrNull, teamId: anyTeam, startDate: { type: 'integer', minimum: 0, maximum: 8.64e15 }, gameId: id },
+} as const;
+
+export const beaconLeaveBody = {
+  type: 'object',
+  required: ['beaconId', 'userId'],
+  properties: { beaconId: id, userId: userIdOrNull },
+} as const;
+
+export const setViewedBody = { type: 'object', required: ['userId'], properties: { userId: userIdOrNull } } as const;
+
+export const loginBody = {
+  type: 'object',
+  required: ['Email', 'Password'],
+  properties: { Email: { type: 'string', maxLength: 254 }, Password: { type: 'string', maxLength: 1024 } },
+} as const;
+
+export const saveUserBody = {
+  type: 'object',
+  properties: {
+    Email: { type: 'string', maxLength: 254 },
+    Password: { type: 'string', maxLength: 1024 },
+    Id: { anyOf: [id, { type: 'null' }, { const: 0 }, { const: '' }] },
+  },
+} as const;
+
+export const signUploadBody = {
+  type: 'object',
+  required: ['fileName', 'contentType'],
+  properties: {
+    fileName: { type: 'string', minLength: 1, maxLength: 255 },
+    contentType: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9!#$&^_.+-]+/[A-Za-z0-9!#$&^_.+-]+$' },
+  },
+} as const;
+
+/** The remote log's one form field. */
+export const logBody = { type: 'object', required: ['message'], properties: { message: { type: 'string', maxLength: 8000 } } } as const;
+
+export const LOG_LEVELS = ['debug', 'info', 'warn', 'error'] as const;
+
+export const gameParams = { type: 'object', required: ['gameId'], properties: { gameId: { type: 'string', pattern: ID_TEXT_PATTERN } } } as const;
+export const gameQuery = { type: 'object', required: ['userId'], properties: { userId: userIdText } } as const;
+export const userParams = { type: 'object', required: ['userId'], properties: { userId: userIdText } } as const;
+export const logParams = { type: 'object', required: ['level'], properties: { level: { type: 'string', enum: LOG_LEVELS } } } as const;
+
+// ---- answers ------------------------------------------------------------------
+
+const text = { type: 'string' } as const;
+const whole = { type: 'integer' } as const;
+const flag = { type: 'boolean' } as const;
+const wholeOrNull = { anyOf: [whole, { type: 'null' }] } as const;
+
+/** Any call may be refused so: a log-in needed, another player's account, a bad body. */
+export const refusal = { type: 'object', required: ['Success', 'Message'], properties: { Success: { const: false }, Message: text } } as const;
+
+export const messageRecord = { type: 'object', required: ['Message'], properties: { Message: text } } as const;
+export const updatedCount = { type: 'object', required: ['Updated'], properties: { Updated: whole } } as const;
+
+export const gameSummary = { type: 'object', required: ['Id', 'Name'], properties: { Id: whole, Name: text } } as const;
+export const gamesList = { type: 'array', items: gameSummary } as const;
+
+export const questRecord = {
+  type: 'object',
+  required: ['Id', 'Name', 'Description', 'Type', 'Completed', 'Locked', 'HasBeacons'],
+  // Type: 1 photo, 2 video, anything else basic.
+  properties: { Id: whole, Name: text, Description: text, Type: whole, Completed: flag, Locked: flag, HasBeacons: flag },
+} as const;
+export const beaconRecord = { type: 'object', required: ['Id', 'Identifier', 'Message'], properties: { Id: whole, Identifier: text, Message: text } } as const;
+export const gameRecord = {
+  type: 'object',
+  required: ['Id', 'Name', 'Quests', 'Beacons'],
+  properties: { Id: whole, Name: text, Quests: { type: 'array', items: questRecord }, Beacons: { type: 'array', items: beaconRecord } },
+} as const;
+
+/** The enter report's messages: the beacon's own, then one per quest it completed. Empty when the visit was already open. */
+export const beaconMessages = { type: 'array', items: messageRecord } as const;
+
+export const interactionRecord = {
+  type: 'object',
+  required: ['Id', 'GameId', 'InteractionType', 'Message', 'Viewed', 'BeaconId', 'QuestId', 'StartDate', 'EndDate'],
+  properties: {
+    Id: whole,
+    GameId: whole,
+    // "BeaconReceived", or "QuestCompleted".
+    InteractionType: text,
+    Message: text,
+    Viewed: flag,
+    BeaconId: wholeOrNull,
+    QuestId: wholeOrNull,
+    StartDate: whole,
+    EndDate: wholeOrNull,
+  },
+} as const;
+export const interactionsList = { type: 'array', items: interactionRecord } as const;
+
+/** A user's record; `Token` only in the answers that issue one (log-in, a new account). */
+export const userRecord = {
+  type: 'object',
+  required: ['Id', 'Email', 'TeamId'],
+  properties: { Id: whole, Email: text, TeamId: whole, Token: text },
+} as const;
+/** The envelope of the log-in and account-save answers. */
+export const userResult = {
+  type: 'object',
+  required: ['Success', 'Message', 'Payload'],
+  properties: { Success: flag, Message: text, Payload: { anyOf: [userRecord, { type: 'null' }] } },
+} as const;
+
+export const signedUpload = {
+  type: 'object',
+  required: ['awsKey', 'policy', 'signature', 'key', 'bucket', 'uploadEndpoint'],
+  properties: { awsKey: text, policy: text, signature: text, key: text, bucket: text, uploadEndpoint: text },
+} as const;
+
+export const logged = { type: 'object', required: ['Success'], properties: { Success: { const: true } } } as const;
+export const health = { type: 'object', required: ['status'], properties: { status: { const: 'ok' } } } as const;
