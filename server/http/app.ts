@@ -38,7 +38,11 @@ export interface ServerOptions {
  *   routes/log.ts           the app's remote log
  *   routes/health.ts        the health check
  *
- * Each area plugin receives `AreaOptions` (area.ts); refusals go through `handle` (refusal.ts).
+ * Every call is declared once in contract/calls.ts (method, path, schemas, answer)
+ * and registered with `app.route({ ...routeOf('name'), handler })`; a route that
+ * is not in the contract fails server/http/contract.test.ts. Each area plugin is an
+ * `AreaPlugin` and receives `AreaOptions` (area.ts); a handler refuses by throwing
+ * a `Refusal` (refusal.ts), which the error handler answers as `{ Success: false, Message }`.
  */
 export async function buildServer({ settings, db, logger = false, now = Date.now }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({

@@ -2,7 +2,7 @@ import { settings } from '../config';
 import { device, type CapturedMedia, type PickerOptions, type TransferResult } from '../device';
 import { ApiService } from './ApiService';
 import { isRecord } from './records';
-import { serverCalls } from './serverCalls';
+import { serverCalls, type SignUploadBody } from './serverCalls';
 import { isMediaType, mediaTypeOf } from '../../../contract/mediaTypes';
 import { signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
 
@@ -132,7 +132,7 @@ export class FileService {
       const key = uniqueObjectKey(fileName, now, randomPart());
       return { key, ...signUpload({ bucketName: this.bucketName, key, contentType, now, awsKey: this.awsKey, awsSecret: this.awsSecret }) };
     }
-    const reply = await ApiService.post(serverCalls.signUpload(), { fileName, contentType });
+    const reply = await ApiService.post(serverCalls.signUpload(), { fileName, contentType } satisfies SignUploadBody);
     if (!isRecord(reply) || typeof reply.key !== 'string' || typeof reply.policy !== 'string' || typeof reply.signature !== 'string' || typeof reply.awsKey !== 'string') {
       throw new Error(isRecord(reply) && typeof reply.Message === 'string' ? reply.Message : 'the game server did not sign the upload');
     }

@@ -18,8 +18,16 @@ import {
   type OutboxKind,
 } from './outboxQueue';
 import { isRecord } from './records';
-import { serverCalls } from './serverCalls';
+import { serverCalls, type BeaconEnterBody, type BeaconLeaveBody, type CompleteQuestBody, type SetViewedBody } from './serverCalls';
 import type { AppDispatch } from './StoreFactory';
+
+/** The body each kind of write sends, as the contract gives it. */
+export interface OutboxBodies {
+  completeQuest: CompleteQuestBody;
+  beaconEnter: BeaconEnterBody;
+  beaconLeave: BeaconLeaveBody;
+  setViewed: SetViewedBody;
+}
 
 export const OUTBOX_KEY = 'outbox';
 export const SET_ASIDE_KEY = 'outbox-set-aside';
@@ -234,7 +242,7 @@ export class OutboxService {
    * Queues a write for the signed-in player and sends it when its turn comes.
    * False when nobody is signed in or the queue is full (the player is told).
    */
-  static add(kind: OutboxKind, body: Record<string, unknown>): boolean {
+  static add<Kind extends OutboxKind>(kind: Kind, body: OutboxBodies[Kind]): boolean {
     const current = run;
     const owner = AuthService.idText();
     if (!current || owner === undefined) return false;

@@ -1,77 +1,53 @@
-import { encodeId } from '../../../contract/ids';
+import { callPath, type Body } from '../../../contract/calls';
 import type { ServerId } from './AuthService';
 
 /**
- * Every call the app makes to the game server: its path and its body. No other
- * code spells a raw path. Ids are URI-encoded where they enter a path or a
- * query; numbers and the text null come out unchanged.
+ * Every call the app makes to the game server, as the contract (contract/calls.ts)
+ * defines it: its path and its body. No other code spells a raw path. Ids are
+ * URI-encoded where they enter a path or a query; numbers and the text null
+ * come out unchanged.
  */
 
 type MaybeId = ServerId | null | undefined;
 
-export interface CompleteQuestBody {
-  questId: unknown;
-  userId: unknown;
-  teamId: unknown;
-  gameId: unknown;
-}
+/**
+ * A body as the app sends it: exactly the contract's members. Those the app
+ * relays from the server's own records or from a form go as they are (the
+ * server checks them); the rest have the contract's types.
+ */
+type Relaying<T, Relayed extends keyof T> = { [Member in keyof T]: Member extends Relayed ? unknown : T[Member] };
 
-export interface BeaconEnterBody {
-  beaconId: unknown;
-  userId: unknown;
-  teamId: unknown;
-  startDate: number;
-  gameId: unknown;
-}
-
-export interface BeaconLeaveBody {
-  beaconId: unknown;
-  userId: unknown;
-}
-
-export interface SetViewedBody {
-  userId: unknown;
-}
-
-export interface LoginBody {
-  Email: string;
-  Password: string;
-}
-
-export interface SaveUserBody {
-  Email?: unknown;
-  Id?: unknown;
-  Password?: unknown;
-}
-
-export interface SignUploadBody {
-  fileName: string;
-  contentType: string;
-}
+export type CompleteQuestBody = Relaying<Body<'completeQuest'>, 'questId' | 'userId' | 'teamId' | 'gameId'>;
+export type BeaconEnterBody = Relaying<Body<'beaconEnter'>, 'beaconId' | 'userId' | 'teamId' | 'gameId'>;
+export type BeaconLeaveBody = Relaying<Body<'beaconLeave'>, 'beaconId'>;
+export type SetViewedBody = Body<'setViewed'>;
+export type LoginBody = Body<'login'>;
+export type SaveUserBody = Relaying<Body<'saveUser'>, 'Email' | 'Id' | 'Password'>;
+export type SignUploadBody = Body<'signUpload'>;
 
 export const serverCalls = {
   /** GET: the games on offer. */
-  gamesList: () => 'GameAPI/list',
+  gamesList: () => callPath('gamesList', {}),
   /** GET: one game with its quests (completion for the player's team) and beacons. */
-  game: (gameId: MaybeId, userId: MaybeId) => `api/game/${encodeId(gameId)}?userId=${encodeId(userId)}`,
+  game: (gameId: MaybeId, userId: MaybeId) => callPath('game', { gameId, userId }),
   /** POST `CompleteQuestBody`: one record with `Message`. */
-  completeQuest: () => 'api/interaction/completequest',
+  completeQuest: () => callPath('completeQuest', {}),
   /** POST `BeaconEnterBody`: null, or a list of records with `Message`. */
-  beaconEnter: () => 'api/interaction/save',
+  beaconEnter: () => callPath('beaconEnter', {}),
   /** POST `BeaconLeaveBody`. */
-  beaconLeave: () => 'api/interaction/setEndDate',
+  beaconLeave: () => callPath('beaconLeave', {}),
   /** GET: the player's interactions. */
-  interactions: (userId: MaybeId) => `api/interaction/get/${encodeId(userId)}`,
+  interactions: (userId: MaybeId) => callPath('interactions', { userId }),
   /** POST `SetViewedBody`. */
-  setViewed: () => 'api/interaction/setviewed',
+  setViewed: () => callPath('setViewed', {}),
   /** POST `LoginBody`: a server result with the user's record as `Payload`. */
-  login: () => 'api/user/login',
+  login: () => callPath('login', {}),
   /** POST `SaveUserBody`: a server result; a new account's record as `Payload`. */
-  saveUser: () => 'api/user/save',
+  saveUser: () => callPath('saveUser', {}),
   /** GET: the user's record, unwrapped. */
-  user: (userId: MaybeId) => `api/user/get/${encodeId(userId)}`,
+  user: (userId: MaybeId) => callPath('user', { userId }),
   /** POST `SignUploadBody`: the signed upload record and the object key. */
-  signUpload: () => 'api/upload/sign',
+  signUpload: () => callPath('signUpload', {}),
   /** POST form field "message": the remote log at a level. */
-  log: (level: string) => `log/${encodeURIComponent(level)}`,
+  log: (level: string) => callPath('log', { level }),
 } as const;
