@@ -77,6 +77,7 @@ const text = { type: 'string' } as const;
 const whole = { type: 'integer' } as const;
 const flag = { type: 'boolean' } as const;
 const wholeOrNull = { anyOf: [whole, { type: 'null' }] } as const;
+const textOrNull = { anyOf: [text, { type: 'null' }] } as const;
 
 /** Any call may be refused so: a log-in needed, another player's account, a bad body. */
 export const refusal = { type: 'object', required: ['Success', 'Message'], properties: { Success: { const: false }, Message: text } } as const;
@@ -97,7 +98,8 @@ export const beaconRecord = { type: 'object', required: ['Id', 'Identifier', 'Me
 export const gameRecord = {
   type: 'object',
   required: ['Id', 'Name', 'Quests', 'Beacons'],
-  properties: { Id: whole, Name: text, Quests: { type: 'array', items: questRecord }, Beacons: { type: 'array', items: beaconRecord } },
+  // TeamName: the player's team, beyond what the app needs to play; not every server sends it.
+  properties: { Id: whole, Name: text, TeamName: textOrNull, Quests: { type: 'array', items: questRecord }, Beacons: { type: 'array', items: beaconRecord } },
 } as const;
 
 /** The enter report's messages: the beacon's own, then one per quest it completed. Empty when the visit was already open. */
@@ -117,6 +119,10 @@ export const interactionRecord = {
     QuestId: wholeOrNull,
     StartDate: whole,
     EndDate: wholeOrNull,
+    // For the notifications screen, not sent by every server: the game's name, and when it
+    // happened (a visit: when the phone came within range; a completion: when it was recorded).
+    GameName: textOrNull,
+    Time: whole,
   },
 } as const;
 export const interactionsList = { type: 'array', items: interactionRecord } as const;
