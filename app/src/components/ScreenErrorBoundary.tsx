@@ -12,37 +12,46 @@ interface Props {
 }
 
 interface State {
-  /** The route key at which the screen failed; null while it draws. */
-  failedAt: string | null;
-  /** The screen's code did not arrive, as opposed to a screen that broke while drawing. */
-  notLoaded: boolean;
+  failed: boolean;
+  /** Set when the screen's code did not arrive, as opposed to a screen that broke while drawing. */
+  loadError: ScreenLoadError | null;
+  /** The route key the failure belongs to, once known. */
+  failedKey: string | null;
 }
+
+const CLEAR: State = { failed: false, loadError: null, failedKey: null };
 
 /**
  * A screen that cannot be shown never leaves an empty app: one whose code did
  * not arrive offers to try again; one that throws while drawing offers a way back.
  */
 export class ScreenErrorBoundary extends Component<Props, State> {
-  override state: State = { failedAt: null, notLoaded: false };
+  override state: State = CLEAR;
 
   static getDerivedStateFromError(error: unknown): Partial<State> {
-    return { failedAt: '', notLoaded: error instanceof ScreenLoadError };
+    return { failed: true, loadError: error instanceof ScreenLoadError ? error : null, failedKey: null };
+  }
+
+  static getDerivedStateFromProps(props: Props, state: State): Partial<State> | null {
+    if (!state.failed || state.failedKey === null || state.failedKey === props.resetKey) return null;
+    // Another route: its screen gets a fresh try, and so does a screen whose code did not arrive.
+    state.loadError?.retry();
+    return CLEAR;
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
     console.error(error instanceof ScreenLoadError ? 'A screen could not be loaded' : 'A screen failed to draw', error, info.componentStack);
-    this.setState({ failedAt: this.props.resetKey });
+    this.setState({ failedKey: this.props.resetKey });
   }
 
-  override componentDidUpdate(previous: Props): void {
-    if (this.state.failedAt !== null && previous.resetKey !== this.props.resetKey) this.setState({ failedAt: null, notLoaded: false });
-  }
-
-  private readonly tryAgain = () => this.setState({ failedAt: null, notLoaded: false });
+  private readonly tryAgain = () => {
+    this.state.loadError?.retry();
+    this.setState(CLEAR);
+  };
 
   override render() {
-    if (this.state.failedAt === null) return this.props.children;
-    if (this.state.notLoaded) {
+    if (!this.state.failed) return this.props.children;
+    if (this.state.loadError) {
       return (
         <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
           <Typography variant="h6" component="p" gutterBottom>

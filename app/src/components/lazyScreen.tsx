@@ -2,7 +2,11 @@ import { use, type ComponentType } from 'react';
 
 /** A screen's code could not be fetched (a gap in the network); trying again may work. */
 export class ScreenLoadError extends Error {
-  constructor(cause: unknown) {
+  constructor(
+    cause: unknown,
+    /** Lets the next draw of the screen fetch its code anew. */
+    readonly retry: () => void,
+  ) {
     super('This screen could not be loaded', { cause });
     this.name = 'ScreenLoadError';
   }
@@ -11,7 +15,7 @@ export class ScreenLoadError extends Error {
 export interface LazyScreen<Props extends object> {
   (props: Props): React.JSX.Element;
   displayName: string;
-  /** Fetches the screen's code; the same promise until it settles, a fresh try after a failure. */
+  /** Fetches the screen's code; the same promise every time, until a failed fetch is retried. */
   preload(): Promise<unknown>;
   loaded(): boolean;
 }
@@ -21,7 +25,8 @@ export interface LazyScreen<Props extends object> {
  * or earlier through `preload`. Once fetched it draws at once, so a screen
  * preloaded before the first draw is in the first commit without a fallback
  * in between. A failed fetch throws a `ScreenLoadError` to the nearest error
- * boundary; drawing the screen again fetches anew.
+ * boundary, and stays failed (no loop of fetches while the network is down)
+ * until the boundary asks for a retry.
  */
 export function lazyScreen<Props extends object>(name: string, load: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
   let screen: ComponentType<Props> | undefined;
@@ -34,8 +39,9 @@ export function lazyScreen<Props extends object>(name: string, load: () => Promi
         return loaded;
       },
       (error: unknown) => {
-        pending = undefined;
-        throw new ScreenLoadError(error);
+        throw new ScreenLoadError(error, () => {
+          pending = undefined;
+        });
       },
     );
     return pending;

@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+import { appUrl, expectRoute, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+
+/** Keeps what the screen holds after each change, from before the app's first draw. */
+async function recordDraws(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const draws: string[] = [];
+    (window as unknown as { draws: string[] }).draws = draws;
+    new MutationObserver(() => {
+      const content = document.getElementById('content');
+      const html = content?.innerHTML ?? '';
+      if (html && html !== draws[draws.length - 1]) draws.push(html);
+    }).observe(document, { subtree: true, childList: true });
+  });
+}
+
+const firstDraw = (page: Page) => page.evaluate(() => (window as unknown as { draws: string[] }).draws[0] ?? '');
+const everDrawn = (page: Page) => page.evaluate(() => (window as unknown as { draws: string[] }).draws.join('\n'));
+
+/** The app's own script files that the page asked for, by name without the hash. */
+function scriptsAskedFor(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
+    if (match?.[1]) names.push(match[1]);
+  });
+  return names;
+}
+
+test('without a session the first draw is already the log-in screen, and only its code is fetched', async ({ page }) => {
+  await recordDraws(page);
+  const scripts = scriptsAskedFor(page);
+  await page.goto(`${appUrl()}#/`);
+  await expect(page.getByLabel('Password')).toBeVisible();
+  await expectRoute(page, '/user/login');
+  const first = await firstDraw(page);
+  expect(first).toContain('type="password"');
+  expect(first).toContain('Log In/Register');
+  // The guarded games screen never stood on the screen, not even empty.
+  expect(await everDrawn(page)).not.toContain('class="guarded"');
+  expect(scripts).toContain('LoginUser');
+  expect(scripts).not.toContain('Games');
+  expect(scripts).not.toContain('Quests');
+});
+
+test('with a session the first draw is the games list with its spinner, and the log-in code is not fetched', async ({ page }) => {
+  await storeSession(page, await signUpThroughServer(uniqueEmail('first-draw')));
+  await recordDraws(page);
+  const scripts = scriptsAskedFor(page);
+  await page.goto(`${appUrl()}#/`);
+  await expect(page.getByRole('heading', { name: 'Choose your game:' })).toBeVisible();
+  const first = await firstDraw(page);
+  expect(first).toContain('Choose your game:');
+  expect(first).toContain('role="status"');
+  expect(scripts).toContain('Games');
+  expect(scripts).not.toContain('LoginUser');
+});
+
+test('a screen whose code does not arrive says so with "Try again", which brings it once the network is back', async ({ page }) => {
+  await storeSession(page, await signUpThroughServer(uniqueEmail('chunk')));
+  await page.goto(`${appUrl()}#/`);
+  await expect(page.getByRole('heading', { name: 'Choose your game:' })).toBeVisible();
+
+  const gap = /\/assets\/Notifications-[\w-]+\.js$/;
+  await page.route(gap, (route) => route.abort('internetdisconnected'));
+  let tries = 0;
+  page.on('requestfailed', (request) => {
+    if (gap.test(request.url())) tries += 1;
+  });
+  await page.getByRole('link', { name: /Notifications/ }).click();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('This screen could not be loaded.');
+  await expect(page.getByRole('banner')).toBeVisible();
+  await page.screenshot({ path: shot('screen-not-loaded'), fullPage: true });
+  // While the network is down the app waits for the player: no loop of fetches.
+  await page.waitForTimeout(500);
+  expect(tries).toBe(1);
+
+  await page.unroute(gap);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  await expect(alert).toHaveCount(0);
+});
