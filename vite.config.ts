@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets.ts';
+import { firstScreenHints } from './scripts/firstScreenHints.ts';
 
 // Source maps are written only when asked for (ORVIDA_SOURCE_MAPS=true): a phone
 // build would otherwise ship them inside the app.
@@ -11,11 +12,18 @@ export default defineConfig({
   // Relative asset paths: the phone shell serves the build from its own origin.
   base: './',
   envPrefix: 'VITE_ORVIDA_',
-  plugins: [react(), compressAssets()],
+  plugins: [
+    react(),
+    // The screens the app starts on; their code is asked for beside the entry's.
+    firstScreenHints({ noSession: '/src/users/components/LoginUser.tsx', session: '/src/games/components/Games.tsx', sessionKey: 'user-id' }),
+    compressAssets(),
+  ],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
     sourcemap,
+    // Fonts stay files: inlined, every subset would sit in the render-blocking style sheet.
+    assetsInlineLimit: (file) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
     // The log-in screen's budget; a chunk above it is worth a look.
     chunkSizeWarningLimit: 400,
   },

@@ -1,0 +1,59 @@
+import type { Plugin, Rollup } from 'vite';
+
+type OutputBundle = Rollup.OutputBundle;
+type OutputChunk = Rollup.OutputChunk;
+
+export interface FirstScreens {
+  /** The module of the screen a visitor without a session starts on. */
+  noSession: string;
+  /** The module of the screen a signed-in player starts on at "#/". */
+  session: string;
+  /** The key of the stored session in localStorage. */
+  sessionKey: string;
+}
+
+/** The files of a screen's chunk and of the chunks it imports, less what the page loads anyway. */
+function chunkFiles(bundle: OutputBundle, moduleSuffix: string, loaded: Set<string>): string[] {
+  const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
+  const screen = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleSuffix));
+  if (!screen) throw new Error(`No chunk of its own for ${moduleSuffix}: is it still loaded lazily?`);
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files: string[] = [];
+  const visit = (chunk: OutputChunk) => {
+    if (loaded.has(chunk.fileName) || files.includes(chunk.fileName)) return;
+    files.push(chunk.fileName);
+    for (const name of chunk.imports) {
+      const next = byFile.get(name);
+      if (next) visit(next);
+    }
+  };
+  visit(screen);
+  return files;
+}
+
+/**
+ * Lets the page fetch the first screen's code beside the entry, not after it:
+ * a few lines in the page's head read the stored session and the route, and
+ * ask for the log-in screen's chunks (no session) or the games list's (a
+ * session, at "#/") as module preloads. A wrong guess costs only the bytes;
+ * the app itself still decides where it starts.
+ */
+export function firstScreenHints(screens: FirstScreens): Plugin {
+  return {
+    name: 'orvida-first-screen-hints',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, context) {
+        const { bundle, chunk: entry } = context;
+        // Only the app's own page; pages built beside it start elsewhere.
+        if (!bundle || !entry || context.path !== '/index.html') return undefined;
+        const loaded = new Set<string>([entry.fileName, ...entry.imports]);
+        const noSession = chunkFiles(bundle, screens.noSession, loaded).map((file) => `./${file}`);
+        const session = chunkFiles(bundle, screens.session, loaded).map((file) => `./${file}`);
+        const code = `(function(){try{var s=localStorage.getItem(${JSON.stringify(screens.sessionKey)}),p=location.hash.replace(/^#/,"")||"/",l=s?(p==="/"?${JSON.stringify(session)}:[]):${JSON.stringify(noSession)};l.forEach(function(h){var e=document.createElement("link");e.rel="modulepreload";e.href=h;document.head.appendChild(e)})}catch(e){}})()`;
+        return [{ tag: 'script', children: code, injectTo: 'head' }];
+      },
+    },
+  };
+}
