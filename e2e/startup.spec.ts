@@ -39,8 +39,8 @@ test('without a session the first draw is already the log-in screen, and only it
   // The guarded games screen never stood on the screen, not even empty.
   expect(await everDrawn(page)).not.toContain('class="guarded"');
   expect(scripts).toContain('LoginUser');
-  expect(scripts).not.toContain('Games');
-  expect(scripts).not.toContain('Quests');
+  // Other screens, the camera's and the radio's code, and the beacon simulator wait until they are used.
+  for (const later of ['Games', 'Quests', 'Notifications', 'media', 'scanner', 'eddystone', 'SimulatorPanel']) expect(scripts).not.toContain(later);
 });
 
 test('with a session the first draw is the games list with its spinner, and the log-in code is not fetched', async ({ page }) => {
@@ -54,6 +54,17 @@ test('with a session the first draw is the games list with its spinner, and the 
   expect(first).toContain('role="status"');
   expect(scripts).toContain('Games');
   expect(scripts).not.toContain('LoginUser');
+
+  // The quests screen brings its own code, the simulator's panel and its radio; the camera's waits for a capture.
+  await page.getByRole('link', { name: 'Harbour Hunt' }).click();
+  await expect(page.getByRole('region', { name: 'Beacon simulator' })).toBeVisible();
+  await expect.poll(() => scripts).toEqual(expect.arrayContaining(['Quests', 'SimulatorPanel', 'eddystone']));
+  expect(scripts).not.toContain('media');
+  await page.locator('li', { hasText: 'Team photo' }).getByText('Team photo').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('dialog', { name: 'Team photo' }).getByRole('button', { name: 'Take a picture' }).click();
+  await chooser;
+  expect(scripts).toContain('media');
 });
 
 test('a screen whose code does not arrive says so with "Try again", which brings it once the network is back', async ({ page }) => {

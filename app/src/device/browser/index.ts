@@ -1,7 +1,7 @@
 import { estimateDistance } from '../ble/distance';
 import type { Device } from '../types';
 import { UnavailableError } from '../unavailable';
-import { browserCamera, browserTransfer, browserVideo } from './media';
+import { lazyMedia } from '../lazy';
 import { beaconSimulator } from './simulator';
 import { browserNetwork, browserPosition, browserReady, browserStatusBar, diagnosticConsole, webStorage } from './basic';
 
@@ -26,8 +26,7 @@ export function browserDevice(options: BrowserDeviceOptions = {}): Device {
       estimateDistance,
     },
     ...(simulator ? { simulator: simulator.control } : {}),
-    camera: browserCamera(),
-    video: browserVideo(),
-    transfer: browserTransfer(),
+    // The file chooser and the upload load with the first capture.
+    ...lazyMedia(() => import('./media').then((m) => ({ camera: m.browserCamera(), video: m.browserVideo(), transfer: m.browserTransfer() }))),
   };
 }

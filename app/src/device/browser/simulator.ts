@@ -1,6 +1,5 @@
 import { estimateDistance, rssiAt } from '../ble/distance';
-import { uidFrame } from '../ble/eddystone';
-import { SightingRecords } from '../ble/records';
+import { whenUsed } from '../lazy';
 import type { BeaconScanner, BeaconSighting, BeaconSimulatorControl, SimulatedBeacon } from '../types';
 
 const TX_POWER = -18;
@@ -24,7 +23,13 @@ function gaussian(): number {
 export function beaconSimulator(options: { intervalMs?: number; noiseDb?: number } = {}): BeaconScanner & { control: BeaconSimulatorControl } {
   const intervalMs = options.intervalMs ?? 25;
   const noiseDb = options.noiseDb ?? 1;
-  const records = new SightingRecords();
+  // The frame encoder and parser come with the first start, as the radio's code does.
+  const airwaves = whenUsed(async () => {
+    const [{ uidFrame }, { SightingRecords }] = await Promise.all([import('../ble/eddystone'), import('../ble/records')]);
+    const records = new SightingRecords();
+    return (address: string, rssi: number, instance: string) => records.sight(address, rssi, uidFrame(TX_POWER, NAMESPACE, instance));
+  });
+  let advertise: Awaited<ReturnType<typeof airwaves>> | undefined;
   const beacons = new Map<string, SimulatedBeacon>();
   const listeners = new Set<() => void>();
   let timer: ReturnType<typeof setInterval> | undefined;
@@ -33,11 +38,11 @@ export function beaconSimulator(options: { intervalMs?: number; noiseDb?: number
   const notify = () => listeners.forEach((listener) => listener());
 
   const tick = () => {
-    if (!handler) return;
+    if (!handler || !advertise) return;
     for (const beacon of beacons.values()) {
       const rssi = Math.round(rssiAt(TX_POWER, beacon.distance) + gaussian() * noiseDb);
       const instance = beacon.address.replace(/[^0-9a-f]/gi, '').slice(-12).padStart(12, '0');
-      const record = records.sight(beacon.address, rssi, uidFrame(TX_POWER, NAMESPACE, instance));
+      const record = advertise(beacon.address, rssi, instance);
       if (record) handler(record);
     }
   };
@@ -65,8 +70,11 @@ export function beaconSimulator(options: { intervalMs?: number; noiseDb?: number
   };
 
   return {
-    start(onSighting) {
+    start(onSighting, onError) {
       handler = onSighting;
+      airwaves().then((loaded) => {
+        advertise = loaded;
+      }, onError);
       if (timer === undefined) timer = setInterval(tick, intervalMs);
       notify();
     },

@@ -1,9 +1,9 @@
 import { Geolocation } from '@capacitor/geolocation';
 import { StatusBar } from '@capacitor/status-bar';
 import { diagnosticConsole, webStorage } from '../browser/basic';
-import { nativeCamera, nativeTransfer, nativeVideo } from './media';
+import { estimateDistance } from '../ble/distance';
+import { lazyMedia, lazyScanner } from '../lazy';
 import { nativeNetwork } from './network';
-import { nativeScanner } from './scanner';
 import type { Device, DeviceReady } from '../types';
 
 /** Capacitor's bridge is up once the app's code runs; Cordova plugins announce `deviceready`. */
@@ -30,9 +30,8 @@ export function nativeDevice(): Device {
       },
     },
     statusBar: { setOverlaysWebView: (overlay) => StatusBar.setOverlaysWebView({ overlay }) },
-    scanner: nativeScanner(),
-    camera: nativeCamera(),
-    video: nativeVideo(),
-    transfer: nativeTransfer(),
+    // The radio's and the camera's plugins load with their first use, so a browser never fetches them.
+    scanner: lazyScanner(() => import('./scanner').then((m) => m.nativeScanner()), estimateDistance),
+    ...lazyMedia(() => import('./media').then((m) => ({ camera: m.nativeCamera(), video: m.nativeVideo(), transfer: m.nativeTransfer() }))),
   };
 }

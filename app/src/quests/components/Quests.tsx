@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import type { RouteProps } from '../../components/AuthenticatedComponent';
 import { BeaconStatus } from '../../beacons/components/BeaconStatus';
-import { SimulatorPanel } from '../../beacons/components/SimulatorPanel';
 import { Loader } from '../../components/Loader';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { device } from '../../device';
 import { BeaconService } from '../../services/BeaconService';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { useAppSelector } from '../../services/hooks';
@@ -13,6 +13,9 @@ import { questKey } from '../../services/outboxQueue';
 import { idText, type QuestRecord } from '../../services/records';
 import { completeQuest, loadGame, startCamera, type CameraOptions } from '../questActions';
 import { Quest } from './Quest';
+
+// Only a browser with the beacon simulator (development and local builds) fetches its panel.
+const SimulatorPanel = lazy(() => import('../../beacons/components/SimulatorPanel').then((m) => ({ default: m.SimulatorPanel })));
 
 export type QuestsProps = BoundProps<'questReducer'> & Partial<RouteProps>;
 
@@ -59,7 +62,11 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispat
         </Stack>
       )}
       {uploadingMedia ? <Loader message={uploadMessage(uploadProgress)} /> : null}
-      <SimulatorPanel />
+      {device().simulator ? (
+        <Suspense fallback={null}>
+          <SimulatorPanel />
+        </Suspense>
+      ) : null}
     </Box>
   );
 }

@@ -1,0 +1,42 @@
+import { describe, expect, it, vi } from 'vitest';
+import { lazyMedia, lazyScanner } from './lazy';
+import type { BeaconScanner, Camera } from './types';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('facilities whose code comes with their first use', () => {
+  it('fetches the scanner at the first start only, and keeps starts and stops in order', async () => {
+    const calls: string[] = [];
+    const scanner: BeaconScanner = { start: () => calls.push('start'), stop: () => calls.push('stop'), estimateDistance: () => 1 };
+    const load = vi.fn(() => Promise.resolve(scanner));
+    const lazy = lazyScanner(load, () => 2);
+    lazy.stop();
+    expect(load).not.toHaveBeenCalled();
+    lazy.start(() => undefined, () => undefined);
+    lazy.stop();
+    lazy.start(() => undefined, () => undefined);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(calls).toEqual(['start', 'stop', 'start']);
+    expect(lazy.estimateDistance(-59, -59)).toBe(2);
+  });
+
+  it('gives a failed fetch to the error handler and fetches again at the next use', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module')).mockResolvedValue({ start: vi.fn(), stop: vi.fn(), estimateDistance: () => 1 });
+    const lazy = lazyScanner(load, () => 1);
+    const onError = vi.fn();
+    lazy.start(() => undefined, onError);
+    await settle();
+    expect(onError).toHaveBeenCalledWith(expect.any(TypeError));
+    lazy.start(() => undefined, onError);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(onError).toHaveBeenCalledTimes(1);
+
+    const camera: Camera = { getPicture: () => Promise.resolve('file://photo.jpg') };
+    const media = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue({ camera, video: {}, transfer: {} });
+    const facilities = lazyMedia(media);
+    await expect(facilities.camera.getPicture(undefined)).rejects.toThrow('offline');
+    await expect(facilities.camera.getPicture(undefined)).resolves.toBe('file://photo.jpg');
+  });
+});

@@ -1,0 +1,67 @@
+import type { BeaconScanner, Camera, FileTransfer, VideoCapture } from './types';
+
+/**
+ * Code that a facility needs only once it is used (the camera's file chooser,
+ * the radio's plugin), fetched at its first use. A fetch that failed (a gap in
+ * the network) is tried again at the next use.
+ */
+export function whenUsed<T>(load: () => Promise<T>): () => Promise<T> {
+  let pending: Promise<T> | undefined;
+  return () => {
+    pending ??= load().catch((error: unknown) => {
+      pending = undefined;
+      throw error;
+    });
+    return pending;
+  };
+}
+
+export interface MediaFacilities {
+  camera: Camera;
+  video: VideoCapture;
+  transfer: FileTransfer;
+}
+
+/** Camera, video and transfer whose code comes with the first capture or upload. */
+export function lazyMedia(load: () => Promise<MediaFacilities>): MediaFacilities {
+  const media = whenUsed(load);
+  return {
+    camera: { getPicture: async (options) => (await media()).camera.getPicture(options) },
+    video: { captureVideo: async () => (await media()).video.captureVideo() },
+    transfer: { upload: async (...args) => (await media()).transfer.upload(...args) },
+  };
+}
+
+/**
+ * A scanner whose code comes with the first start. Starts and stops keep
+ * their order; an error while fetching goes to the start's error handler.
+ */
+export function lazyScanner(load: () => Promise<BeaconScanner>, estimateDistance: BeaconScanner['estimateDistance']): BeaconScanner {
+  const scanner = whenUsed(load);
+  let queue: Promise<void> = Promise.resolve();
+  let started = false;
+  return {
+    start(onSighting, onError) {
+      started = true;
+      queue = queue.then(async () => {
+        try {
+          (await scanner()).start(onSighting, onError);
+        } catch (error) {
+          onError(error);
+        }
+      });
+    },
+    stop() {
+      // Nothing was started: no code to fetch just to stop it.
+      if (!started) return;
+      queue = queue.then(async () => {
+        try {
+          (await scanner()).stop();
+        } catch {
+          // a scanner that never loaded is not scanning
+        }
+      });
+    },
+    estimateDistance,
+  };
+}
