@@ -20,6 +20,8 @@ export interface Settings {
   awsSecret: string;
   /** How long a request to the game server may take before it counts as failed. */
   requestTimeoutMs: number;
+  /** How long an upload may go without progress before it counts as failed. */
+  uploadStallTimeoutMs: number;
   /** Who signs upload policies: the device (it holds `awsSecret`) or the game server. */
   signing: 'device' | 'server';
   /** Whether the browser beacon simulator is offered (development and local builds). */
@@ -35,6 +37,7 @@ export interface SettingsCheck {
 }
 
 const DEFAULT_TIMEOUT_MS = 20000;
+const DEFAULT_STALL_MS = 60000;
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
@@ -78,11 +81,18 @@ export function checkSettings(raw: RawSettings): SettingsCheck {
     else problems.push({ name: 'requestTimeoutMs', reason: 'it must be a positive number of milliseconds' });
   }
 
+  let uploadStallTimeoutMs = DEFAULT_STALL_MS;
+  if (raw.uploadStallTimeoutMs !== undefined && raw.uploadStallTimeoutMs !== '') {
+    const parsed = Number(raw.uploadStallTimeoutMs);
+    if (Number.isFinite(parsed) && parsed > 0) uploadStallTimeoutMs = parsed;
+    else problems.push({ name: 'uploadStallTimeoutMs', reason: 'it must be a positive number of milliseconds' });
+  }
+
   const simulator = raw.beaconSimulator;
   const beaconSimulator = simulator === true || simulator === 'true' || simulator === '1';
 
   return {
-    settings: { baseUrl, uploadEndpoint, bucketName, awsKey, awsSecret, requestTimeoutMs, signing, beaconSimulator },
+    settings: { baseUrl, uploadEndpoint, bucketName, awsKey, awsSecret, requestTimeoutMs, uploadStallTimeoutMs, signing, beaconSimulator },
     problems,
   };
 }
@@ -103,6 +113,7 @@ function fromBuild(): RawSettings {
     awsKey: env.VITE_ORVIDA_AWS_KEY,
     awsSecret: env.VITE_ORVIDA_AWS_SECRET,
     requestTimeoutMs: env.VITE_ORVIDA_REQUEST_TIMEOUT_MS,
+    uploadStallTimeoutMs: env.VITE_ORVIDA_UPLOAD_STALL_TIMEOUT_MS,
     beaconSimulator: env.VITE_ORVIDA_BEACON_SIMULATOR,
   };
 }

@@ -2,6 +2,7 @@ import { beaconAnswered } from './beacons/beaconActions';
 import { questAnswered } from './quests/questActions';
 import { AuthService } from './services/AuthService';
 import { OutboxService } from './services/OutboxService';
+import { ReadCache } from './services/ReadCache';
 import type { AppStore } from './services/StoreFactory';
 import { sessionEnded } from './users/userLoginActions';
 
@@ -16,6 +17,8 @@ export function connectServices(store: AppStore): void {
   stopSession?.();
   stopSession = AuthService.onChange((event) => {
     if (event === 'ended') dispatch(sessionEnded());
+    // What was saved for reading offline belongs to one player: another's goes at sign-in.
+    if (event === 'signed-in') ReadCache.keepOnly(AuthService.idText());
   });
   OutboxService.start(dispatch, {
     completeQuest: (answer, entry) => dispatch(questAnswered(answer, entry.body)),

@@ -124,6 +124,8 @@ export interface FileTransfer {
     url: string,
     options: TransferOptions,
     onProgress?: (fraction: number) => void,
+    /** Aborting it cancels the transfer, which then fails. */
+    signal?: AbortSignal,
   ): Promise<TransferResult>;
   /**
    * The media type of the file at a location, when the platform knows it (the

@@ -1,20 +1,28 @@
 import { ApiService } from '../services/ApiService';
-import { UNREACHABLE_MESSAGE } from '../services/failures';
-import { MessengerService } from '../services/MessengerService';
+import { toastFailure } from '../services/failures';
+import { ReadCache } from '../services/ReadCache';
 import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
 export const RECEIVED_GAMES = 'RECEIVED_GAMES';
 
-export function receivedGames(games: unknown) {
-  return { type: RECEIVED_GAMES, games };
+/** `savedAt`: the list is the copy saved then, shown because the server could not be reached. */
+export function receivedGames(games: unknown, savedAt: number | null = null) {
+  return { type: RECEIVED_GAMES, games, savedAt };
 }
 
 export function getGames(): AppThunk {
   return (dispatch) => {
     ApiService.get(serverCalls.gamesList()).then(
-      (games) => dispatch(receivedGames(games)),
-      () => MessengerService.toast(UNREACHABLE_MESSAGE),
+      (games) => {
+        dispatch(receivedGames(games));
+        ReadCache.save(ReadCache.gamesName(), games);
+      },
+      (error: unknown) => {
+        const saved = ReadCache.load(ReadCache.gamesName());
+        if (saved) dispatch(receivedGames(saved.value, saved.savedAt));
+        else toastFailure(error);
+      },
     );
   };
 }

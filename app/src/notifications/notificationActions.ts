@@ -1,17 +1,39 @@
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
-import { UNREACHABLE_MESSAGE } from '../services/failures';
-import { MessengerService } from '../services/MessengerService';
+import { toastFailure } from '../services/failures';
 import { idText } from '../services/records';
 import { OutboxService } from '../services/OutboxService';
+import { ReadCache } from '../services/ReadCache';
 import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
 export const LOAD_INTERACTIONS = 'LOAD_INTERACTIONS';
 export const VIEWED_INTERACTIONS = 'VIEWED_INTERACTIONS';
+/** The list saved at the last reply, shown while the server cannot be reached; the unread count does not follow it. */
+export const LOAD_SAVED_INTERACTIONS = 'LOAD_SAVED_INTERACTIONS';
 
 export function loadInteractions(interactions: unknown) {
   return { type: LOAD_INTERACTIONS, interactions };
+}
+
+export function loadSavedInteractions(interactions: unknown, savedAt: number) {
+  return { type: LOAD_SAVED_INTERACTIONS, interactions, savedAt };
+}
+
+/** The list as it came, kept for reading offline. */
+function received(userId: unknown, list: unknown): ReturnType<typeof loadInteractions> | undefined {
+  if (!sameSession(userId)) return undefined;
+  const owner = AuthService.idText();
+  if (owner !== undefined) ReadCache.save(ReadCache.interactionsName(owner), list);
+  return loadInteractions(list);
+}
+
+/** The saved list of the player signed in, when there is one. */
+function saved(userId: unknown): ReturnType<typeof loadSavedInteractions> | undefined {
+  const owner = AuthService.idText();
+  if (!sameSession(userId) || owner === undefined) return undefined;
+  const copy = ReadCache.load(ReadCache.interactionsName(owner));
+  return copy ? loadSavedInteractions(copy.value, copy.savedAt) : undefined;
 }
 
 export function viewedInteractions() {
@@ -29,9 +51,13 @@ export function getUserInteractions(): AppThunk {
     const userId = AuthService.getId();
     ApiService.get(serverCalls.interactions(userId)).then(
       (list) => {
-        if (sameSession(userId)) dispatch(loadInteractions(list));
+        const action = received(userId, list);
+        if (action) dispatch(action);
       },
-      () => undefined,
+      () => {
+        const action = saved(userId);
+        if (action) dispatch(action);
+      },
     );
   };
 }
@@ -46,9 +72,14 @@ export function getInteractions(): AppThunk {
     dispatch(viewedInteractions());
     list.then(
       (interactions) => {
-        if (sameSession(userId)) dispatch(loadInteractions(interactions));
+        const action = received(userId, interactions);
+        if (action) dispatch(action);
       },
-      () => MessengerService.toast(UNREACHABLE_MESSAGE),
+      (error: unknown) => {
+        const action = saved(userId);
+        if (action) dispatch(action);
+        else toastFailure(error);
+      },
     );
   };
 }

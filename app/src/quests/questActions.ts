@@ -1,12 +1,13 @@
 import type { PickerOptions } from '../device';
-import { ApiService } from '../services/ApiService';
+import { ApiService, RequestFailed, SessionEnded } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { toastFailure } from '../services/failures';
 import { FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
-import { asText, idText, isRecord } from '../services/records';
+import { ReadCache } from '../services/ReadCache';
+import { asText, idText, isRecord, type ServerRecord } from '../services/records';
 import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
@@ -18,6 +19,9 @@ export const UPLOADING_MEDIA_FAILED = 'UPLOADING_MEDIA_FAILED';
 /** The transfer's progress, as a percentage. */
 export const UPLOADING_MEDIA_PROGRESS = 'UPLOADING_MEDIA_PROGRESS';
 export const QUEST_COMPLETED = 'QUEST_COMPLETED';
+/** The server refused the game: it does not exist (any more) or is not open to the player. */
+export const GAME_NOT_AVAILABLE = 'GAME_NOT_AVAILABLE';
+export const GAME_NOT_AVAILABLE_MESSAGE = 'This game is not available.';
 
 export const UPLOAD_FAILED_MESSAGE = 'Upload failed. Please try again.';
 export const NOT_MEDIA_MESSAGE = 'Only photos and videos can be uploaded.';
@@ -29,8 +33,13 @@ export interface CameraOptions {
   isPhoto: boolean;
 }
 
-export function loadedGame(quests: unknown) {
-  return { type: LOADED_GAME, quests };
+/** `gameId` and `savedAt` say which game the quests are of, and when they were saved if they are a saved copy. */
+export function loadedGame(quests: unknown, gameId?: string, savedAt: number | null = null) {
+  return { type: LOADED_GAME, quests, gameId, savedAt };
+}
+
+export function gameNotAvailable(gameId: string, message: string) {
+  return { type: GAME_NOT_AVAILABLE, gameId, message };
 }
 
 export function uploadingMedia() {
@@ -58,21 +67,40 @@ export function questCompleted(reply: unknown) {
  * the quests route shows; a reply for any other game is dropped, so a late
  * reply never replaces the quests on screen.
  */
+/**
+ * Loads a game and makes it the current one. `opened` marks the game as the one
+ * the quests route shows; a reply for any other game is dropped, so a late
+ * reply never replaces the quests on screen. A refusal (a record without
+ * `Quests`, or 404) says that the game is not available; when the server cannot
+ * be reached, the copy saved at the last reply stands in, marked as such.
+ */
 export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
   return (dispatch) => {
     const gameService = new GameService();
     if (opened) gameService.openedGameId = id;
-    return ApiService.get(serverCalls.game(id, AuthService.getId())).then(
+    const owner = AuthService.idText();
+    const apply = (game: ServerRecord, savedAt: number | null) => {
+      dispatch(loadedGame(game.Quests, id, savedAt));
+      gameService.loadGame(game);
+    };
+    return ApiService.getReply(serverCalls.game(id, AuthService.getId())).then(
       (reply) => {
+        if (!reply.isJson && reply.status !== 404) throw new RequestFailed('the reply is not JSON');
         if (gameService.openedGameId !== id) return;
-        const game = isRecord(reply) ? reply : {};
-        dispatch(loadedGame(game.Quests));
-        gameService.loadGame(game);
+        if (reply.isJson && isRecord(reply.body) && Array.isArray(reply.body.Quests)) {
+          apply(reply.body, null);
+          if (owner !== undefined) ReadCache.save(ReadCache.gameName(owner, id), reply.body);
+          return;
+        }
+        const message = isRecord(reply.body) ? asText(reply.body.Message) : '';
+        dispatch(gameNotAvailable(id, message || GAME_NOT_AVAILABLE_MESSAGE));
       },
-      (error: unknown) => {
-        if (opened) toastFailure(error);
-      },
-    );
+    ).catch((error: unknown) => {
+      if (gameService.openedGameId !== id || error instanceof SessionEnded) return;
+      const saved = owner === undefined ? undefined : ReadCache.load(ReadCache.gameName(owner, id));
+      if (saved && isRecord(saved.value)) apply(saved.value, saved.savedAt);
+      else if (opened) toastFailure(error);
+    });
   };
 }
 

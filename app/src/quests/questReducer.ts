@@ -1,6 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
 import { asRecords, type QuestRecord } from '../services/records';
-import { LOADED_GAME, UPLOADING_MEDIA, UPLOADING_MEDIA_COMPLETE, UPLOADING_MEDIA_FAILED, UPLOADING_MEDIA_PROGRESS } from './questActions';
+import { GAME_NOT_AVAILABLE, LOADED_GAME, UPLOADING_MEDIA, UPLOADING_MEDIA_COMPLETE, UPLOADING_MEDIA_FAILED, UPLOADING_MEDIA_PROGRESS } from './questActions';
 
 export interface QuestState {
   quests: QuestRecord[];
@@ -11,6 +11,12 @@ export interface QuestState {
   uploadsInFlight: number;
   /** The latest percentage the transfer reported, while one is under way. */
   uploadProgress: number | null;
+  /** The game the quests are of (as the route names it), when known. */
+  gameId: string | null;
+  /** When the quests shown were saved, if they are a saved copy; null for the server's own reply. */
+  savedAt: number | null;
+  /** The game the server refused, and what it said. */
+  missing: { gameId: string; message: string } | null;
 }
 
 export const initialQuestState: QuestState = {
@@ -19,6 +25,9 @@ export const initialQuestState: QuestState = {
   uploadingMedia: false,
   uploadsInFlight: 0,
   uploadProgress: null,
+  gameId: null,
+  savedAt: null,
+  missing: null,
 };
 
 function withInFlight(state: QuestState, uploadsInFlight: number): QuestState {
@@ -29,7 +38,16 @@ function withInFlight(state: QuestState, uploadsInFlight: number): QuestState {
 export function questReducer(state: QuestState = initialQuestState, action: UnknownAction): QuestState {
   switch (action.type) {
     case LOADED_GAME:
-      return { ...state, loading: false, quests: asRecords<QuestRecord>(action.quests) };
+      return {
+        ...state,
+        loading: false,
+        quests: asRecords<QuestRecord>(action.quests),
+        gameId: typeof action.gameId === 'string' ? action.gameId : state.gameId,
+        savedAt: typeof action.savedAt === 'number' ? action.savedAt : null,
+        missing: null,
+      };
+    case GAME_NOT_AVAILABLE:
+      return { ...state, loading: false, missing: { gameId: String(action.gameId), message: String(action.message) } };
     case UPLOADING_MEDIA:
       return withInFlight(state, state.uploadsInFlight + 1);
     case UPLOADING_MEDIA_COMPLETE:

@@ -147,7 +147,8 @@ export class FileService {
     let result: TransferResult;
     try {
       const signed = await this.sign(fileName, contentType);
-      result = await device().transfer.upload(
+      result = await this.withStallTimeout((onProgress, signal) =>
+        device().transfer.upload(
         location,
         settings().uploadEndpoint,
         {
@@ -164,13 +165,49 @@ export class FileService {
             ['Content-Type', contentType],
           ],
         },
-        this.onProgress,
+        onProgress,
+        signal,
+      ),
       );
     } catch (error) {
       this.uploadFail(error);
       throw new UploadFailed(describe(error));
     }
     this.uploadSuccess(result);
+  }
+
+  /**
+   * Runs a transfer that fails when it makes no progress for the stall time-out:
+   * a store that takes the file but never answers ends as a failed upload, not
+   * an indicator standing at 100% for ever.
+   */
+  private withStallTimeout(
+    start: (onProgress: (fraction: number) => void, signal: AbortSignal) => Promise<TransferResult>,
+  ): Promise<TransferResult> {
+    const controller = new AbortController();
+    const stallMs = settings().uploadStallTimeoutMs;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stalled!: (error: Error) => void;
+    const stall = new Promise<never>((_resolve, reject) => {
+      stalled = reject;
+    });
+    const arm = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled(new Error(`the upload made no progress for ${Math.round(stallMs / 1000)} s`));
+        controller.abort();
+      }, stallMs);
+    };
+    let last = -1;
+    arm();
+    const transfer = start((fraction) => {
+      if (fraction > last) {
+        last = fraction;
+        arm();
+      }
+      this.onProgress?.(fraction);
+    }, controller.signal);
+    return Promise.race([transfer, stall]).finally(() => clearTimeout(timer));
   }
 
   uploadSuccess(result: TransferResult): void {

@@ -215,8 +215,9 @@ export class OutboxService {
     run = current;
     current.stop.push(
       device().network.onChange((online) => {
+        // Back online: screens showing a saved copy ask again, and the queue goes at once.
+        setOffline(current, !online);
         if (online) OutboxService.retryNow();
-        else setOffline(current, true);
       }),
       ApiService.onReachability((reachable) => {
         setOffline(current, !reachable);

@@ -20,11 +20,11 @@ describe('the store', () => {
       'form',
       'outbox',
     ]);
-    expect(state.gameReducer).toEqual({ games: [], loading: true });
+    expect(state.gameReducer).toEqual({ games: [], loading: true, savedAt: null });
     expect(state.questReducer).toMatchObject({ quests: [], loading: true, uploadingMedia: false });
     expect(state.navReducer).toEqual({ newMessageCount: 0, viewedInteractions: false });
     expect('loggedIn' in state.navReducer).toBe(false);
-    expect(state.notificationReducer).toEqual({ interactions: [], loading: true });
+    expect(state.notificationReducer).toEqual({ interactions: [], loading: true, savedAt: null });
     expect(state.userReducer).toEqual({ loading: false, errorMessage: '', initialValues: {} });
     expect(state.userLoginReducer).toEqual({ loading: false, errorMessage: '', sessionEnded: false });
     expect(state.outbox).toEqual({ waiting: 0, pendingQuests: {}, offline: false, reconnects: 0 });

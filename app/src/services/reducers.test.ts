@@ -47,7 +47,7 @@ describe('gameReducer', () => {
   ])('RECEIVED_GAMES with %s', (_label, games, expected) => {
     const before = { ...initialGameState };
     const after = gameReducer(before, { type: RECEIVED_GAMES, games });
-    expect(after).toEqual({ loading: false, games: expected });
+    expect(after).toEqual({ loading: false, games: expected, savedAt: null });
     expect(before).toEqual(initialGameState);
   });
 });
@@ -129,7 +129,7 @@ describe('navReducer', () => {
 describe('notificationReducer', () => {
   it('LOAD_INTERACTIONS replaces the list and clears loading; other types leave it', () => {
     const after = notificationReducer(initialNotificationState, { type: LOAD_INTERACTIONS, interactions: [{ Id: 1 }] });
-    expect(after).toEqual({ loading: false, interactions: [{ Id: 1 }] });
+    expect(after).toEqual({ loading: false, interactions: [{ Id: 1 }], savedAt: null });
     expect(notificationReducer(after, { type: VIEWED_INTERACTIONS })).toBe(after);
     expect(notificationReducer(after, { type: LOAD_INTERACTIONS, interactions: 'nope' }).interactions).toEqual([]);
   });

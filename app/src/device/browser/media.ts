@@ -79,7 +79,7 @@ export class TransferFailed extends Error {
 /** XMLHttpRequest with a FormData: text fields first, the file last, with upload progress. */
 export function browserTransfer(): FileTransfer {
   return {
-    upload(location, url, options, onProgress) {
+    upload(location, url, options, onProgress, signal) {
       return new Promise<TransferResult>((resolve, reject) => {
         const file = fileAt(location);
         if (!file) {
@@ -104,6 +104,7 @@ export function browserTransfer(): FileTransfer {
         });
         request.addEventListener('error', () => reject(new TransferFailed(0, '')));
         request.addEventListener('abort', () => reject(new TransferFailed(0, 'aborted')));
+        signal?.addEventListener('abort', () => request.abort(), { once: true });
         request.send(form);
       });
     },

@@ -44,11 +44,12 @@ interface CordovaFileTransfer {
     failure: (error: unknown) => void,
     options: { fileKey: string; fileName: string; mimeType: string; chunkedMode: boolean; params: Record<string, string> },
   ): void;
+  abort(): void;
 }
 
 export function nativeTransfer(): FileTransfer {
   return {
-    upload(location, url, options, onProgress) {
+    upload(location, url, options, onProgress, signal) {
       const Transfer = (window as unknown as { FileTransfer?: new () => CordovaFileTransfer }).FileTransfer;
       if (!Transfer) return Promise.reject(new Error('cordova-plugin-file-transfer is not installed in this build'));
       return new Promise<TransferResult>((resolve, reject) => {
@@ -56,6 +57,7 @@ export function nativeTransfer(): FileTransfer {
         transfer.onprogress = (event) => {
           if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
         };
+        signal?.addEventListener('abort', () => transfer.abort(), { once: true });
         // The plugin sends the fields in the order of the record's members, before the file.
         const params: Record<string, string> = {};
         for (const [name, value] of options.params) params[name] = value;

@@ -4,9 +4,10 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Link } from 'react-router';
 import { Loader } from '../../components/Loader';
+import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { asText, idText } from '../../services/records';
@@ -14,14 +15,15 @@ import { getGames } from '../gameActions';
 
 export type GamesProps = BoundProps<'gameReducer'>;
 
-export function Games({ games, loading, dispatch }: GamesProps) {
-  useEffect(() => {
-    dispatch(getGames());
-  }, [dispatch]);
+export function Games({ games, loading, savedAt, dispatch }: GamesProps) {
+  const reload = useCallback(() => dispatch(getGames()), [dispatch]);
+  useEffect(reload, [reload]);
+  useReloadWhenBack(savedAt !== null, reload);
 
   return (
     <Box>
       <ScreenHeader title="Choose your game:" />
+      <NotCurrent savedAt={loading ? null : savedAt} onRetry={reload} />
       {loading ? (
         <Loader />
       ) : games.length === 0 ? null : (

@@ -4,13 +4,14 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { Link } from 'react-router';
 import { Loader } from '../../components/Loader';
+import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { asText, idText, type InteractionRecord } from '../../services/records';
-import { getInteractions } from '../notificationActions';
+import { getInteractions, getUserInteractions } from '../notificationActions';
 
 export type NotificationsProps = BoundProps<'notificationReducer'>;
 
@@ -32,7 +33,10 @@ function NotificationCard({ interaction }: { interaction: InteractionRecord }) {
   );
 }
 
-export function Notifications({ interactions, loading, dispatch }: NotificationsProps) {
+export function Notifications({ interactions, loading, savedAt, dispatch }: NotificationsProps) {
+  // Asked again without a second mark-viewed: the screen has marked them once.
+  const reload = useCallback(() => dispatch(getUserInteractions()), [dispatch]);
+  useReloadWhenBack(savedAt !== null, reload);
   useEffect(() => {
     dispatch(getInteractions());
   }, [dispatch]);
@@ -40,6 +44,7 @@ export function Notifications({ interactions, loading, dispatch }: Notifications
   return (
     <Box>
       <ScreenHeader title="Notifications" />
+      <NotCurrent savedAt={loading ? null : savedAt} onRetry={reload} />
       {loading ? (
         <Loader />
       ) : (

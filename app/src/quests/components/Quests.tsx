@@ -1,9 +1,13 @@
 import Box from '@mui/material/Box';
 import Stack from '@mui/material/Stack';
-import { lazy, Suspense, useEffect } from 'react';
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { Link } from 'react-router';
 import type { RouteProps } from '../../components/AuthenticatedComponent';
 import { BeaconStatus } from '../../beacons/components/BeaconStatus';
 import { Loader } from '../../components/Loader';
+import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { device } from '../../device';
 import { BeaconService } from '../../services/BeaconService';
@@ -23,7 +27,7 @@ export function uploadMessage(progress: number | null): string {
   return progress === null ? 'Uploading your file...' : `Uploading your file... ${progress}%`;
 }
 
-export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispatch, params }: QuestsProps) {
+export function Quests({ quests, loading, uploadingMedia, uploadProgress, savedAt, missing, gameId: shownGameId, dispatch, params }: QuestsProps) {
   const gameId = params?.gameId ?? '';
   // Completions on their way, drawn on their cards; the outbox keeps them.
   const pendingQuests = useAppSelector((state) => state.outbox.pendingQuests);
@@ -34,9 +38,11 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispat
     new BeaconService(dispatch);
   }, [dispatch]);
 
-  useEffect(() => {
-    void dispatch(loadGame(gameId));
-  }, [dispatch, gameId]);
+  const reload = useCallback(() => void dispatch(loadGame(gameId)), [dispatch, gameId]);
+  useEffect(reload, [reload]);
+  const showingSaved = savedAt !== null && shownGameId === gameId;
+  useReloadWhenBack(showingSaved, reload);
+  const refused = missing?.gameId === gameId ? missing.message : null;
 
   const handleClick = (quest: QuestRecord) => {
     if (quest.HasBeacons !== true && quest.Completed !== true && pendingOf(quest) === undefined) dispatch(completeQuest(quest.Id));
@@ -50,7 +56,19 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, dispat
     <Box>
       <ScreenHeader title="Your quests are waiting:" />
       <BeaconStatus />
-      {loading ? (
+      <NotCurrent savedAt={showingSaved && !refused ? savedAt : null} onRetry={reload} />
+      {refused ? (
+        <Alert
+          severity="info"
+          action={
+            <Button component={Link} to="/" color="inherit" size="small">
+              Back to the games list
+            </Button>
+          }
+        >
+          {refused}
+        </Alert>
+      ) : loading ? (
         <Loader />
       ) : (
         <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
