@@ -80,7 +80,8 @@ function announce(current: Run): void {
     if (entry.kind === 'completeQuest') pending[questKey(entry.body.gameId, entry.body.questId)] = state;
   };
   for (const entry of current.finishing.values()) mark(entry, 'sending');
-  for (const entry of current.entries) mark(entry, entry.attempts > 0 && entry.id !== current.sending ? 'waiting' : 'sending');
+  // Behind an entry that cannot reach the server, every entry waits for the network too.
+  for (const entry of current.entries) mark(entry, entry.id !== current.sending && (entry.attempts > 0 || current.offline) ? 'waiting' : 'sending');
   // Only a change reaches the store, so that screens are not woken for nothing.
   const snapshot = JSON.stringify([current.entries.length, pending]);
   if (snapshot === current.announced) return;
@@ -92,6 +93,7 @@ function setOffline(current: Run, offline: boolean): void {
   if (current.offline === offline) return;
   current.offline = offline;
   current.dispatch(connectionChanged(offline));
+  announce(current);
 }
 
 function schedule(current: Run, delay: number): void {
