@@ -1,5 +1,6 @@
 import type { FromSchema, JSONSchema } from 'json-schema-to-ts';
 import { encodeId, type IdValue } from './ids';
+import { organiserCallList } from './organiser';
 import * as schemas from './schemas';
 
 /**
@@ -46,6 +47,8 @@ export const calls = {
   /** The remote log at a level: one form field "message". */
   log: { method: 'POST', path: 'log/:level', params: schemas.logParams, body: schemas.logBody, form: true, answer: schemas.logged },
   health: { method: 'GET', path: 'health', answer: schemas.health },
+  /** The organisers' live view (organiser.ts). */
+  ...organiserCallList,
 } as const satisfies Record<string, Call>;
 
 export type CallName = keyof typeof calls;

@@ -12,6 +12,7 @@ import { gamesRoutes } from './routes/games';
 import { healthRoutes } from './routes/health';
 import { interactionsRoutes } from './routes/interactions';
 import { logRoutes } from './routes/log';
+import { organiserRoutes } from './routes/organiser';
 import { servedAppRoutes } from './routes/servedApp';
 import { uploadsRoutes } from './routes/uploads';
 import { usersRoutes } from './routes/users';
@@ -36,6 +37,7 @@ export interface ServerOptions {
  *   routes/uploads.ts       upload policies signed by the server (policy: contract/uploadPolicy.ts)
  *   routes/servedApp.ts     the built app and its settings.js, when the server serves the app
  *   routes/log.ts           the app's remote log
+ *   routes/organiser.ts     the organisers' live view: teams and scores, feed, media and judging, results
  *   routes/health.ts        the health check
  *
  * Every call is declared once in contract/calls.ts (method, path, schemas, answer)
@@ -76,6 +78,7 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
   await app.register(usersRoutes, area);
   await app.register(logRoutes, area);
   await app.register(uploadsRoutes, area);
+  await app.register(organiserRoutes, area);
   await app.register(servedAppRoutes, area);
 
   return app;

@@ -22,6 +22,7 @@ const goodBodies: { [N in WithBody]: Body<N> } = {
   saveUser: { Email: 'not an address' },
   signUpload: { fileName: 'photo.jpg', contentType: 'image/jpeg' },
   log: { message: 'hello' },
+  rejectCompletion: { questId: 1, teamId: 1, completedAt: 1, reason: 'Not the right place.' },
 };
 
 /** A path of the call with sample ids filled in. */
@@ -42,11 +43,16 @@ function send(name: CallName, body: Record<string, unknown>) {
 /** The routes the server has, as "METHOD /path", leaving out the automatic HEAD and the CORS preflight. */
 function serverRoutes(): string[] {
   const lines = server.app.printRoutes({ commonPrefix: false }).split('\n');
+  // A route whose path continues another's is printed below it, indented, with the rest of its path.
+  const parents: string[] = [];
   return lines.flatMap((line) => {
-    const match = /(\S+) \(([A-Z, ]+)\)/.exec(line);
-    if (!match?.[1] || !match[2]) return [];
-    const path = match[1];
-    return match[2]
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([A-Z, ]+)\))?/.exec(line);
+    if (!match?.[2]) return [];
+    const depth = (match[1] ?? '').length / 4;
+    const path = (parents[depth - 1] ?? '') + match[2];
+    parents[depth] = path;
+    if (!match[3]) return [];
+    return match[3]
       .split(', ')
       .filter((method) => method !== 'HEAD' && method !== 'OPTIONS')
       .map((method) => `${method} ${path}`);

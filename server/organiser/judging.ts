@@ -1,7 +1,8 @@
+import { REJECTION_REASON_MAX } from '../../contract/organiser';
 import type { Db } from '../db/database';
+import { Refusal } from '../http/refusal';
 import { QUEST_REJECTED } from './liveView';
 
-export const REASON_MAX = 500;
 
 export interface Rejection {
   gameId: number;
@@ -14,23 +15,14 @@ export interface Rejection {
   now: number;
 }
 
-/** Why a rejection was refused: the HTTP status and the organiser's message. */
-export class RejectionRefused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
 
 /** The reason as the team will read it; refused when empty, too long or holding control characters. */
 export function checkReason(raw: string): string {
   const reason = raw.trim();
-  if (reason === '') throw new RejectionRefused(400, 'Please give the team a reason.');
-  if (reason.length > REASON_MAX) throw new RejectionRefused(400, `The reason may be at most ${REASON_MAX} characters long.`);
+  if (reason === '') throw new Refusal(400, 'Please give the team a reason.');
+  if (reason.length > REJECTION_REASON_MAX) throw new Refusal(400, `The reason may be at most ${REJECTION_REASON_MAX} characters long.`);
   // eslint-disable-next-line no-control-regex -- the point is to find control characters
-  if (/[\u0000-\u0009\u000B-\u001F\u007F]/.test(reason)) throw new RejectionRefused(400, 'The reason may not hold control characters.');
+  if (/[\u0000-\u0009\u000B-\u001F\u007F]/.test(reason)) throw new Refusal(400, 'The reason may not hold control characters.');
   return reason;
 }
 
@@ -42,8 +34,8 @@ export function checkReason(raw: string): string {
 export async function rejectCompletion(db: Db, rejection: Rejection): Promise<string> {
   const reason = checkReason(rejection.reason);
   const quest = await db.selectFrom('quests').select(['id', 'name', 'kind', 'game_id']).where('id', '=', rejection.questId).executeTakeFirst();
-  if (!quest || quest.game_id !== rejection.gameId) throw new RejectionRefused(404, 'No such quest in this game.');
-  if (quest.kind !== 1 && quest.kind !== 2) throw new RejectionRefused(400, `"${quest.name}" is not a photo or video quest: only media completions can be rejected.`);
+  if (!quest || quest.game_id !== rejection.gameId) throw new Refusal(404, 'No such quest in this game.');
+  if (quest.kind !== 1 && quest.kind !== 2) throw new Refusal(400, `"${quest.name}" is not a photo or video quest: only media completions can be rejected.`);
   const what = quest.kind === 1 ? 'photo' : 'video';
   const message = `Your ${what} for "${quest.name}" was not accepted, so the quest is open again. The organisers say: ${reason}`;
   return db.transaction().execute(async (trx) => {
@@ -71,8 +63,8 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
         .where('team_id', '=', rejection.teamId)
         .where('completed_at', '=', rejection.completedAt)
         .executeTakeFirst();
-      if (earlier) throw new RejectionRefused(409, 'This completion was already rejected.');
-      throw new RejectionRefused(404, 'The team has no such completion of this quest.');
+      if (earlier) throw new Refusal(409, 'This completion was already rejected.');
+      throw new Refusal(404, 'The team has no such completion of this quest.');
     }
     await trx
       .insertInto('rejections')

@@ -1,3 +1,4 @@
+import type { FeedItem, GameOverview, MediaItem, OrganiserGame, OverviewQuest, OverviewTeam, QuestKindName } from '../../contract/organiser';
 import type { Db } from '../db/database';
 
 /**
@@ -6,60 +7,9 @@ import type { Db } from '../db/database';
  * teams sent in. Retired quests are left out here; the export keeps them.
  */
 
-export type QuestKindName = 'basic' | 'photo' | 'video' | 'beacon';
 export const QUEST_COMPLETED = 'QuestCompleted';
 export const BEACON_RECEIVED = 'BeaconReceived';
 export const QUEST_REJECTED = 'QuestRejected';
-
-export interface OverviewQuest {
-  id: number;
-  key: string;
-  name: string;
-  kind: QuestKindName;
-  points: number;
-}
-
-export interface OverviewTeam {
-  id: number;
-  name: string;
-  members: string[];
-  score: number;
-  completed: { questId: number; at: number; by: string }[];
-}
-
-export interface GameOverview {
-  game: { id: number; key: string; name: string };
-  quests: OverviewQuest[];
-  teams: OverviewTeam[];
-}
-
-export interface FeedItem {
-  id: number;
-  kind: 'completion' | 'visit';
-  at: number;
-  teamId: number;
-  teamName: string;
-  player: string;
-  questId: number | null;
-  questName: string | null;
-  beaconKey: string | null;
-  message: string;
-}
-
-export interface MediaItem {
-  questId: number;
-  questName: string;
-  kind: 'photo' | 'video';
-  teamId: number;
-  teamName: string;
-  player: string;
-  completedAt: number;
-  status: 'accepted' | 'rejected';
-  rejection: { at: number; reason: string; by: string } | null;
-  /** Where the organisers' browser can fetch the file for a while; null when no upload is on record. */
-  url: string | null;
-  contentType: string | null;
-}
 
 export function kindName(kind: number, hasBeacons: boolean): QuestKindName {
   if (kind === 1) return 'photo';
@@ -67,7 +17,7 @@ export function kindName(kind: number, hasBeacons: boolean): QuestKindName {
   return hasBeacons ? 'beacon' : 'basic';
 }
 
-export async function listGames(db: Db): Promise<{ id: number; key: string; name: string }[]> {
+export async function listGames(db: Db): Promise<OrganiserGame[]> {
   const rows = await db.selectFrom('games').select(['id', 'game_key', 'name']).orderBy('id').execute();
   return rows.map((g) => ({ id: g.id, key: g.game_key, name: g.name }));
 }

@@ -88,7 +88,9 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
       row: { ...empty, time: iso(v.created_at), record: 'beacon visit', team: v.team ?? '', player: v.email, beacon_key: v.beacon_key ?? '', visit_ended: iso(v.end_date) },
     })),
   ];
-  rows.sort((a, b) => a.at - b.at);
+  // At the same moment a visit comes first: it is what completed the quest.
+  const rank = (row: Row) => (row.record === 'beacon visit' ? 0 : 1);
+  rows.sort((a, b) => a.at - b.at || rank(a.row) - rank(b.row));
   const lines = [RESULT_COLUMNS.join(','), ...rows.map(({ row }) => RESULT_COLUMNS.map((c) => csvCell(row[c])).join(','))];
   return `${lines.join('\r\n')}\r\n`;
 }

@@ -18,9 +18,13 @@ const WINDOW_S = 600;
  * does not load every picture again. Undefined when the store is not set up.
  */
 export function signedMediaAddress(store: MediaStore, objectKey: string, now: number): string | undefined {
+  return signGetAddress(store, objectKey, (Math.floor(now / 1000 / WINDOW_S) + 2) * WINDOW_S);
+}
+
+/** The signed GET address of one object, valid until `expires` (seconds since the epoch). */
+export function signGetAddress(store: MediaStore, objectKey: string, expires: number): string | undefined {
   const { uploadEndpoint, bucketName, s3AccessKey, s3Secret } = store;
   if (!uploadEndpoint || !bucketName || !s3AccessKey || !s3Secret) return undefined;
-  const expires = (Math.floor(now / 1000 / WINDOW_S) + 2) * WINDOW_S;
   const path = objectKey.split('/').map(encodeURIComponent).join('/');
   const signature = createHmac('sha1', s3Secret).update(`GET\n\n\n${expires}\n/${bucketName}/${path}`, 'utf8').digest('base64');
   const base = uploadEndpoint.endsWith('/') ? uploadEndpoint : `${uploadEndpoint}/`;

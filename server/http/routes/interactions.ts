@@ -1,5 +1,6 @@
 import { routeOf, type Answer } from '../../../contract/calls';
 import type { AreaPlugin } from '../area';
+import { claimUpload } from '../../uploads/uploadRecords';
 import { BEACON_RECEIVED } from '../gameData';
 import { Refusal } from '../refusal';
 
@@ -32,7 +33,9 @@ export const interactionsRoutes: AreaPlugin = (app, { db, now, sessions, gameDat
             .where('beacons.retired_at', 'is', null)
             .executeTakeFirst();
           if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
-          const message = await gameData.recordCompletion(trx, quest, user, now());
+          const at = now();
+          const message = await gameData.recordCompletion(trx, quest, user, at);
+          if (message && (quest.kind === 1 || quest.kind === 2)) await claimUpload(trx, { userId: user.id, questId: quest.id, teamId: user.team_id, completedAt: at });
           return { Message: message ?? 'Your team has already completed this quest.' };
         });
         // Again after the commit: a read between the write and the commit may have cached the old state.

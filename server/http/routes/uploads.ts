@@ -2,11 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { routeOf, type Answer } from '../../../contract/calls';
 import { isMediaType } from '../../../contract/mediaTypes';
 import { signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
+import { recordSignedUpload } from '../../uploads/uploadRecords';
 import type { AreaPlugin } from '../area';
 import { Refusal } from '../refusal';
 
 /** Upload policies signed here, so that no store secret ships in the app. */
-export const uploadsRoutes: AreaPlugin = (app, { settings, now, sessions }, done) => {
+export const uploadsRoutes: AreaPlugin = (app, { settings, db, now, sessions }, done) => {
   app.route({
     ...routeOf('signUpload'),
     handler: async (request): Promise<Answer<'signUpload'>> => {
@@ -19,6 +20,7 @@ export const uploadsRoutes: AreaPlugin = (app, { settings, now, sessions }, done
       const at = now();
       const key = uniqueObjectKey(body.fileName, at, randomBytes(3).toString('hex'));
       const signed = signUpload({ bucketName, key, contentType: body.contentType, now: at, awsKey: s3AccessKey, awsSecret: s3Secret, maxBytes: settings.uploadMaxBytes });
+      await recordSignedUpload(db, { userId: owner, objectKey: key, contentType: body.contentType, signedAt: at });
       return { ...signed, key, bucket: bucketName, uploadEndpoint };
     },
   });

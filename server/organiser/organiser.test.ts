@@ -1,0 +1,201 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { callPath } from '../../contract/calls';
+import type { FeedItem, GameOverview, MediaItem } from '../../contract/organiser';
+import { importGame } from '../games/importGame';
+import { startTestServer, TEST_GAME, type TestServer } from '../test/harness';
+import { csvCell } from './results';
+import { setOrganiser } from './roles';
+
+type Player = Awaited<ReturnType<TestServer['signUp']>>;
+
+const organiserCalls = {
+  me: () => callPath('organiserMe', {}),
+  games: () => callPath('organiserGames', {}),
+  overview: (gameId: number) => callPath('organiserOverview', { gameId }),
+  feed: (gameId: number, after?: number) => callPath('organiserFeed', { gameId, after }),
+  media: (gameId: number) => callPath('organiserMedia', { gameId }),
+  reject: (gameId: number) => callPath('rejectCompletion', { gameId }),
+  results: (gameId: number) => callPath('organiserResults', { gameId }),
+};
+
+let server: TestServer;
+let organiser: Player;
+let blue1: Player;
+let blue2: Player;
+const questId: Record<string, number> = {};
+const beaconId: Record<string, number> = {};
+
+beforeAll(async () => {
+  server = await startTestServer({ uploadEndpoint: 'http://127.0.0.1:9/media/', bucketName: 'media', s3AccessKey: 'test-key', s3Secret: 'test-secret' });
+  organiser = await server.signUp('judge@example.org');
+  expect(await setOrganiser(server.database.db, 'JUDGE@example.org', true)).toBe('changed');
+  blue1 = await server.signUp('blue1@example.org');
+  blue2 = await server.signUp('blue2@example.org');
+  for (const q of await server.database.db.selectFrom('quests').select(['id', 'quest_key']).where('game_id', '=', server.gameId).execute()) questId[q.quest_key] = q.id;
+  for (const b of await server.database.db.selectFrom('beacons').select(['id', 'beacon_key']).where('game_id', '=', server.gameId).execute()) beaconId[b.beacon_key] = b.id;
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const as = (who: Player | undefined) => ({ token: who?.Token });
+const complete = (who: Player, key: string) =>
+  server.call('POST', 'api/interaction/completequest', { questId: questId[key], userId: who.Id, teamId: who.TeamId, gameId: server.gameId }, as(who));
+const signUpload = (who: Player, fileName: string) => server.call('POST', 'api/upload/sign', { fileName, contentType: 'image/jpeg' }, as(who));
+const organiserGet = async <T>(call: string) => {
+  const reply = await server.call('GET', call, undefined, as(organiser));
+  expect(reply.status).toBe(200);
+  return reply.json as T;
+};
+
+describe('organiser calls', () => {
+  const calls = (): [string, string, unknown][] => [
+    ['GET', organiserCalls.me(), undefined],
+    ['GET', organiserCalls.games(), undefined],
+    ['GET', organiserCalls.overview(server.gameId), undefined],
+    ['GET', organiserCalls.feed(server.gameId, 0), undefined],
+    ['GET', organiserCalls.media(server.gameId), undefined],
+    ['GET', organiserCalls.results(server.gameId), undefined],
+    ['POST', organiserCalls.reject(server.gameId), { questId: 1, teamId: 1, completedAt: 1, reason: 'no' }],
+  ];
+
+  it('refuse every call without a session (401) and a player (403), showing nothing but the refusal', async () => {
+    for (const [method, call, body] of calls()) {
+      const anonymous = await server.call(method, call, body);
+      expect([call, anonymous.status, anonymous.json]).toEqual([call, 401, { Success: false, Message: 'Please log in first.' }]);
+      const player = await server.call(method, call, body, as(blue1));
+      expect([call, player.status, player.json]).toEqual([call, 403, { Success: false, Message: 'This account is not an organiser.' }]);
+    }
+  });
+
+  it('answer an organiser, and stop at once when the role is removed on the command line', async () => {
+    const deputy = await server.signUp('deputy@example.org');
+    await setOrganiser(server.database.db, 'deputy@example.org', true);
+    expect((await server.call('GET', organiserCalls.me(), undefined, as(deputy))).json).toEqual({ email: 'deputy@example.org' });
+    expect((await server.call('GET', organiserCalls.games(), undefined, as(deputy))).json).toEqual([{ id: server.gameId, key: 'test-game', name: 'Test Game' }]);
+    expect(await setOrganiser(server.database.db, 'deputy@example.org', false)).toBe('changed');
+    expect((await server.call('GET', organiserCalls.games(), undefined, as(deputy))).status).toBe(403);
+    expect(await setOrganiser(server.database.db, 'nobody@example.org', true)).toBe('no-account');
+  });
+});
+
+describe('the live view', () => {
+  it('shows teams with their completed quests and score, and a feed of completions and visits in order', async () => {
+    const start = await organiserGet<FeedItem[]>(organiserCalls.feed(server.gameId));
+    const last = start.at(-1)?.id ?? 0;
+    expect((await complete(blue1, 'tap')).json).toEqual({ Message: 'Quest complete: Tap me!' });
+    const enter = await server.call('POST', 'api/interaction/save', { beaconId: beaconId.b1, userId: blue2.Id, teamId: blue2.TeamId, gameId: server.gameId, startDate: Date.now() }, as(blue2));
+    expect(enter.json).toEqual([{ Message: 'Beacon one!' }, { Message: 'Quest complete: Find it!' }]);
+
+    const items = await organiserGet<FeedItem[]>(organiserCalls.feed(server.gameId, last));
+    expect(items.map((i) => [i.kind, i.teamName, i.player, i.questName ?? i.beaconKey])).toEqual([
+      ['completion', 'Blue', 'blue1@example.org', 'Tap me'],
+      ['visit', 'Blue', 'blue2@example.org', 'b1'],
+      ['completion', 'Blue', 'blue2@example.org', 'Find it'],
+    ]);
+    expect(await organiserGet<FeedItem[]>(organiserCalls.feed(server.gameId, items.at(-1)?.id))).toEqual([]);
+
+    const overview = await organiserGet<GameOverview>(organiserCalls.overview(server.gameId));
+    expect(overview.quests.map((q) => [q.key, q.kind])).toEqual([
+      ['tap', 'basic'],
+      ['photo', 'photo'],
+      ['video', 'video'],
+      ['find', 'beacon'],
+      ['later', 'basic'],
+    ]);
+    const blue = overview.teams.find((t) => t.name === 'Blue');
+    expect(blue).toMatchObject({ members: ['blue1@example.org', 'blue2@example.org'], score: 2 });
+    expect(blue?.completed.map((c) => [c.questId, c.by])).toEqual([
+      [questId.tap, 'blue1@example.org'],
+      [questId.find, 'blue2@example.org'],
+    ]);
+    expect((await server.call('GET', organiserCalls.overview(999999), undefined, as(organiser))).status).toBe(404);
+  });
+
+  it('shows a photo completion with its upload; a rejection reopens the quest and tells every member why', async () => {
+    // An upload signed, then one the player gave up on, then the one completed: the latest before the completion counts.
+    await signUpload(blue1, 'blurry.jpg');
+    const sent = (await signUpload(blue1, 'team photo.jpg')).json as { key: string };
+    expect((await complete(blue1, 'photo')).json).toEqual({ Message: 'Quest complete: Photo!' });
+
+    const [item] = await organiserGet<MediaItem[]>(organiserCalls.media(server.gameId));
+    expect(item).toMatchObject({ questName: 'Photo', kind: 'photo', teamName: 'Blue', player: 'blue1@example.org', status: 'accepted', contentType: 'image/jpeg', rejection: null });
+    const url = new URL(item?.url ?? '');
+    expect([url.origin + url.pathname, url.searchParams.get('AWSAccessKeyId')]).toEqual([`http://127.0.0.1:9/media/${sent.key}`, 'test-key']);
+    expect(url.searchParams.get('Signature')).toMatch(/^[A-Za-z0-9+/]{27}=$/);
+
+    const body = { questId: questId.photo, teamId: blue1.TeamId, completedAt: item?.completedAt ?? 0, reason: ' The crane is not in the picture. ' };
+    const rejected = await server.call('POST', organiserCalls.reject(server.gameId), body, as(organiser));
+    const message = 'Your photo for "Photo" was not accepted, so the quest is open again. The organisers say: The crane is not in the picture.';
+    expect(rejected.json).toEqual({ Success: true, Message: message });
+
+    const game = (await server.call('GET', `api/game/${server.gameId}?userId=${blue2.Id}`, undefined, as(blue2))).json as { Quests: { Name: string; Completed: boolean }[] };
+    expect(game.Quests.find((q) => q.Name === 'Photo')?.Completed).toBe(false);
+    for (const member of [blue1, blue2]) {
+      const notes = (await server.call('GET', `api/interaction/get/${member.Id}`, undefined, as(member))).json as { InteractionType: string; Message: string; Viewed: boolean }[];
+      expect(notes[0]).toMatchObject({ InteractionType: 'QuestRejected', Message: message, Viewed: false });
+    }
+    const [after] = await organiserGet<MediaItem[]>(organiserCalls.media(server.gameId));
+    expect(after).toMatchObject({ status: 'rejected', rejection: { reason: 'The crane is not in the picture.', by: 'judge@example.org' }, url: item?.url });
+
+    // The team can send another photo, which is then the one on show.
+    await signUpload(blue2, 'better.jpg');
+    expect((await complete(blue2, 'photo')).json).toEqual({ Message: 'Quest complete: Photo!' });
+    const media = await organiserGet<MediaItem[]>(organiserCalls.media(server.gameId));
+    expect(media.map((m) => [m.status, m.player])).toEqual([
+      ['accepted', 'blue2@example.org'],
+      ['rejected', 'blue1@example.org'],
+    ]);
+  });
+
+  it.each<[string, () => Record<string, unknown>, number, string]>([
+    ['a completion already rejected', () => ({ questId: questId.photo, teamId: blue1.TeamId }), 409, 'This completion was already rejected.'],
+    ['a completion that is not a media one', () => ({ questId: questId.tap, teamId: blue1.TeamId }), 400, '"Tap me" is not a photo or video quest: only media completions can be rejected.'],
+    ['a completion the team never made', () => ({ questId: questId.video, teamId: blue1.TeamId, completedAt: 5 }), 404, 'The team has no such completion of this quest.'],
+    ['a quest of another game', () => ({ questId: 999999, teamId: blue1.TeamId }), 404, 'No such quest in this game.'],
+    ['an empty reason', () => ({ questId: questId.photo, teamId: blue1.TeamId, reason: '   ' }), 400, 'Please give the team a reason.'],
+    ['a reason over 500 characters', () => ({ questId: questId.photo, teamId: blue1.TeamId, reason: 'x'.repeat(501) }), 400, 'The reason may be at most 500 characters long.'],
+    ['a body without a reason', () => ({ questId: questId.photo, teamId: blue1.TeamId, reason: undefined }), 400, 'Invalid request: body.reason'],
+  ])('refuses to reject %s, with a message', async (_label, change, status, message) => {
+    const rejected = await server.database.db.selectFrom('rejections').select('completed_at').executeTakeFirstOrThrow();
+    const body = { completedAt: rejected.completed_at, reason: 'Not it.', ...change() };
+    const reply = await server.call('POST', organiserCalls.reject(server.gameId), body, as(organiser));
+    expect([reply.status, (reply.json as { Message: string }).Message]).toEqual([status, expect.stringContaining(message)]);
+  });
+
+  it('exports the results as CSV: completions with points, the rejected one, visits', async () => {
+    const reply = await server.call('GET', organiserCalls.results(server.gameId), undefined, as(organiser));
+    expect(reply.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    expect(reply.headers.get('content-disposition')).toBe('attachment; filename="test-game-results.csv"');
+    const lines = String(reply.json).trimEnd().split('\r\n');
+    expect(lines[0]).toBe('time,record,team,player,quest_key,quest,quest_status,points,beacon_key,visit_ended,note');
+    const records = lines.slice(1).map((line) => line.split(',').slice(1, 8).join(','));
+    expect(records).toEqual([
+      'completion,Blue,blue1@example.org,tap,Tap me,current,1',
+      'beacon visit,Blue,blue2@example.org,,,,',
+      'completion,Blue,blue2@example.org,find,Find it,current,1',
+      'rejected completion,Blue,blue1@example.org,photo,Photo,current,0',
+      'completion,Blue,blue2@example.org,photo,Photo,current,1',
+    ]);
+    expect(lines.find((l) => l.includes('rejected completion'))).toMatch(/,rejected \d{4}-\d\d-\d\dT[\d:.]+Z: The crane is not in the picture\.$/);
+  });
+
+  it('keeps the points of the game file in the score', async () => {
+    await importGame(server.database.db, { ...TEST_GAME, quests: TEST_GAME.quests.map((q) => (q.key === 'find' ? { ...q, points: 5 } : q)) });
+    const blue = (await organiserGet<GameOverview>(organiserCalls.overview(server.gameId))).teams.find((t) => t.name === 'Blue');
+    expect(blue?.score).toBe(1 + 5 + 1);
+  });
+});
+
+it.each([
+  ['plain', 'plain'],
+  ['with, comma', '"with, comma"'],
+  ['with "quotes"', '"with ""quotes"""'],
+  ['two\nlines', '"two\nlines"'],
+  ['=HYPERLINK("x")', '"\'=HYPERLINK(""x"")"'],
+  ['+1', "'+1"],
+  ['-1', "'-1"],
+  ['@sum', "'@sum"],
+])('writes %j as one CSV cell that no spreadsheet runs', (value, cell) => {
+  expect(csvCell(value)).toBe(cell);
+});
