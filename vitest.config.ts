@@ -11,7 +11,18 @@ export default defineConfig({
           name: 'app',
           environment: 'jsdom',
           include: ['app/src/**/*.test.{ts,tsx}'],
+          exclude: ['app/src/device/native/**'],
           setupFiles: ['app/src/test/setup.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          // The native adapters over a fake native shell, which must be in place
+          // before any Capacitor plugin loads: no set-up that loads the app first.
+          name: 'native',
+          environment: 'jsdom',
+          include: ['app/src/device/native/**/*.test.ts'],
         },
       },
       {

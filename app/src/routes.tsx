@@ -14,6 +14,7 @@ const CreateUser = lazyScreen('CreateUserContainer', () => import('./users/compo
 const LoginUser = lazyScreen('LoginUserContainer', () => import('./users/components/LoginUser').then((m) => m.LoginUserContainer));
 const Quests = lazyScreen('QuestsContainer', () => import('./quests/components/Quests').then((m) => m.QuestsContainer));
 const Notifications = lazyScreen('NotificationsContainer', () => import('./notifications/components/Notifications').then((m) => m.NotificationsContainer));
+const BeaconCheck = lazyScreen('BeaconCheck', () => import('./beacons/components/BeaconCheck').then((m) => m.BeaconCheck));
 
 export interface ScreenRoute {
   /** Relative to "/"; none for the index route. */
@@ -30,6 +31,7 @@ export const screenRoutes: ScreenRoute[] = [
   { path: 'user/login', screen: LoginUser, guarded: false },
   { path: 'quests/:gameId', screen: Quests, guarded: true },
   { path: 'notifications', screen: Notifications, guarded: true },
+  { path: 'beacons', screen: BeaconCheck, guarded: true },
 ];
 
 // Guarded screens are wrapped once, when the table is built.

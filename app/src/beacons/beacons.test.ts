@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice, type BeaconSighting, type Device } from '../device';
 import { browserDevice } from '../device/browser';
+import { beaconSimulator } from '../device/browser/simulator';
+import { ScanError } from '../device/scanState';
+import { UnavailableError } from '../device/unavailable';
 import { BeaconService } from '../services/BeaconService';
 import { DistanceService } from '../services/DistanceService';
 import { GameService } from '../services/GameService';
@@ -226,6 +229,44 @@ describe('the sighting handler', () => {
     await settle();
     expect(network.sent).toHaveLength(1);
     expect(new URLSearchParams(network.sent[0]?.body).get('message')).toBe('"Eddystone scan error: Bluetooth is off"');
+    network.restore();
+  });
+});
+
+describe('the scan state', () => {
+  it('follows what the scanner tells, and restarts with Bluetooth: off, then listening again', async () => {
+    const network = fakeFetch(on('POST', 'log/error', { body: '' }));
+    // The simulator's scanner loads with its first start: fetched before the clock is faked.
+    await import('../device/ble/scanner');
+    vi.useFakeTimers();
+    const simulator = beaconSimulator({ intervalMs: 10 });
+    simulator.control.setRadio('off');
+    setDevice({ ...browserDevice(), scanner: simulator, simulator: simulator.control });
+    const service = new BeaconService(vi.fn() as never);
+    expect(service.scanState).toBe('idle');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(service.scanState).toBe('bluetooth-off');
+    // The scan error still goes to the remote log.
+    vi.useRealTimers();
+    await settle();
+    expect(new URLSearchParams(network.sent[0]?.body).get('message')).toBe('"Eddystone scan error: Bluetooth is switched off"');
+    simulator.control.setRadio('on');
+    await settle();
+    expect(service.scanState).toBe('scanning');
+    simulator.stop();
+    network.restore();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['a platform refusal', new ScanError('permission-denied', 'no'), 'permission-denied'],
+    ['a browser without a radio', new UnavailableError('Beacon scanning'), 'unavailable'],
+    ['any other error', new Error('odd'), 'failed'],
+  ])('comes from the error of a scanner that tells no state: %s', (_label, error, state) => {
+    const network = fakeFetch(on('POST', 'log/error', { body: '' }));
+    const { scanner, service } = setup();
+    expect(service.scanState).toBe('scanning');
+    scanner.fail(error);
+    expect(service.scanState).toBe(state);
     network.restore();
   });
 });

@@ -40,3 +40,33 @@ describe('facilities whose code comes with their first use', () => {
     await expect(facilities.camera.getPicture(undefined)).resolves.toBe('file://photo.jpg');
   });
 });
+
+describe('a lazy scanner and what it passes on', () => {
+  it('hands the state handler and the beacon check\'s listener to the loaded scanner, and a listener ended before the load never listens', async () => {
+    const starts: unknown[][] = [];
+    const listens: unknown[] = [];
+    const stopped = vi.fn();
+    const scanner: BeaconScanner = {
+      start: (...args) => starts.push(args),
+      stop: () => undefined,
+      estimateDistance: () => 1,
+      listen: (onHeard) => {
+        listens.push(onHeard);
+        return stopped;
+      },
+    };
+    const lazy = lazyScanner(() => Promise.resolve(scanner), () => 1);
+    const onState = vi.fn();
+    lazy.start(() => undefined, () => undefined, onState);
+    const early = lazy.listen?.(() => undefined);
+    early?.();
+    const onHeard = vi.fn();
+    const stop = lazy.listen?.(onHeard);
+    await settle();
+    expect(starts[0]?.[2]).toBe(onState);
+    expect(listens).toEqual([onHeard]);
+    stop?.();
+    await settle();
+    expect(stopped).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,3 +1,4 @@
+import { scanStateOf } from './scanState';
 import type { BeaconScanner, Camera, FileTransfer, VideoCapture } from './types';
 
 /**
@@ -33,23 +34,42 @@ export function lazyMedia(load: () => Promise<MediaFacilities>): MediaFacilities
 }
 
 /**
- * A scanner whose code comes with the first start. Starts and stops keep
- * their order; an error while fetching goes to the start's error handler.
+ * A scanner whose code comes with the first start or listen. Starts, stops
+ * and listens keep their order; an error while fetching goes to the start's
+ * error handler (and its state handler, as a failed scan).
  */
 export function lazyScanner(load: () => Promise<BeaconScanner>, estimateDistance: BeaconScanner['estimateDistance']): BeaconScanner {
   const scanner = whenUsed(load);
   let queue: Promise<void> = Promise.resolve();
   let started = false;
   return {
-    start(onSighting, onError) {
+    start(onSighting, onError, onState) {
       started = true;
       queue = queue.then(async () => {
         try {
-          (await scanner()).start(onSighting, onError);
+          (await scanner()).start(onSighting, onError, onState);
         } catch (error) {
           onError(error);
+          onState?.(scanStateOf(error));
         }
       });
+    },
+    listen(onHeard, onState) {
+      started = true;
+      let stopListening: (() => void) | undefined;
+      let ended = false;
+      queue = queue.then(async () => {
+        try {
+          const loaded = await scanner();
+          if (!ended) stopListening = loaded.listen?.(onHeard, onState);
+        } catch (error) {
+          onState?.(scanStateOf(error));
+        }
+      });
+      return () => {
+        ended = true;
+        queue = queue.then(() => stopListening?.());
+      };
     },
     stop() {
       // Nothing was started: no code to fetch just to stop it.

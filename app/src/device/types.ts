@@ -34,41 +34,109 @@ export interface StatusBar {
 
 /** One sighting of an Eddystone beacon, the same record for every sighting of one device. */
 export interface BeaconSighting {
-  /** The device's Bluetooth address as the platform reports it (Android: the MAC address). */
+  /**
+   * The device's Bluetooth address as the platform reports it. Android: the
+   * MAC address. iOS hides it and gives an identifier of its own, different on each phone.
+   */
   address: string;
   /** Received signal strength of the latest sighting, dBm. */
   rssi: number;
   /** The beacon's calibrated transmit power at 0 m, dBm, from its Eddystone frame. */
   txPower: number;
+  /**
+   * The Eddystone UID of the device's latest UID frame: namespace and instance
+   * in lower-case hex, joined by "-". Absent until a UID frame has been heard,
+   * and from scanners that do not decode it.
+   */
+  uid?: string;
+}
+
+/**
+ * What the beacon scan is doing, for the player to act on: listening, or why
+ * not. `failed` is any other error; the scan is tried again when the app
+ * returns to the foreground.
+ */
+export type ScanState = 'scanning' | 'bluetooth-off' | 'permission-denied' | 'unavailable' | 'failed';
+
+/** Eddystone telemetry: battery, temperature and counters of a beacon. */
+export interface BeaconTelemetry {
+  batteryMillivolts: number;
+  /** °C; null when the beacon does not measure it. */
+  temperature: number | null;
+  advertisingCount: number;
+  secondsSinceBoot: number;
+}
+
+/** All that the scan has heard of one Eddystone device, for organisers checking their beacons. */
+export interface HeardBeacon {
+  address: string;
+  rssi: number;
+  /** Calibrated power at 0 m of the latest frame that carries one; absent while only telemetry was heard. */
+  txPower?: number;
+  uid?: string;
+  url?: string;
+  eid?: string;
+  telemetry?: BeaconTelemetry;
+  /** When it was last heard, milliseconds since the epoch. */
+  lastHeard: number;
 }
 
 export interface BeaconScanner {
   /**
    * Starts scanning for Eddystone beacons. `onSighting` gets the device's one
-   * record with `rssi` refreshed in place; `onError` gets anything that stops the scan.
+   * record with `rssi` refreshed in place; `onError` gets anything that stops
+   * the scan. `onState`, when given, hears each change of the scan's state,
+   * failures included; callers that leave it out lose nothing else.
    */
-  start(onSighting: (sighting: BeaconSighting) => void, onError: (error: unknown) => void): void;
+  start(onSighting: (sighting: BeaconSighting) => void, onError: (error: unknown) => void, onState?: (state: ScanState) => void): void;
   /** Stops scanning; harmless when no scan runs. */
   stop(): void;
   /** Distance in metres from a transmit power at 0 m and a signal strength. */
   estimateDistance(txPower: number, rssi: number): number;
+  /**
+   * Hears every Eddystone frame of every device, whatever the game: the radio
+   * scans while anyone listens, and the game's sightings are not touched.
+   * Gives back the way to stop listening. Scanners without it offer no beacon check.
+   */
+  listen?(onHeard: (heard: HeardBeacon) => void, onState?: (state: ScanState) => void): () => void;
 }
 
 /** A virtual beacon of the browser simulator. */
 export interface SimulatedBeacon {
+  /** How the simulator knows it: the beacon's address, or its UID when it has no address. */
+  key: string;
+  /** Its Bluetooth address; '' for a beacon known by its UID only. */
   address: string;
+  /** The Eddystone UID its frames carry. */
+  uid: string;
   label: string;
   /** Metres from the player. */
   distance: number;
 }
 
+/** What the simulated phone's Bluetooth does: on, switched off, refused to the app, or missing. */
+export type SimulatedRadio = 'on' | 'off' | 'denied' | 'unavailable';
+
 /** Controls of the browser's beacon simulator (development and local builds). */
 export interface BeaconSimulatorControl {
-  /** Adds virtual beacons at these addresses; known ones keep their distance. */
-  setBeacons(list: { address: string; label: string }[]): void;
-  setDistance(address: string, metres: number): void;
+  /**
+   * Adds virtual beacons, each by its address, its UID or both (the UID is made
+   * up from the address when it is missing); known ones keep their distance.
+   */
+  setBeacons(list: { address?: string; uid?: string; label: string }[]): void;
+  /** Moves the beacon known by this key (address, or UID when it has none). */
+  setDistance(key: string, metres: number): void;
   beacons(): SimulatedBeacon[];
   running(): boolean;
+  /**
+   * True: behave as an iPhone does, hiding every beacon's address behind an
+   * identifier of the simulator's own, so only UIDs can match.
+   */
+  hideAddresses(hidden: boolean): void;
+  addressesHidden(): boolean;
+  /** Switches the simulated Bluetooth; switching it back on restarts the scan as a phone does. */
+  setRadio(radio: SimulatedRadio): void;
+  radio(): SimulatedRadio;
   subscribe(listener: () => void): () => void;
 }
 
@@ -83,7 +151,8 @@ export interface PickerOptions {
 export interface Camera {
   /**
    * Takes a picture (no options) or picks an item from the library. Resolves with
-   * the local location of the file as text; rejects when cancelled or failed.
+   * the local location of the file as text; rejects when cancelled
+   * (`CaptureCancelled`), not allowed (`CaptureDenied`) or failed.
    */
   getPicture(options: PickerOptions | undefined): Promise<string>;
 }
@@ -94,7 +163,7 @@ export interface CapturedMedia {
 }
 
 export interface VideoCapture {
-  /** Records a video; resolves with the captured files, rejects when cancelled or failed. */
+  /** Records a video; resolves with the captured files, rejects when cancelled, not allowed or failed (as the camera). */
   captureVideo(): Promise<CapturedMedia[]>;
 }
 
@@ -117,14 +186,15 @@ export interface FileTransfer {
   /**
    * Posts the local file at `fileLocation` to `url` as a multipart form; the app
    * never reads the file itself. `onProgress` gets the fraction sent (0 to 1)
-   * when the platform reports it.
+   * when the platform reports it. Fails with a `TransferFailed` (the store's
+   * status, or cancelled) when the store did not take the file.
    */
   upload(
     fileLocation: string,
     url: string,
     options: TransferOptions,
     onProgress?: (fraction: number) => void,
-    /** Aborting it cancels the transfer, which then fails. */
+    /** Aborting it cancels the transfer, which then fails with a `TransferFailed` whose `cancelled` is true. */
     signal?: AbortSignal,
   ): Promise<TransferResult>;
   /**

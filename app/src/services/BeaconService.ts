@@ -1,4 +1,5 @@
-import { device, type BeaconSighting } from '../device';
+import { device, type BeaconSighting, type ScanState } from '../device';
+import { scanStateOf } from '../device/scanState';
 import { beaconOutOfRange, handleBeacon } from '../beacons/beaconActions';
 import { DistanceService } from './DistanceService';
 import { GameService } from './GameService';
@@ -27,7 +28,8 @@ export class BeaconService {
   readonly beacons!: Map<string, TrackedBeacon>;
   readonly dispatch!: AppDispatch;
   readonly gameService!: GameService;
-  scanning = false;
+  /** What the scan is doing, as the quests screen shows it; `idle` before the first scan. */
+  scanState: ScanState | 'idle' = 'idle';
   /** Tracking keys of the current game by address, so a sighting builds no new text. */
   private keysGame: unknown = undefined;
   private readonly keys = new Map<string, string>();
@@ -36,7 +38,6 @@ export class BeaconService {
     const existing = BeaconService.instance;
     if (existing) {
       device().scanner.stop();
-      existing.scanning = false;
       setTimeout(() => existing.scan(), SCAN_DELAY_MS);
       return existing;
     }
@@ -58,10 +59,12 @@ export class BeaconService {
   }
 
   scan(): void {
-    this.scanning = true;
+    // Scanners that tell no state are taken to scan until they report an error.
+    this.scanState = 'scanning';
     device().scanner.start(
       (sighting) => this.onSighting(sighting),
       (error) => this.onError(error),
+      (state) => (this.scanState = state),
     );
   }
 
@@ -110,6 +113,7 @@ export class BeaconService {
 
   onError(error: unknown): void {
     LoggingService.error(`Eddystone scan error: ${error instanceof Error ? error.message : String(error)}`);
+    this.scanState = scanStateOf(error);
   }
 
   /** How many of the current game's beacons are tracked, and how many of them are in range. */

@@ -39,3 +39,23 @@ describe('GameService', () => {
     expect(result).toMatchObject({ ...sighting(address), id, message: 'first', viewed: false, timeStamp: 1766512800000, distance: 0, distances: [], enterReported: false });
   });
 });
+
+describe('matching a sighting by UID, for phones that hide the address', () => {
+  const UID = '6f727669646168756e74-c44f330a1101';
+  const iphone = (uid?: string) => ({ address: '5D1A0C7E-9B7A-4E49-8F52-3C1B2A9D0E11', rssi: -70, txPower: -18, ...(uid ? { uid } : {}) });
+  it.each<[string, unknown[], ReturnType<typeof iphone>, unknown]>([
+    ['the beacon with its UID', [{ Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Id: 1 }], iphone(UID), 1],
+    ['a beacon known by its UID only', [{ Identifier: '', Uid: UID, Id: 2 }], iphone(UID), 2],
+    ['a UID the server writes without "-" and in capitals', [{ Identifier: 'X', Uid: UID.replace('-', '').toUpperCase(), Id: 3 }], iphone(UID), 3],
+    ['the exact address before any UID', [{ Identifier: 'Y', Uid: UID, Id: 4 }, { Identifier: iphone().address, Id: 5 }], iphone(UID), 5],
+    ['no beacon with that UID', [{ Identifier: 'Z', Uid: 'ffffffffffffffffffff-ffffffffffff', Id: 6 }], iphone(UID), null],
+    ['a server that sends no UID', [{ Identifier: 'C4:4F:33:0A:11:01', Id: 7 }], iphone(UID), null],
+    ['a sighting whose frames carried no UID yet', [{ Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Id: 8 }], iphone(), null],
+  ])('%s', (_label, beacons, seen, id) => {
+    const service = new GameService();
+    service.loadGame({ Id: 1, Beacons: beacons });
+    const result = service.loadBeacon(seen);
+    if (id === null) expect(result).toBeNull();
+    else expect(result).toMatchObject({ id, address: seen.address, uid: seen.uid });
+  });
+});

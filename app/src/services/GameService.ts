@@ -2,6 +2,11 @@ import type { BeaconSighting } from '../device';
 import { asList, isRecord, type BeaconRecord, type GameRecord } from './records';
 import type { TrackedBeacon } from './TrackedBeacon';
 
+/** A UID in one form, whether written with the "-" or without, in either case. */
+function sameUid(uid: string): string {
+  return uid.replace(/-/g, '').toLowerCase();
+}
+
 /**
  * The current game, one for the whole run. Constructing it anywhere gives the
  * same instance, so the quests screen and the beacon scan share one game.
@@ -29,14 +34,26 @@ export class GameService {
   }
 
   /**
+   * The current game's beacon of a sighting: the first whose `Identifier` is
+   * the sighting's address, exactly; else, for phones that hide addresses
+   * (iOS), the first whose `Uid` is the UID the device's frames carried.
+   */
+  findBeacon(sighting: Pick<BeaconSighting, 'address' | 'uid'>): BeaconRecord | undefined {
+    const beacons = asList(this.game.Beacons);
+    const byAddress = beacons.find((beacon): beacon is BeaconRecord => isRecord(beacon) && beacon.Identifier === sighting.address);
+    if (byAddress || sighting.uid === undefined) return byAddress;
+    const uid = sameUid(sighting.uid);
+    return beacons.find((beacon): beacon is BeaconRecord => isRecord(beacon) && typeof beacon.Uid === 'string' && sameUid(beacon.Uid) === uid);
+  }
+
+  /**
    * A new tracked record for the current game's beacon with the sighting's
    * address, or null when the game lists no such beacon. The sighting itself
    * is only read: the scanner hands the same record to every game, and each
    * game's entry must keep its own id, message and distance state.
    */
   loadBeacon(sighting: BeaconSighting): TrackedBeacon | null {
-    const beacons = asList(this.game.Beacons);
-    const match = beacons.find((beacon): beacon is BeaconRecord => isRecord(beacon) && beacon.Identifier === sighting.address);
+    const match = this.findBeacon(sighting);
     if (!match) return null;
     return {
       ...sighting,

@@ -22,9 +22,12 @@ export interface QuestRecord extends ServerRecord {
 }
 
 export interface BeaconRecord extends ServerRecord {
+  /** The beacon's Bluetooth address; '' (or missing) for a beacon known by its UID only. */
   Identifier?: unknown;
   Message?: unknown;
   Id?: unknown;
+  /** Its Eddystone UID, "namespace-instance" in hex, when the game gives one (servers may not send it). */
+  Uid?: unknown;
 }
 
 export interface InteractionRecord extends ServerRecord {

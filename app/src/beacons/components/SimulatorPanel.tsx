@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import Paper from '@mui/material/Paper';
 import Slider from '@mui/material/Slider';
+import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { device, type BeaconSimulatorControl, type SimulatedBeacon } from '../../device';
@@ -18,6 +20,16 @@ function useSimulatedBeacons(control: BeaconSimulatorControl | undefined): Simul
   return snapshot;
 }
 
+/** The current game's beacons as the simulator takes them: by address, by UID, or both. */
+function gameBeacons(): { address?: string; uid?: string; label: string }[] {
+  return asRecords<BeaconRecord>(new GameService().game.Beacons).flatMap((beacon) => {
+    const address = typeof beacon.Identifier === 'string' && beacon.Identifier !== '' ? beacon.Identifier : undefined;
+    const uid = typeof beacon.Uid === 'string' && beacon.Uid !== '' ? beacon.Uid : undefined;
+    if (!address && !uid) return [];
+    return [{ ...(address ? { address } : {}), ...(uid ? { uid } : {}), label: asText(beacon.Message) || address || uid || '' }];
+  });
+}
+
 /** The browser's stand-in for walking about: a slider per beacon of the current game. */
 export function SimulatorPanel() {
   const control = device().simulator;
@@ -27,11 +39,9 @@ export function SimulatorPanel() {
     if (!control) return;
     // The current game changes when its reply arrives; its beacons join the simulator then.
     const sync = () => {
-      const listed = asRecords<BeaconRecord>(new GameService().game.Beacons)
-        .filter((beacon) => typeof beacon.Identifier === 'string')
-        .map((beacon) => ({ address: beacon.Identifier as string, label: asText(beacon.Message) || (beacon.Identifier as string) }));
-      const known = new Set(control.beacons().map((b) => b.address));
-      if (listed.some((b) => !known.has(b.address))) control.setBeacons(listed);
+      const listed = gameBeacons();
+      const known = new Set(control.beacons().map((b) => b.key));
+      if (listed.some((b) => !known.has(b.address ?? b.uid ?? ''))) control.setBeacons(listed);
     };
     sync();
     const timer = setInterval(sync, 500);
@@ -39,8 +49,8 @@ export function SimulatorPanel() {
   }, [control]);
 
   if (!control) return null;
-  const current = new Set(asRecords<BeaconRecord>(new GameService().game.Beacons).map((b) => b.Identifier));
-  const shown = beacons.filter((b) => current.has(b.address));
+  const current = new Set(gameBeacons().map((b) => b.address ?? b.uid));
+  const shown = beacons.filter((b) => current.has(b.address || b.uid) || current.has(b.key));
   if (shown.length === 0) return null;
   return (
     <Paper variant="outlined" sx={{ p: 2, mt: 3, borderStyle: 'dashed' }} aria-label="Beacon simulator" role="region">
@@ -51,21 +61,43 @@ export function SimulatorPanel() {
         Move a beacon closer to walk up to it. Within about 3 m it counts as found.
       </Typography>
       {shown.map((beacon) => (
-        <Box key={beacon.address} sx={{ mb: 1 }}>
-          <Typography id={`sim-${beacon.address}`} variant="body2">
-            {beacon.address}: {beacon.distance} m
+        <Box key={beacon.key} sx={{ mb: 1 }}>
+          <Typography id={`sim-${beacon.key}`} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+            {beacon.key}: {beacon.distance} m
           </Typography>
           <Slider
-            aria-labelledby={`sim-${beacon.address}`}
-            data-address={beacon.address}
+            aria-labelledby={`sim-${beacon.key}`}
+            data-address={beacon.key}
             value={beacon.distance}
             min={1}
             max={40}
             step={1}
-            onChange={(_event, value: number | number[]) => control.setDistance(beacon.address, Array.isArray(value) ? (value[0] ?? 1) : value)}
+            onChange={(_event, value: number | number[]) => control.setDistance(beacon.key, Array.isArray(value) ? (value[0] ?? 1) : value)}
           />
         </Box>
       ))}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2 }}>
+        <FormControlLabel
+          control={
+            <Switch
+              size="small"
+              checked={control.addressesHidden()}
+              onChange={(_event, checked) => control.hideAddresses(checked)}
+            />
+          }
+          label="As an iPhone (UIDs only)"
+        />
+        <FormControlLabel
+          control={
+            <Switch
+              size="small"
+              checked={control.radio() === 'on'}
+              onChange={(_event, checked) => control.setRadio(checked ? 'on' : 'off')}
+            />
+          }
+          label="Bluetooth"
+        />
+      </Box>
     </Paper>
   );
 }

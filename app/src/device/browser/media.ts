@@ -1,3 +1,4 @@
+import { CaptureCancelled, TransferFailed } from '../mediaErrors';
 import type { Camera, CapturedMedia, FileTransfer, PickerOptions, TransferResult, VideoCapture } from '../types';
 
 /**
@@ -17,10 +18,6 @@ export function locationOf(file: File): string {
 
 export function fileAt(location: string): File | undefined {
   return chosen.get(location);
-}
-
-export class CaptureCancelled extends Error {
-  override name = 'CaptureCancelled';
 }
 
 /** Opens the browser's file chooser; resolves with the chosen file, rejects when cancelled. */
@@ -66,16 +63,6 @@ export function browserVideo(): VideoCapture {
   };
 }
 
-export class TransferFailed extends Error {
-  constructor(
-    readonly code: number,
-    readonly body: string,
-  ) {
-    super(code === 0 ? 'the upload could not be sent' : `the store answered ${code}`);
-    this.name = 'TransferFailed';
-  }
-}
-
 /** XMLHttpRequest with a FormData: text fields first, the file last, with upload progress. */
 export function browserTransfer(): FileTransfer {
   return {
@@ -89,6 +76,10 @@ export function browserTransfer(): FileTransfer {
         const form = new FormData();
         for (const [name, value] of options.params) form.append(name, value);
         form.append(options.fileKey, new File([file], options.fileName, { type: options.mimeType }));
+        if (signal?.aborted) {
+          reject(new TransferFailed(0, '', true));
+          return;
+        }
         const request = new XMLHttpRequest();
         request.open('POST', url);
         request.upload.addEventListener('progress', (event) => {
@@ -103,7 +94,7 @@ export function browserTransfer(): FileTransfer {
           }
         });
         request.addEventListener('error', () => reject(new TransferFailed(0, '')));
-        request.addEventListener('abort', () => reject(new TransferFailed(0, 'aborted')));
+        request.addEventListener('abort', () => reject(new TransferFailed(0, '', true)));
         signal?.addEventListener('abort', () => request.abort(), { once: true });
         request.send(form);
       });

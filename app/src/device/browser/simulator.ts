@@ -1,9 +1,12 @@
 import { estimateDistance, rssiAt } from '../ble/distance';
-import { whenUsed } from '../lazy';
-import type { BeaconScanner, BeaconSighting, BeaconSimulatorControl, SimulatedBeacon } from '../types';
+import type { Radio } from '../ble/scanner';
+import { lazyScanner, whenUsed } from '../lazy';
+import { ScanError } from '../scanState';
+import type { BeaconScanner, BeaconSimulatorControl, SimulatedBeacon, SimulatedRadio } from '../types';
 
 const TX_POWER = -18;
-const NAMESPACE = '4f7276696461426561636f';
+/** The namespace of made-up UIDs: "orvidahunt" in ASCII. */
+export const SIMULATED_NAMESPACE = '6f727669646168756e74';
 /** Far enough that a beacon starts out of range. */
 export const DEFAULT_DISTANCE_M = 30;
 
@@ -14,76 +17,131 @@ function gaussian(): number {
   return Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);
 }
 
+/** "namespace-instance" in lower-case hex, from a UID written with or without the "-"; null when it is none. */
+export function normalUid(uid: string): string | null {
+  const digits = uid.replace(/-/g, '').toLowerCase();
+  return /^[0-9a-f]{32}$/.test(digits) ? `${digits.slice(0, 20)}-${digits.slice(20)}` : null;
+}
+
+/** The UID a beacon known by its address only is given: the address's last 12 hex digits as instance. */
+function madeUpUid(address: string): string {
+  return `${SIMULATED_NAMESPACE}-${address.replace(/[^0-9a-f]/gi, '').slice(-12).padStart(12, '0').toLowerCase()}`;
+}
+
+/** An identifier of the kind iOS reports instead of the address: stable for a beacon, unlike its address. */
+function phoneIdentifier(key: string): string {
+  let hex = '';
+  for (let round = 0; hex.length < 32; round++) {
+    let hash = 0x811c9dc5 ^ round;
+    for (let i = 0; i < key.length; i++) hash = Math.imul(hash ^ key.charCodeAt(i), 0x01000193);
+    hex += (hash >>> 0).toString(16).padStart(8, '0');
+  }
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`.toUpperCase();
+}
+
+function bytesOfUid(uid: string): { namespace: string; instance: string } {
+  const [namespace = '', instance = ''] = uid.split('-');
+  return { namespace, instance };
+}
+
 /**
- * Virtual Eddystone beacons for playing in a browser. Each sights at a steady
- * pace with a little noise on its signal, at the distance set for it; the
- * advertisements go through the same frame parser and per-device records as
- * the radio's.
+ * Virtual Eddystone beacons for playing in a browser. Each sends a UID frame
+ * at a steady pace with a little noise on its signal, at the distance set for
+ * it; the advertisements go through the same frame parser, per-device records
+ * and scanner as the phone's radio. The simulated Bluetooth can be switched
+ * off, refused or missing, and addresses can be hidden as an iPhone hides them.
  */
 export function beaconSimulator(options: { intervalMs?: number; noiseDb?: number } = {}): BeaconScanner & { control: BeaconSimulatorControl } {
   const intervalMs = options.intervalMs ?? 25;
   const noiseDb = options.noiseDb ?? 1;
-  // The frame encoder and parser come with the first start, as the radio's code does.
-  const airwaves = whenUsed(async () => {
-    const [{ uidFrame }, { SightingRecords }] = await Promise.all([import('../ble/eddystone'), import('../ble/records')]);
-    const records = new SightingRecords();
-    return (address: string, rssi: number, instance: string) => records.sight(address, rssi, uidFrame(TX_POWER, NAMESPACE, instance));
-  });
-  let advertise: Awaited<ReturnType<typeof airwaves>> | undefined;
   const beacons = new Map<string, SimulatedBeacon>();
   const listeners = new Set<() => void>();
   let timer: ReturnType<typeof setInterval> | undefined;
-  let handler: ((sighting: BeaconSighting) => void) | undefined;
+  let radioState: SimulatedRadio = 'on';
+  let addressesHidden = false;
+  let onEnabled: ((enabled: boolean) => void) | undefined;
+  let onResume: (() => void) | undefined;
 
   const notify = () => listeners.forEach((listener) => listener());
 
-  const tick = () => {
-    if (!handler || !advertise) return;
-    for (const beacon of beacons.values()) {
-      const rssi = Math.round(rssiAt(TX_POWER, beacon.distance) + gaussian() * noiseDb);
-      const instance = beacon.address.replace(/[^0-9a-f]/gi, '').slice(-12).padStart(12, '0');
-      const record = advertise(beacon.address, rssi, instance);
-      if (record) handler(record);
-    }
-  };
+  // The frame encoder comes with the first start, as the radio's code does.
+  const frames = whenUsed(() => import('../ble/eddystone').then((m) => m.uidFrame));
 
-  const control: BeaconSimulatorControl = {
-    setBeacons(list) {
-      for (const { address, label } of list) {
-        const known = beacons.get(address);
-        beacons.set(address, { address, label, distance: known?.distance ?? DEFAULT_DISTANCE_M });
-      }
-      notify();
-    },
-    setDistance(address, metres) {
-      const beacon = beacons.get(address);
-      if (!beacon || !Number.isFinite(metres) || metres <= 0) return;
-      beacons.set(address, { ...beacon, distance: metres });
-      notify();
-    },
-    beacons: () => [...beacons.values()],
-    running: () => timer !== undefined,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-
-  return {
-    start(onSighting, onError) {
-      handler = onSighting;
-      airwaves().then((loaded) => {
-        advertise = loaded;
-      }, onError);
-      if (timer === undefined) timer = setInterval(tick, intervalMs);
+  const radio: Radio = {
+    async start(onAdvertisement) {
+      if (radioState === 'off') throw new ScanError('bluetooth-off', 'Bluetooth is switched off');
+      if (radioState === 'denied') throw new ScanError('permission-denied', 'Bluetooth permission denied');
+      if (radioState === 'unavailable') throw new ScanError('unavailable', 'Bluetooth LE is not available');
+      const uidFrame = await frames();
+      if (timer !== undefined) clearInterval(timer);
+      timer = setInterval(() => {
+        for (const beacon of beacons.values()) {
+          const rssi = Math.round(rssiAt(TX_POWER, beacon.distance) + gaussian() * noiseDb);
+          const { namespace, instance } = bytesOfUid(beacon.uid);
+          const address = addressesHidden || beacon.address === '' ? phoneIdentifier(beacon.key) : beacon.address;
+          onAdvertisement(address, rssi, uidFrame(TX_POWER, namespace, instance));
+        }
+      }, intervalMs);
       notify();
     },
     stop() {
       if (timer !== undefined) clearInterval(timer);
       timer = undefined;
       notify();
+      return Promise.resolve();
     },
-    estimateDistance,
-    control,
+    watchEnabled(handler) {
+      onEnabled = handler;
+    },
+    watchResume(handler) {
+      onResume = handler;
+      if (typeof document !== 'undefined') {
+        document.addEventListener('visibilitychange', () => {
+          if (document.visibilityState === 'visible') handler();
+        });
+      }
+    },
   };
+
+  const control: BeaconSimulatorControl = {
+    setBeacons(list) {
+      for (const item of list) {
+        const address = item.address ?? '';
+        const uid = (item.uid !== undefined ? normalUid(item.uid) : null) ?? (address ? madeUpUid(address) : null);
+        if (uid === null) continue;
+        const key = address || uid;
+        beacons.set(key, { key, address, uid, label: item.label, distance: beacons.get(key)?.distance ?? DEFAULT_DISTANCE_M });
+      }
+      notify();
+    },
+    setDistance(key, metres) {
+      const beacon = beacons.get(key) ?? beacons.get(normalUid(key) ?? '');
+      if (!beacon || !Number.isFinite(metres) || metres <= 0) return;
+      beacons.set(beacon.key, { ...beacon, distance: metres });
+      notify();
+    },
+    beacons: () => [...beacons.values()],
+    running: () => timer !== undefined,
+    hideAddresses(hidden) {
+      addressesHidden = hidden;
+      notify();
+    },
+    addressesHidden: () => addressesHidden,
+    radio: () => radioState,
+    setRadio(next) {
+      if (next === radioState) return;
+      radioState = next;
+      if (next === 'on') onEnabled?.(true);
+      else if (next === 'off') onEnabled?.(false);
+      // Refused or missing: the scan is tried again and fails as it would on a phone.
+      else onResume?.();
+      notify();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+
+  return { ...lazyScanner(() => import('../ble/scanner').then((m) => m.radioScanner(radio)), estimateDistance), control };
 }

@@ -1,46 +1,78 @@
+import { App } from '@capacitor/app';
 import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
-import { estimateDistance } from '../ble/distance';
 import { EDDYSTONE_SERVICE } from '../ble/eddystone';
-import { SightingRecords } from '../ble/records';
+import { radioScanner, type Radio } from '../ble/scanner';
+import { ScanError } from '../scanState';
 import type { BeaconScanner } from '../types';
 
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /**
- * Eddystone scanning with the phone's radio. Android reports the beacon's
- * Bluetooth address as `deviceId`; iOS hides it behind a per-phone identifier,
- * so addresses from a game file cannot match there.
+ * Why the plugin could not start: its rejections are texts ("Permission
+ * denied." and "BLE is not supported." on Android, "BLE permission denied" and
+ * "BLE unsupported" on iOS).
  */
-export function nativeScanner(): BeaconScanner {
-  const records = new SightingRecords();
-  // The radio does one thing at a time: starts and stops run one after another.
-  let queue: Promise<unknown> = Promise.resolve();
-  const enqueue = (work: () => Promise<unknown>) => {
-    queue = queue.then(work, work);
-    return queue;
-  };
+export function scanErrorOf(error: unknown): ScanError {
+  const message = messageOf(error);
+  if (/permission|unauthori[sz]ed|not allowed/i.test(message)) return new ScanError('permission-denied', message);
+  if (/not supported|unsupported|not available/i.test(message)) return new ScanError('unavailable', message);
+  if (/not enabled|powered off|disabled|turned off/i.test(message)) return new ScanError('bluetooth-off', message);
+  return new ScanError('failed', message);
+}
+
+/**
+ * The phone's radio through the Bluetooth LE plugin: the Eddystone service,
+ * every advertisement (duplicates allowed), at low latency. Android reports
+ * the beacon's Bluetooth address as `deviceId`; iOS hides it behind a
+ * per-phone identifier, so there only the UID in the frames can match.
+ */
+export function bleRadio(): Radio {
   let initialized = false;
+  let onEnabled: ((enabled: boolean) => void) | undefined;
+  let enabledWatched = false;
 
   return {
-    start(onSighting, onError) {
-      void enqueue(async () => {
+    async start(onAdvertisement) {
+      if (!initialized) {
         try {
-          if (!initialized) {
-            await BleClient.initialize({ androidNeverForLocation: false });
-            initialized = true;
-          }
-          await BleClient.requestLEScan({ services: [EDDYSTONE_SERVICE], allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result: ScanResult) => {
-            const data = result.serviceData?.[EDDYSTONE_SERVICE];
-            if (!data || result.rssi === undefined) return;
-            const record = records.sight(result.device.deviceId, result.rssi, new Uint8Array(data.buffer, data.byteOffset, data.byteLength));
-            if (record) onSighting(record);
-          });
+          await BleClient.initialize({ androidNeverForLocation: false });
         } catch (error) {
-          onError(error);
+          throw scanErrorOf(error);
         }
-      });
+        initialized = true;
+      }
+      if (onEnabled && !enabledWatched) {
+        // Registered even while Bluetooth is off: that is when its coming back matters.
+        await BleClient.startEnabledNotifications(onEnabled).then(
+          () => (enabledWatched = true),
+          () => undefined,
+        );
+      }
+      if (!(await BleClient.isEnabled())) throw new ScanError('bluetooth-off', 'Bluetooth is switched off');
+      try {
+        await BleClient.requestLEScan({ services: [EDDYSTONE_SERVICE], allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result: ScanResult) => {
+          const data = result.serviceData?.[EDDYSTONE_SERVICE];
+          if (result.rssi === undefined) return;
+          onAdvertisement(result.device.deviceId, result.rssi, data ? new Uint8Array(data.buffer, data.byteOffset, data.byteLength) : undefined);
+        });
+      } catch (error) {
+        throw scanErrorOf(error);
+      }
     },
-    stop() {
-      void enqueue(() => BleClient.stopLEScan().catch(() => undefined));
+    async stop() {
+      await BleClient.stopLEScan();
     },
-    estimateDistance,
+    watchEnabled(handler) {
+      onEnabled = handler;
+    },
+    watchResume(handler) {
+      void App.addListener('resume', handler);
+    },
   };
+}
+
+export function nativeScanner(): BeaconScanner {
+  return radioScanner(bleRadio());
 }

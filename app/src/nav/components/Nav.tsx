@@ -50,6 +50,9 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
               <MenuItem component={Link} to="/user" onClick={closeMenu} sx={{ minHeight: 44 }}>
                 Edit
               </MenuItem>
+              <MenuItem component={Link} to="/beacons" onClick={closeMenu} sx={{ minHeight: 44 }}>
+                Beacon check
+              </MenuItem>
               <MenuItem
                 onClick={() => {
                   closeMenu();
