@@ -24,15 +24,36 @@ export interface ServerSettings {
   tokenTtlDays: number;
   /** How long the answer to a write named by an Idempotency-Key is kept for repeats, in hours. */
   idempotencyKeepHours: number;
-  /** Log-in attempts allowed per address and minute. */
+  /** Log-in attempts allowed per address and minute (a venue's phones may share one address). */
   loginRateLimit: number;
   bodyLimitBytes: number;
+  /** How long a client may take to send a whole request, and its headers alone. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Open connections allowed from one address (0: no cap); trusted proxies are exempt. */
+  maxConnectionsPerAddress: number;
+  /**
+   * The reverse proxies whose forwarded-for header names the client (addresses,
+   * CIDR ranges or `loopback`); none: the header is ignored.
+   */
+  trustProxy: string[] | undefined;
+  /** The canned ACL uploads are stored with: private unless set. */
+  uploadAcl: UploadAcl;
+  /** Upload policies one player may have signed per minute. */
+  uploadSignRateLimit: number;
+  /** How long a write waits for another process's SQLite lock before it is refused as busy. */
+  sqliteBusyWaitMs: number;
   logLevel: string;
   /** Offer the browser beacon simulator in the served app. */
   beaconSimulator: boolean;
   /** Serve the build's source maps (a build makes them with ORVIDA_SOURCE_MAPS=true); off, they stay private. */
   serveSourceMaps: boolean;
 }
+
+export const UPLOAD_ACLS = ['private', 'public-read'] as const;
+export type UploadAcl = (typeof UPLOAD_ACLS)[number];
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -47,6 +68,23 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
   return value;
 }
 
+function uploadAcl(env: NodeJS.ProcessEnv): UploadAcl {
+  const raw = optional(env, 'ORVIDA_UPLOAD_ACL') ?? 'private';
+  const acl = UPLOAD_ACLS.find((known) => known === raw);
+  if (!acl) throw new Error(`Setting ORVIDA_UPLOAD_ACL must be one of ${UPLOAD_ACLS.join(', ')}, not "${raw}"`);
+  return acl;
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): string[] | undefined {
+  const list = (optional(env, 'ORVIDA_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  // Trusting every sender would let any client name its own address.
+  if (list.some((entry) => entry === 'true' || entry === '*')) throw new Error('Setting ORVIDA_TRUST_PROXY must name the proxies (addresses or ranges), not trust everyone');
+  return list.length > 0 ? list : undefined;
+}
+
 export const CAPACITOR_ORIGINS = ['https://localhost', 'capacitor://localhost', 'http://localhost'];
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -55,7 +93,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
-  return {
+  const settings: ServerSettings = {
     host: optional(env, 'ORVIDA_HOST') ?? '127.0.0.1',
     port: integer(env, 'ORVIDA_PORT', 8080),
     dataDir,
@@ -70,10 +108,22 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadMaxBytes: integer(env, 'ORVIDA_UPLOAD_MAX_BYTES', 524288000, 1),
     tokenTtlDays: integer(env, 'ORVIDA_TOKEN_TTL_DAYS', 90, 1),
     idempotencyKeepHours: integer(env, 'ORVIDA_IDEMPOTENCY_KEEP_HOURS', 24, 1),
-    loginRateLimit: integer(env, 'ORVIDA_LOGIN_RATE_LIMIT', 10, 1),
+    loginRateLimit: integer(env, 'ORVIDA_LOGIN_RATE_LIMIT', 300, 1),
     bodyLimitBytes: integer(env, 'ORVIDA_BODY_LIMIT_BYTES', 65536, 1024),
+    requestTimeoutMs: integer(env, 'ORVIDA_REQUEST_TIMEOUT_MS', 30000, 100),
+    headersTimeoutMs: integer(env, 'ORVIDA_HEADERS_TIMEOUT_MS', 10000, 100),
+    keepAliveTimeoutMs: integer(env, 'ORVIDA_KEEP_ALIVE_TIMEOUT_MS', 10000, 100),
+    maxConnectionsPerAddress: integer(env, 'ORVIDA_MAX_CONNECTIONS_PER_ADDRESS', 256, 0),
+    trustProxy: trustProxy(env),
+    uploadAcl: uploadAcl(env),
+    uploadSignRateLimit: integer(env, 'ORVIDA_UPLOAD_SIGN_RATE_LIMIT', 10, 1),
+    sqliteBusyWaitMs: integer(env, 'ORVIDA_SQLITE_BUSY_WAIT_MS', 5000, 0),
     logLevel: optional(env, 'ORVIDA_LOG_LEVEL') ?? 'info',
     beaconSimulator: optional(env, 'ORVIDA_BEACON_SIMULATOR') === 'true',
     serveSourceMaps: optional(env, 'ORVIDA_SERVE_SOURCE_MAPS') === 'true',
   };
+  if (settings.headersTimeoutMs > settings.requestTimeoutMs) {
+    throw new Error('Setting ORVIDA_HEADERS_TIMEOUT_MS must not be above ORVIDA_REQUEST_TIMEOUT_MS: the headers are part of the request');
+  }
+  return settings;
 }

@@ -53,10 +53,19 @@ export async function startGameServer(
   const app = await buildServer({
     settings,
     db: database.db,
+    dialect: database.dialect,
+    changes: database.changes,
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.authorization'] },
     ...(options.now ? { now: options.now } : {}),
   });
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  let address: string;
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await app.close();
+    await database.close();
+    throw error;
+  }
   const url = address.replace('[::1]', 'localhost');
   // The served app reaches this server at the address it is listening at, unless one is set.
   settings.publicUrl ??= url;

@@ -1,61 +1,121 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
 import pg from 'pg';
+import { PostgresChanges, SqliteChanges, type ChangeFeed } from './changes';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
+import { SqliteFileDriver } from './sqliteDriver';
 
 export type Db = Kysely<Database>;
 
 export interface OpenedDatabase {
   db: Db;
   dialect: 'sqlite' | 'postgres';
+  /** Changes made by any process on this database, for what a process keeps in memory. */
+  changes: ChangeFeed;
   close(): Promise<void>;
 }
 
-// PostgreSQL gives 64-bit integers (our times, counts) as text; they fit a double.
+export interface DatabaseOptions {
+  databaseUrl?: string | undefined;
+  dataDir: string;
+  /** SQLite: how long a write waits for another process's lock (5 s when not given). */
+  sqliteBusyWaitMs?: number;
+}
+
+/** The database cannot be used at all; the message says why and what to set, without a stack trace. */
+export class DatabaseUnavailable extends Error {
+  override name = 'DatabaseUnavailable';
+}
+
+// PostgreSQL gives 64-bit integers (ids, times, counts) as text; every one we store fits a double exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+function reason(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The SQLite file in the data folder, readable by this user alone (its WAL
+ * files take the file's permissions), with a writer and a reader connection.
+ */
+function openSqliteFiles(dataDir: string, busyWaitMs: number) {
+  const file = path.join(dataDir, 'orvida.sqlite');
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const name of [file, `${file}-wal`, `${file}-shm`]) if (fs.existsSync(name)) fs.chmodSync(name, 0o600);
+    const open = () => {
+      const connection = new SQLite(file);
+      // Only while opening may SQLite wait inside a call; afterwards waits happen on timers.
+      connection.pragma(`busy_timeout = ${busyWaitMs}`);
+      return connection;
+    };
+    const writer = open();
+    // WAL: a committed transaction survives the process being killed; readers never wait for the writer.
+    writer.pragma('journal_mode = WAL');
+    writer.pragma('synchronous = NORMAL');
+    writer.pragma('foreign_keys = ON');
+    const reader = open();
+    reader.pragma('query_only = ON');
+    writer.pragma('busy_timeout = 0');
+    reader.pragma('busy_timeout = 0');
+    return { writer, reader };
+  } catch (error) {
+    throw new DatabaseUnavailable(
+      `The game server cannot write its database ${file}: ${reason(error)}. Set ORVIDA_DATA_DIR to a folder the server may write to.`,
+      { cause: error },
+    );
+  }
+}
+
 /** Opens the database (PostgreSQL when a URL is given, else SQLite in the data folder) and migrates it. */
-export async function openDatabase(options: { databaseUrl?: string | undefined; dataDir: string }): Promise<OpenedDatabase> {
+export async function openDatabase(options: DatabaseOptions): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: 'sqlite' | 'postgres';
+  let changes: ChangeFeed;
+  let migrationTableSchema: string | undefined;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }) });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    try {
+      // The bookkeeping tables live in the connection's own schema, beside the data.
+      migrationTableSchema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
+      changes = await PostgresChanges.start(options.databaseUrl, migrationTableSchema ?? 'public');
+    } catch (error) {
+      await db.destroy();
+      throw new DatabaseUnavailable(`The game server cannot reach the PostgreSQL database that DATABASE_URL names: ${reason(error)}.`, { cause: error });
+    }
   } else {
     dialect = 'sqlite';
-    fs.mkdirSync(options.dataDir, { recursive: true });
-    const file = new SQLite(path.join(options.dataDir, 'orvida.sqlite'));
-    // WAL: a committed transaction survives the process being killed; readers never wait for the writer.
-    file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
-    file.pragma('foreign_keys = ON');
-    file.pragma('busy_timeout = 5000');
-    // Statements are prepared once per text and reused: preparing is most of a small query's cost.
-    const prepared = new Map<string, SQLite.Statement>();
-    const cachedFile = {
-      prepare(text: string) {
-        let statement = prepared.get(text);
-        if (!statement) {
-          statement = file.prepare(text);
-          if (prepared.size < 1000) prepared.set(text, statement);
-        }
-        return statement;
+    const files = openSqliteFiles(options.dataDir, options.sqliteBusyWaitMs ?? 5000);
+    changes = new SqliteChanges(files.writer);
+    db = new Kysely<Database>({
+      dialect: {
+        createAdapter: () => new SqliteAdapter(),
+        createDriver: () => new SqliteFileDriver({ ...files, busyWaitMs: options.sqliteBusyWaitMs ?? 5000 }),
+        createIntrospector: (kysely) => new SqliteIntrospector(kysely),
+        createQueryCompiler: () => new SqliteQueryCompiler(),
       },
-      close: () => file.close(),
-    };
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedFile }) });
+    });
   }
-  // On PostgreSQL the bookkeeping tables live in the connection's own schema, beside the data.
-  const migrationTableSchema =
-    dialect === 'postgres' ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema : undefined;
   const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(migrationTableSchema ? { migrationTableSchema } : {}) });
   const { error } = await migrator.migrateToLatest();
   if (error) {
+    await changes.close();
     await db.destroy();
-    throw error instanceof Error ? error : new Error('the database could not be migrated');
+    throw new DatabaseUnavailable(`The database could not be brought up to date: ${reason(error)}.`, { cause: error });
   }
-  return { db, dialect, close: () => db.destroy() };
+  return {
+    db,
+    dialect,
+    changes,
+    async close() {
+      await changes.close();
+      await db.destroy();
+    },
+  };
 }

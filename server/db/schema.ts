@@ -61,4 +61,7 @@ export interface Database {
   };
   /** `status` and `answer` are null while the first request with the key is being handled. */
   idempotency_keys: { user_id: number; idem_key: string; fingerprint: string; status: number | null; answer: string | null; created_at: number };
+  /** Failed log-ins per account: `next_at` is the earliest moment of the next try. */
+  login_failures: { email_key: string; failures: number; next_at: number; last_at: number };
+  rate_counts: { counter_key: string; window_start: number; count: number };
 }

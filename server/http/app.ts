@@ -2,12 +2,17 @@ import { parse as parseQuery } from 'node:querystring';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
+import { AccountGuard } from './accountGuard';
 import type { AreaOptions } from './area';
-import { errorHandler } from './errors';
+import { capConnectionsPerAddress, onClientError } from './connections';
+import { errorHandler, frameworkErrorHandler } from './errors';
 import { GameData } from './gameData';
 import { IdempotencyKeys } from './idempotency';
+import { startUpkeep } from './upkeep';
+import { RateCounts } from './rateCounts';
 import { gamesRoutes } from './routes/games';
 import { healthRoutes } from './routes/health';
 import { interactionsRoutes } from './routes/interactions';
@@ -16,11 +21,15 @@ import { organiserRoutes } from './routes/organiser';
 import { servedAppRoutes } from './routes/servedApp';
 import { uploadsRoutes } from './routes/uploads';
 import { usersRoutes } from './routes/users';
+import { addSecurityHeaders } from './securityHeaders';
 import { Sessions } from './sessions';
 
 export interface ServerOptions {
   settings: ServerSettings;
   db: Db;
+  dialect: 'sqlite' | 'postgres';
+  /** Changes made by any process on the database: what is kept in memory follows them. */
+  changes: ChangeFeed;
   logger?: FastifyServerOptions['logger'];
   /** The clock, so tests can move time. */
   now?: () => number;
@@ -46,16 +55,25 @@ export interface ServerOptions {
  * `AreaPlugin` and receives `AreaOptions` (area.ts); a handler refuses by throwing
  * a `Refusal` (refusal.ts), which the error handler answers as `{ Success: false, Message }`.
  */
-export async function buildServer({ settings, db, logger = false, now = Date.now }: ServerOptions): Promise<FastifyInstance> {
+export async function buildServer({ settings, db, dialect, changes, logger = false, now = Date.now }: ServerOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimitBytes,
     // Bodies are checked as sent: no coercion (null must not become 0), nothing removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
-    trustProxy: false,
+    // The forwarded-for header names the client only when a proxy we trust sent it.
+    trustProxy: settings.trustProxy ? settings.trustProxy.join(',') : false,
+    // A client that sends its request slowly (or not at all) is answered 408 and let go.
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: Math.min(1000, settings.headersTimeoutMs) },
+    clientErrorHandler: onClientError,
+    frameworkErrors: frameworkErrorHandler,
   });
+  capConnectionsPerAddress(app.server, settings.maxConnectionsPerAddress, settings.trustProxy);
 
   app.setErrorHandler(errorHandler);
+  addSecurityHeaders(app, settings);
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ Success: false, Message: 'No such call.' }));
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseQuery(body as string));
@@ -71,7 +89,21 @@ export async function buildServer({ settings, db, logger = false, now = Date.now
   await app.register(rateLimit, { global: false });
 
   const idempotency = new IdempotencyKeys(db, now, { keepMs: settings.idempotencyKeepHours * 3600000, waitMs: 15000, staleMs: 120000 });
-  const area: AreaOptions = { settings, db, now, sessions: new Sessions(db, now, settings.tokenTtlDays), gameData: new GameData(db), idempotency };
+  // With one process (SQLite) per-player state is kept in memory for a while; with several on one
+  // PostgreSQL database it is read afresh, so that what one process changes every other sees at once.
+  const keep = dialect === 'sqlite';
+  const area: AreaOptions = {
+    settings,
+    db,
+    dialect,
+    now,
+    sessions: new Sessions(db, now, settings.tokenTtlDays, { keep, changes }),
+    gameData: new GameData(db, { keepCompletions: keep, changes }),
+    accounts: new AccountGuard(db, now),
+    rateCounts: new RateCounts(db, now),
+    idempotency,
+  };
+  startUpkeep(app, area);
   await app.register(healthRoutes, area);
   await app.register(gamesRoutes, area);
   await app.register(interactionsRoutes, area);

@@ -2,18 +2,25 @@ import type { FastifyPluginAsync, FastifyPluginCallback, FastifyTypeProvider, Ra
 import type { FromContract } from '../../contract/calls';
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
+import type { AccountGuard } from './accountGuard';
 import type { GameData } from './gameData';
 import type { IdempotencyKeys } from './idempotency';
+import type { RateCounts } from './rateCounts';
 import type { Sessions } from './sessions';
 
 /** What every area's routes are given by `buildServer`. */
 export interface AreaOptions {
   settings: ServerSettings;
   db: Db;
+  dialect: 'sqlite' | 'postgres';
   now: () => number;
   sessions: Sessions;
   gameData: GameData;
   idempotency: IdempotencyKeys;
+  /** Password tries per account. */
+  accounts: AccountGuard;
+  /** Counts shared by every server process (upload signings per player). */
+  rateCounts: RateCounts;
 }
 
 /**

@@ -1,3 +1,4 @@
+import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
 import { TtlCache } from './cache';
 
@@ -31,13 +32,40 @@ async function loadGameShape(db: Db, gameId: number) {
 
 export type GameShape = Awaited<ReturnType<typeof loadGameShape>>;
 
-/** Games and teams' completions as the calls read them, cached for a few seconds. */
+/**
+ * Games and teams' completions as the calls read them. A game's shape is kept
+ * until a change to it is heard (an import, in any process) and five seconds
+ * at most; a team's completions are kept for two seconds with one server
+ * process only (SQLite), and read afresh each time when several share the
+ * database, so a completion made through one process shows at once in every other.
+ */
 export class GameData {
-  private readonly games = new TtlCache<number, GameShape>(5000);
-  private readonly completions = new TtlCache<string, Set<number>>(2000);
-  private readonly teamNames = new TtlCache<number, string | undefined>(5000);
+  private readonly games: TtlCache<number, GameShape>;
+  private readonly completions: TtlCache<string, Set<number>>;
+  private readonly teamNames: TtlCache<number, string | undefined>;
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    options: { keepCompletions: boolean; changes: ChangeFeed },
+  ) {
+    const { changes } = options;
+    const hearing = () => {
+      changes.check();
+      return changes.hearing;
+    };
+    this.games = new TtlCache(5000, { usable: hearing });
+    this.teamNames = new TtlCache(5000, { usable: hearing });
+    this.completions = new TtlCache(2000, { usable: () => hearing() && options.keepCompletions });
+    changes.subscribe(({ topic, key }) => {
+      if (topic === 'game') {
+        this.games.delete(Number(key));
+        return;
+      }
+      this.games.clear();
+      this.teamNames.clear();
+      this.completions.clear();
+    });
+  }
 
   shape(gameId: number): Promise<GameShape> {
     return this.games.get(gameId, () => loadGameShape(this.db, gameId));

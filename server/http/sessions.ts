@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { toId, type IdValue } from '../../contract/ids';
 import { newToken, tokenHash } from '../auth/passwords';
+import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
 import { TtlCache } from './cache';
 import { Refusal } from './refusal';
@@ -11,39 +12,75 @@ export interface SessionUser {
   team_id: number;
 }
 
-/** Who a request speaks for: bearer tokens, their owners, and the tokens issued at log-in. */
+interface TokenOwner {
+  user: SessionUser;
+  expiresAt: number;
+}
+
+/** `Authorization: Bearer <token>`; the scheme's name is case-insensitive. */
+const BEARER = /^bearer +([\x21-\x7e]{1,200}) *$/i;
+
+/**
+ * Who a request speaks for: bearer tokens, their owners, and the tokens issued
+ * at log-in. With one server process (SQLite) a token's owner is kept for a
+ * while, and every change here drops it at once; with several processes on one
+ * database (PostgreSQL) nothing is kept, so a token revoked through one process
+ * is refused by every other at its next request.
+ */
 export class Sessions {
-  private readonly tokens = new TtlCache<string, { user_id: number; expires_at: number } | undefined>(30000);
-  private readonly users = new TtlCache<number, SessionUser | undefined>(5000);
+  private readonly owners: TtlCache<string, TokenOwner | undefined>;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
     private readonly tokenTtlDays: number,
-  ) {}
+    options: { keep: boolean; changes: ChangeFeed },
+  ) {
+    const { changes } = options;
+    this.owners = new TtlCache(30000, {
+      usable: () => {
+        changes.check();
+        return options.keep && changes.hearing;
+      },
+    });
+    changes.subscribe(() => this.owners.clear());
+  }
 
-  /** The user a bearer token belongs to, or undefined. */
-  async tokenUser(request: FastifyRequest): Promise<number | undefined> {
-    const header = request.headers.authorization;
-    if (!header?.startsWith('Bearer ')) return undefined;
-    const token = header.slice('Bearer '.length).trim();
-    if (!token || token.length > 200) return undefined;
+  private token(request: FastifyRequest): string | undefined {
+    return BEARER.exec(request.headers.authorization ?? '')?.[1];
+  }
+
+  /** The account a request's bearer token belongs to, while the token lasts. */
+  async owner(request: FastifyRequest): Promise<SessionUser | undefined> {
+    const token = this.token(request);
+    if (!token) return undefined;
     const hash = tokenHash(token);
-    const row = await this.tokens.get(hash, () => this.db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hash).executeTakeFirst());
-    if (!row || row.expires_at < this.now()) return undefined;
-    return row.user_id;
+    const found = await this.owners.get(hash, async () => {
+      const row = await this.db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select(['users.id', 'users.email', 'users.team_id', 'tokens.expires_at'])
+        .where('tokens.token_hash', '=', hash)
+        .executeTakeFirst();
+      return row && { user: { id: row.id, email: row.email, team_id: row.team_id }, expiresAt: row.expires_at };
+    });
+    if (!found || found.expiresAt < this.now()) return undefined;
+    return found.user;
+  }
+
+  /** The id of the user a bearer token belongs to, or undefined. */
+  async tokenUser(request: FastifyRequest): Promise<number | undefined> {
+    return (await this.owner(request))?.id;
   }
 
   /** The named user, when the request's token is theirs; otherwise a refusal. */
   async requireUser(request: FastifyRequest, named: IdValue | null | undefined): Promise<SessionUser> {
     const userId = toId(named);
     if (userId === undefined) throw new Refusal(401, 'Please log in first.');
-    const owner = await this.tokenUser(request);
+    const owner = await this.owner(request);
     if (owner === undefined) throw new Refusal(401, 'Your session has ended. Please log in again.');
-    if (owner !== userId) throw new Refusal(403, "That is another player's account.");
-    const user = await this.users.get(userId, () => this.db.selectFrom('users').select(['id', 'email', 'team_id']).where('id', '=', userId).executeTakeFirst());
-    if (!user) throw new Refusal(401, 'Your session has ended. Please log in again.');
-    return user;
+    if (owner.id !== userId) throw new Refusal(403, "That is another player's account.");
+    return owner;
   }
 
   async issueToken(userId: number): Promise<string> {
@@ -55,8 +92,25 @@ export class Sessions {
     return token;
   }
 
-  /** Drops a user's cached record after it changed. */
-  forgetUser(userId: number): void {
-    this.users.delete(userId);
+  /** Ends the session of the request's token, if it has one: the token never works again. */
+  async revoke(request: FastifyRequest): Promise<void> {
+    const token = this.token(request);
+    if (!token) return;
+    const hash = tokenHash(token);
+    this.owners.delete(hash);
+    await this.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+    // Again after the delete: a request between the two may have kept the owner.
+    this.owners.delete(hash);
+  }
+
+  /** Deletes tokens whose lifetime has ended; they are refused already, this keeps the table small. */
+  async purgeExpired(): Promise<number> {
+    const result = await this.db.deleteFrom('tokens').where('expires_at', '<', this.now()).executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** Drops what is kept about users after one of them changed (an e-mail address, a team). */
+  forgetUser(_userId: number): void {
+    this.owners.clear();
   }
 }

@@ -46,6 +46,8 @@ export const servedAppRoutes: AsyncAreaPlugin = async (app, { settings }) => {
     index: ['index.html'],
     wildcard: true,
     preCompressed: true,
+    // Nothing under a name starting with a dot (.env, .git/) is served: such files are not the app.
+    dotfiles: 'ignore',
     cacheControl: false,
     allowedPath: (pathName) => settings.serveSourceMaps || !pathName.endsWith('.map'),
     setHeaders: (reply: FastifyReply, filePath: string) => {

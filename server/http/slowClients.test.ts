@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshPostgresSchema } from '../test/harness';
+import { startServerProcess, type ServerProcess } from '../test/processes';
+
+// The slow clients come from another loopback address than the ones still served.
+const SLOW_ADDRESS = '127.0.0.2';
+const SLOW_CLIENTS = 400;
+const PER_ADDRESS = 100;
+const REQUEST_TIMEOUT_MS = 3000;
+
+interface SlowClient {
+  socket: net.Socket;
+  /** Everything the server sent back. */
+  received: () => string;
+  closed: Promise<void>;
+}
+
+/** A client that sends its request headers and then one byte of a 100-byte body, and nothing more. */
+function slowClient(port: number): Promise<SlowClient> {
+  return new Promise((resolve) => {
+    let received = '';
+    const socket = net.connect({ host: '127.0.0.1', port, localAddress: SLOW_ADDRESS });
+    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      socket.write('POST /api/user/login HTTP/1.1\r\nHost: orvida\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
+      resolve({ socket, received: () => received, closed });
+    });
+    // A connection the server could not take at all still counts as a client that tried.
+    socket.once('close', () => resolve({ socket, received: () => received, closed }));
+  });
+}
+
+let server: ServerProcess;
+let dataDir: string;
+beforeAll(async () => {
+  dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-slow-'));
+  const databaseUrl = process.env.TEST_DATABASE_URL ? await freshPostgresSchema(process.env.TEST_DATABASE_URL) : '';
+  // A small machine's descriptor limit: the slow clients alone would use it up.
+  server = await startServerProcess(
+    {
+      ORVIDA_DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      ORVIDA_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+      ORVIDA_HEADERS_TIMEOUT_MS: '2000',
+      ORVIDA_MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
+    },
+    { fdLimit: 300 },
+  );
+});
+afterAll(async () => {
+  await server.stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('slow clients', () => {
+  it('get 408 when their request takes too long, while everyone else is still answered', { timeout: 30000 }, async () => {
+    const port = Number(new URL(server.url).port);
+    // They come a few at a time and stay, as slow phones (or an attacker) would.
+    const slow: SlowClient[] = [];
+    while (slow.length < SLOW_CLIENTS) slow.push(...(await Promise.all(Array.from({ length: 20 }, () => slowClient(port)))));
+
+    // Hundreds of slow bodies are open: the health check and a real call still answer.
+    for (let i = 0; i < 5; i++) {
+      const health = await fetch(`${server.url}/health`);
+      expect(health.status).toBe(200);
+      expect(await health.json()).toEqual({ status: 'ok' });
+    }
+    const games = await fetch(`${server.url}/GameAPI/list`);
+    expect(games.status).toBe(200);
+
+    // Those above the cap were turned away at once with a message (a few, on a loaded machine, may
+    // just be dropped); those within it time out with 408. None is served or left open.
+    await Promise.all(slow.map((client) => client.closed));
+    const answers = slow.map((client) => /^HTTP\/1\.1 (\d+)/.exec(client.received())?.[1]);
+    expect(answers.filter((status) => status !== undefined && status !== '503' && status !== '408')).toEqual([]);
+    expect(answers.filter((status) => status === '503').length).toBeGreaterThanOrEqual(SLOW_CLIENTS - 2 * PER_ADDRESS);
+    const timeouts = answers.filter((status) => status === '408').length;
+    expect(timeouts).toBeGreaterThan(0);
+    expect(timeouts).toBeLessThanOrEqual(PER_ADDRESS);
+    const timedOut = slow.find((client) => client.received().startsWith('HTTP/1.1 408'));
+    expect(JSON.parse(timedOut?.received().split('\r\n\r\n')[1] ?? '')).toEqual({ Success: false, Message: 'The request took too long to arrive. Please try again.' });
+    const turnedAway = slow.find((client) => client.received().startsWith('HTTP/1.1 503'));
+    expect(JSON.parse(turnedAway?.received().split('\r\n\r\n')[1] ?? '')).toMatchObject({ Success: false, Message: expect.stringContaining('Too many connections') });
+
+    expect((await fetch(`${server.url}/health`)).status).toBe(200);
+  });
+});
