@@ -1,4 +1,5 @@
 import { ID_TEXT_PATTERN, MAX_ID } from './ids';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from './limits';
 
 /**
  * The JSON schemas of every request part and every answer. The server validates
@@ -40,14 +41,14 @@ export const setViewedBody = { type: 'object', required: ['userId'], properties:
 export const loginBody = {
   type: 'object',
   required: ['Email', 'Password'],
-  properties: { Email: { type: 'string', maxLength: 254 }, Password: { type: 'string', maxLength: 1024 } },
+  properties: { Email: { type: 'string', maxLength: EMAIL_MAX_LENGTH }, Password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH } },
 } as const;
 
 export const saveUserBody = {
   type: 'object',
   properties: {
-    Email: { type: 'string', maxLength: 254 },
-    Password: { type: 'string', maxLength: 1024 },
+    Email: { type: 'string', maxLength: EMAIL_MAX_LENGTH },
+    Password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
     Id: { anyOf: [id, { type: 'null' }, { const: 0 }, { const: '' }] },
   },
 } as const;

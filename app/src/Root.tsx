@@ -23,8 +23,9 @@ export function Root({ store, history }: RootProps) {
     <Provider store={store}>
       <ThemeProvider theme={theme}>
         <CssBaseline />
-        {/* Several toasts may stand at once, each with its own time. */}
-        <SnackbarProvider maxSnack={8} anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}>
+        {/* Several toasts may stand at once, each with its own time. They stand below the
+            navigation bar, so they never cover the upload indicator at the bottom. */}
+        <SnackbarProvider maxSnack={8} anchorOrigin={{ vertical: 'top', horizontal: 'center' }} classes={{ containerAnchorOriginTopCenter: 'orvida-toasts' }}>
           <HistoryRouter history={history as unknown as RouterHistory}>
             <AppRoutes />
           </HistoryRouter>

@@ -22,7 +22,7 @@ export function connectServices(store: AppStore): void {
   });
   OutboxService.start(dispatch, {
     completeQuest: (answer, entry) => dispatch(questAnswered(answer, entry.body)),
-    beaconEnter: (answer) => dispatch(beaconAnswered(answer)),
+    beaconEnter: (answer, entry) => dispatch(beaconAnswered(answer, entry.body)),
     beaconLeave: () => undefined,
     setViewed: () => undefined,
   });

@@ -1,7 +1,8 @@
 import { AuthService } from '../services/AuthService';
 import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
-import { asList, asText, isRecord } from '../services/records';
+import { loadGame } from '../quests/questActions';
+import { asList, asText, idText, isRecord } from '../services/records';
 import type { AppThunk } from '../services/StoreFactory';
 import type { TrackedBeacon } from '../services/TrackedBeacon';
 
@@ -36,15 +37,22 @@ export function handleBeacon(beacon: TrackedBeacon, gameId: unknown): AppThunk {
   };
 }
 
-/** The server's answer to an enter report, whenever it arrives. */
-export function beaconAnswered(answer: unknown): AppThunk {
+/**
+ * The server's answer to an enter report, whenever it arrives. A visit it
+ * answered with messages may have completed a quest: the report's game is
+ * loaded again, as after a tap, so its card turns completed at once.
+ */
+export function beaconAnswered(answer: unknown, body: { gameId?: unknown }): AppThunk<Promise<void>> {
   return (dispatch) => {
-    if (answer === null) return;
+    if (answer === null) return Promise.resolve();
     dispatch(receivedBeacon(answer));
     for (const element of asList(answer)) {
       const message = isRecord(element) ? asText(element.Message) : '';
       if (message) MessengerService.toast(message);
     }
+    const gameId = body.gameId;
+    if (asList(answer).length === 0 || gameId === undefined || gameId === null) return Promise.resolve();
+    return dispatch(loadGame(idText(gameId), false));
   };
 }
 

@@ -303,23 +303,29 @@ describe('the reports', () => {
 
   async function enter(answer: Parameters<typeof on>[2]) {
     signIn({ Id: 7, TeamId: 3 });
-    network = fakeFetch(on('POST', 'api/interaction/save', answer));
+    network = fakeFetch(
+      on('POST', 'api/interaction/save', answer),
+      on('GET', 'api/game/5?userId=7', { json: { Id: 5, Quests: [{ Id: 1, Name: 'Find it', Completed: true }], Beacons: [] } }),
+    );
     const { store } = makeStore();
-    const types: unknown[] = [];
-    store.subscribe(() => types.push(store.getState().navReducer.newMessageCount));
+    new GameService().openedGameId = '5';
     const tracked = beacon();
     store.dispatch(handleBeacon(tracked, 5));
     await settle();
-    return { store, tracked, body: network.sent[0]?.body };
+    const reloads = network.sent.filter((r) => r.path.startsWith('api/game/')).length;
+    return { store, tracked, body: network.sent[0]?.body, reloads };
   }
 
   it('sends the enter body in order; two answers: one dispatch with both, then two toasts in order', async () => {
     const { MessengerService } = await import('../services/MessengerService');
     const toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
-    const { store, body } = await enter({ json: [{ Message: 'You found it!' }, { Message: 'Quest complete: Find it!' }] });
+    const { store, body, reloads } = await enter({ json: [{ Message: 'You found it!' }, { Message: 'Quest complete: Find it!' }] });
     expect(body).toBe('{"beaconId":41,"userId":7,"teamId":3,"startDate":1766512800000,"gameId":5}');
     expect(store.getState().navReducer.newMessageCount).toBe(2);
     expect(toast.mock.calls).toEqual([['You found it!'], ['Quest complete: Find it!']]);
+    // The game is loaded again, so a quest the visit completed shows completed at once.
+    expect(reloads).toBe(1);
+    expect(store.getState().questReducer.quests).toEqual([{ Id: 1, Name: 'Find it', Completed: true }]);
     expect(RECEIVED_BEACON).toBe('RECEIVED_BEACON');
   });
 
@@ -330,9 +336,10 @@ describe('the reports', () => {
   ])('%s, with no toast', async (_label, answer, count) => {
     const { MessengerService } = await import('../services/MessengerService');
     const toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
-    const { store, tracked } = await enter(answer);
+    const { store, tracked, reloads } = await enter(answer);
     expect(store.getState().navReducer.newMessageCount).toBe(count);
     expect(toast).not.toHaveBeenCalled();
+    expect(reloads).toBe(0);
     expect(tracked.distance).toBe(6);
   });
 

@@ -34,7 +34,7 @@ describe('the navigation bar', () => {
   it('signed in: the badge shows the unviewed count and follows reports; a start-up list that is not a list counts 0', async () => {
     signIn({ Id: 7, TeamId: 1 });
     network = fakeFetch(
-      on('GET', 'api/interaction/get/7', { json: [{ Viewed: false }, { Viewed: false }, { Viewed: true }, { Viewed: false }] }),
+      on('GET', 'api/interaction/get/7', { json: [{ Message: 'a', Viewed: false }, { Message: 'b', Viewed: false }, { Message: 'c', Viewed: true }, { Message: 'd', Viewed: false }] }),
       on('GET', 'GameAPI/list', { json: [] }),
     );
     const { store } = renderApp('/');
@@ -49,7 +49,7 @@ describe('the navigation bar', () => {
 
   it.each([1, 100, 12345])('the badge stands after the link text and shows the real count: %i', async (count) => {
     signIn({ Id: 7, TeamId: 1 });
-    network = fakeFetch(on('GET', 'api/interaction/get/7', { json: Array.from({ length: count }, () => ({ Viewed: false })) }), on('GET', 'GameAPI/list', { json: [] }));
+    network = fakeFetch(on('GET', 'api/interaction/get/7', { json: Array.from({ length: count }, (_, i) => ({ Message: `m${i}`, Viewed: false })) }), on('GET', 'GameAPI/list', { json: [] }));
     renderApp('/');
     const link = await bar().findByRole('link', { name: `Notifications, ${count} unread` });
     expect(link.textContent).toBe(`Notifications${count}`);
@@ -60,7 +60,7 @@ describe('the navigation bar', () => {
     signIn({ Id: 7, TeamId: 1 });
     const lists: (() => void)[] = [];
     network = fakeFetch(
-      on('GET', 'api/interaction/get/7', () => new Promise((resolve) => lists.push(() => resolve({ json: [{ Viewed: false }, { Viewed: false }] })))),
+      on('GET', 'api/interaction/get/7', () => new Promise((resolve) => lists.push(() => resolve({ json: [{ Message: 'a', Viewed: false }, { Message: 'b', Viewed: false }] })))),
       on('GET', 'GameAPI/list', { json: [] }),
     );
     const { store } = renderApp('/');

@@ -2,7 +2,8 @@ import type { UnknownAction } from '@reduxjs/toolkit';
 import { RECEIVED_BEACON } from '../beacons/beaconActions';
 import { LOAD_INTERACTIONS, VIEWED_INTERACTIONS } from '../notifications/notificationActions';
 import { QUEST_COMPLETED } from '../quests/questActions';
-import { asList, isRecord } from '../services/records';
+import { newCount } from '../notifications/newInteractions';
+import { asList } from '../services/records';
 import { LOGGED_IN, LOGGED_OUT } from '../users/userLoginActions';
 
 export interface NavState {
@@ -14,10 +15,6 @@ export interface NavState {
 
 export const initialNavState: NavState = { newMessageCount: 0, viewedInteractions: false };
 
-function unviewedCount(interactions: unknown): number {
-  return asList(interactions).filter((item) => isRecord(item) && item.Viewed === false).length;
-}
-
 export function navReducer(state: NavState = initialNavState, action: UnknownAction): NavState {
   switch (action.type) {
     case RECEIVED_BEACON:
@@ -27,7 +24,7 @@ export function navReducer(state: NavState = initialNavState, action: UnknownAct
       return { ...state, newMessageCount: 0, viewedInteractions: true };
     case LOAD_INTERACTIONS:
       if (state.viewedInteractions) return { ...state, viewedInteractions: false };
-      return { ...state, newMessageCount: unviewedCount(action.interactions) };
+      return { ...state, newMessageCount: newCount(action.interactions) };
     // Each session counts its own messages, from nothing.
     case LOGGED_IN:
       return { ...state, loggedIn: true, newMessageCount: 0, viewedInteractions: false };

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
 import { logOut } from '../users/userLoginActions';
+import { whenText } from './components/Notifications';
 import { VIEWED_INTERACTIONS } from './notificationActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
@@ -66,6 +67,38 @@ describe('the notifications screen', () => {
     await waitFor(() => expect(screen.queryAllByRole('link', { name: /Found|Complete/ })).toHaveLength(0));
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(network.sent.filter((r) => r.path === 'api/interaction/setviewed')).toHaveLength(2);
+  });
+
+  it('shows the game name and the time when the server sends them, and lists a repeated message for the same quest as new once', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    const at = Date.UTC(2026, 11, 23, 18, 5);
+    const repeated = { GameId: 2, QuestId: 4, InteractionType: 'QuestCompleted', Message: 'Quest complete: Team photo!', Viewed: false };
+    network = fakeFetch(
+      on('GET', 'api/interaction/get/7', {
+        json: [
+          { Id: 3, ...repeated, GameName: 'Harbour Hunt', Time: at },
+          { Id: 2, ...repeated },
+          { Id: 1, GameId: 9, InteractionType: 'BeaconReceived', Message: 'From a server that sends neither', Viewed: false },
+        ],
+      }),
+      on('POST', 'api/interaction/setviewed', 'never'),
+    );
+    renderApp('/notifications');
+    await waitFor(() => expect(screen.getAllByRole('link', { name: /Found|Complete/ })).toHaveLength(3));
+    const cards = screen.getAllByRole('link', { name: /Found|Complete/ });
+    expect(cards.map((c) => c.querySelector('[data-testid="notification-details"]')?.textContent ?? null)).toEqual([`Harbour Hunt · ${whenText(at)}`, null, null]);
+    expect(whenText(at)).toMatch(/2026/);
+    expect(cards.map((c) => c.closest('[data-viewed]')?.getAttribute('data-viewed'))).toEqual(['false', 'true', 'false']);
+  });
+
+  it('draws a list of thousands a page at a time', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    const many = Array.from({ length: 20000 }, (_, i) => ({ Id: i, GameId: 1, Message: `Message ${i}`, Viewed: true }));
+    network = fakeFetch(on('GET', 'api/interaction/get/7', { json: many }), on('POST', 'api/interaction/setviewed', 'never'));
+    renderApp('/notifications');
+    await waitFor(() => expect(screen.getAllByRole('link', { name: /Complete/ })).toHaveLength(50));
+    fireEvent.click(screen.getByRole('button', { name: 'Show more (19950 more)' }));
+    expect(screen.getAllByRole('link', { name: /Complete/ })).toHaveLength(100);
   });
 
   it("after a log-out the next player's screen waits for their own list", async () => {

@@ -33,9 +33,12 @@ export interface CameraOptions {
   isPhoto: boolean;
 }
 
-/** `gameId` and `savedAt` say which game the quests are of, and when they were saved if they are a saved copy. */
-export function loadedGame(quests: unknown, gameId?: string, savedAt: number | null = null) {
-  return { type: LOADED_GAME, quests, gameId, savedAt };
+/**
+ * `gameId` and `savedAt` say which game the quests are of, and when they were saved if they are a saved copy.
+ * `teamName` is an extra field of the game reply; servers that do not send it leave it undefined.
+ */
+export function loadedGame(quests: unknown, gameId?: string, savedAt: number | null = null, teamName?: unknown) {
+  return { type: LOADED_GAME, quests, gameId, savedAt, teamName };
 }
 
 export function gameNotAvailable(gameId: string, message: string) {
@@ -80,7 +83,7 @@ export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
     if (opened) gameService.openedGameId = id;
     const owner = AuthService.idText();
     const apply = (game: ServerRecord, savedAt: number | null) => {
-      dispatch(loadedGame(game.Quests, id, savedAt));
+      dispatch(loadedGame(game.Quests, id, savedAt, game.TeamName));
       gameService.loadGame(game);
     };
     return ApiService.getReply(serverCalls.game(id, AuthService.getId())).then(

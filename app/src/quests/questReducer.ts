@@ -1,5 +1,5 @@
 import type { UnknownAction } from '@reduxjs/toolkit';
-import { asRecords, type QuestRecord } from '../services/records';
+import { asRecords, asText, type QuestRecord } from '../services/records';
 import { GAME_NOT_AVAILABLE, LOADED_GAME, UPLOADING_MEDIA, UPLOADING_MEDIA_COMPLETE, UPLOADING_MEDIA_FAILED, UPLOADING_MEDIA_PROGRESS } from './questActions';
 
 export interface QuestState {
@@ -17,6 +17,8 @@ export interface QuestState {
   savedAt: number | null;
   /** The game the server refused, and what it said. */
   missing: { gameId: string; message: string } | null;
+  /** The player's team as the game reply names it; empty when the server sends no name. */
+  teamName: string;
 }
 
 export const initialQuestState: QuestState = {
@@ -28,6 +30,7 @@ export const initialQuestState: QuestState = {
   gameId: null,
   savedAt: null,
   missing: null,
+  teamName: '',
 };
 
 function withInFlight(state: QuestState, uploadsInFlight: number): QuestState {
@@ -45,6 +48,7 @@ export function questReducer(state: QuestState = initialQuestState, action: Unkn
         gameId: typeof action.gameId === 'string' ? action.gameId : state.gameId,
         savedAt: typeof action.savedAt === 'number' ? action.savedAt : null,
         missing: null,
+        teamName: asText(action.teamName),
       };
     case GAME_NOT_AVAILABLE:
       return { ...state, loading: false, missing: { gameId: String(action.gameId), message: String(action.message) } };

@@ -4,7 +4,7 @@ import { GameService } from '../services/GameService';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { fakeMediaDevice } from '../test/fakeDevice';
 import { renderApp, signIn } from '../test/renderApp';
-import { cardKind, cardState } from './components/Quest';
+import { cardKind, cardState, questKind } from './components/Quest';
 import { startCamera } from './questActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
@@ -32,7 +32,9 @@ describe('quest cards', () => {
   it.each<[string, Record<string, unknown>, string, string, boolean]>([
     ['a plain basic quest', {}, 'basic', 'plain', true],
     ['a locked quest without beacons', { Locked: true }, 'basic', 'locked', true],
-    ['a quest with beacons', { HasBeacons: true }, 'basic', 'plain', false],
+    ['a quest with beacons', { HasBeacons: true }, 'beacon', 'plain', false],
+    ['a locked quest with beacons', { HasBeacons: true, Locked: true }, 'beacon', 'locked', false],
+    ['a completed quest with beacons', { HasBeacons: true, Completed: true }, 'basic', 'completed', false],
     ['a completed quest', { Completed: true }, 'basic', 'completed', false],
     ['a completed photo quest', { Completed: true, Type: 1 }, 'basic', 'completed', false],
     ['a locked and completed quest', { Completed: true, Locked: true }, 'basic', 'completed', false],
@@ -42,7 +44,7 @@ describe('quest cards', () => {
     ['a quest without a type', { Type: undefined }, 'basic', 'plain', true],
   ])('%s', async (_label, fields, kind, state, taps) => {
     const record = quest(fields);
-    expect(cardKind(record)).toBe(kind);
+    expect(cardKind(record)).toBe(kind === 'beacon' ? 'basic' : kind);
     expect(cardState(record)).toBe(state);
     network = fakeFetch(
       interactions,
@@ -54,6 +56,9 @@ describe('quest cards', () => {
     const card = cards()[0] as HTMLElement;
     expect(card.querySelector('[data-kind]')?.getAttribute('data-kind')).toBe(kind);
     expect(within(card).queryByTitle('done') !== null).toBe(state === 'completed');
+    const icon = ({ photo: 'photo quest', video: 'video quest', beacon: 'beacon quest', basic: null } as const)[questKind(record)];
+    expect(within(card).queryByTitle(/quest$/)?.textContent ?? null).toBe(state === 'completed' ? null : (icon ?? null));
+    expect(within(card).queryByText('Walk up to the beacon to complete') !== null).toBe(kind === 'beacon');
     fireEvent.click(within(card).getByText('D'));
     await settle();
     expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(taps ? 1 : 0);
@@ -129,6 +134,31 @@ describe('quest cards', () => {
     fireEvent.click(screen.getByText('Tap me'));
     await waitFor(() => expect(store.getState().navReducer.newMessageCount).toBe(1));
     expect(document.querySelectorAll('#notistack-snackbar')).toHaveLength(0);
+  });
+});
+
+describe('the quests screen at a glance', () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['with the team name our server adds', { TeamName: 'The Seagulls' }, 'The Seagulls'],
+    ['from a server that sends no team name', {}, null],
+  ])('counts the quests done %s', async (_label, extra, team) => {
+    const quests = [quest({ Id: 1, Completed: true }), quest({ Id: 2 }), quest({ Id: 3, Completed: true, Type: 1 })];
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, { json: { Id: 1, Quests: quests, Beacons: [], ...extra } }));
+    renderApp('/quests/1');
+    const progress = await screen.findByTestId('quest-progress');
+    expect(within(progress).getByText('2 of 3 quests done')).toBeInTheDocument();
+    expect(progress.textContent).toBe(`${team ?? ''}2 of 3 quests done`);
+  });
+
+  it('keeps the line breaks of a description, and draws a long list a page at a time', async () => {
+    const many = Array.from({ length: 20000 }, (_, i) => quest({ Id: i + 1, Name: `Quest ${i + 1}`, Description: 'First line\nSecond line' }));
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, many)));
+    renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(50));
+    expect(screen.getByText('0 of 20000 quests done')).toBeInTheDocument();
+    expect(within(cards()[0] as HTMLElement).getByText(/First line/).textContent).toBe('First line\nSecond line');
+    fireEvent.click(screen.getByRole('button', { name: 'Show more (19950 more)' }));
+    expect(cards()).toHaveLength(100);
   });
 });
 

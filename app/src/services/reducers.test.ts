@@ -85,12 +85,28 @@ describe('questReducer', () => {
 });
 
 describe('navReducer', () => {
-  const interactions = (...viewed: boolean[]) => viewed.map((Viewed, i) => ({ Id: i, Viewed }));
+  const interactions = (...viewed: boolean[]) => viewed.map((Viewed, i) => ({ Id: i, Message: `m${i}`, Viewed }));
   const results = (n: number) => Array.from({ length: n }, (_, i) => ({ Message: `m${i}` }));
 
   // Each row: actions in order, then the count and the flag after them.
   it.each<[string, UnknownAction[], number, boolean]>([
     ['a list with three unviewed', [{ type: LOAD_INTERACTIONS, interactions: interactions(false, false, true, false) }], 3, false],
+    [
+      'a message said again for the same quest counts once; for another quest or game it counts',
+      [
+        {
+          type: LOAD_INTERACTIONS,
+          interactions: [
+            { GameId: 1, QuestId: 4, InteractionType: 'QuestCompleted', Message: 'Quest complete: Photo!', Viewed: false },
+            { GameId: 1, QuestId: 4, InteractionType: 'QuestCompleted', Message: 'Quest complete: Photo!', Viewed: false },
+            { GameId: 1, QuestId: 5, InteractionType: 'QuestCompleted', Message: 'Quest complete: Photo!', Viewed: false },
+            { GameId: 2, QuestId: 4, InteractionType: 'QuestCompleted', Message: 'Quest complete: Photo!', Viewed: false },
+          ],
+        },
+      ],
+      3,
+      false,
+    ],
     ['a beacon answer of two', [{ type: RECEIVED_BEACON, results: results(2) }], 2, false],
     ['an empty beacon answer', [{ type: RECEIVED_BEACON, results: [] }], 0, false],
     ['a beacon answer that is not a list', [{ type: RECEIVED_BEACON, results: { Message: 'x' } }], 0, false],

@@ -1,4 +1,5 @@
 import { push } from 'redux-first-history';
+import { EMAIL_MAX_LENGTH } from '../../../contract/limits';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { UNREACHABLE_MESSAGE } from '../services/failures';
@@ -86,7 +87,9 @@ export function loadUser(): AppThunk {
         // Only the record of the account asked for may fill the form: anything
         // else (a refusal, an empty record) would save as a new account.
         if (isRecord(reply) && id !== undefined && idText(reply.Id) === idText(id)) {
-          dispatch(userLoaded(reply));
+          // A text longer than any address (a megabyte, once) would freeze the e-mail box.
+          const email = reply.Email;
+          dispatch(userLoaded(typeof email === 'string' && email.length > EMAIL_MAX_LENGTH ? { ...reply, Email: email.slice(0, EMAIL_MAX_LENGTH) } : reply));
           return;
         }
         const message = isRecord(reply) ? asText(reply.Message) : '';

@@ -230,6 +230,14 @@ describe('the account form', () => {
     expect(bodiesTo('api/user/save')).toEqual([{ Email: 'taken@example.org', Id: '5' }]);
   });
 
+  it('cuts an address longer than any address before it reaches the box', async () => {
+    signIn({ Id: 3, TeamId: 1 });
+    network = fakeFetch(interactionsNull, on('GET', 'api/user/get/3', { json: { Id: 3, Email: `${'a'.repeat(1024 * 1024)}@example.org` } }));
+    renderApp('/user');
+    await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue('a'.repeat(254)));
+    expect(screen.getByLabelText('Email')).toHaveAttribute('maxlength', '254');
+  });
+
   it('a record without Email gives an empty box', async () => {
     signIn({ Id: 3, TeamId: 1 });
     network = fakeFetch(interactionsNull, on('GET', 'api/user/get/3', { json: { Id: 3 } }));

@@ -9,6 +9,7 @@ import { Link } from 'react-router';
 import { Loader } from '../../components/Loader';
 import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { useShowMore } from '../../components/ShowMore';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { asText, idText } from '../../services/records';
 import { getGames } from '../gameActions';
@@ -16,6 +17,7 @@ import { getGames } from '../gameActions';
 export type GamesProps = BoundProps<'gameReducer'>;
 
 export function Games({ games, loading, savedAt, dispatch }: GamesProps) {
+  const { visible, more } = useShowMore(games.length);
   const reload = useCallback(() => dispatch(getGames()), [dispatch]);
   useEffect(reload, [reload]);
   useReloadWhenBack(savedAt !== null, reload);
@@ -27,16 +29,19 @@ export function Games({ games, loading, savedAt, dispatch }: GamesProps) {
       {loading ? (
         <Loader />
       ) : games.length === 0 ? null : (
+        <>
         <Paper variant="outlined">
           <List disablePadding>
-            {games.map((game, index) => (
-              <ListItemButton key={`${idText(game.Id)}-${index}`} component={Link} to={`/quests/${encodeURIComponent(idText(game.Id))}`} divider={index < games.length - 1} sx={{ minHeight: 56 }}>
+            {games.slice(0, visible).map((game, index) => (
+              <ListItemButton key={`${idText(game.Id)}-${index}`} component={Link} to={`/quests/${encodeURIComponent(idText(game.Id))}`} divider={index < visible - 1} sx={{ minHeight: 56 }}>
                 <ListItemText primary={asText(game.Name)} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
                 <ChevronRightIcon color="action" />
               </ListItemButton>
             ))}
           </List>
         </Paper>
+        {more}
+        </>
       )}
     </Box>
   );

@@ -4,29 +4,45 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { Link } from 'react-router';
 import { Loader } from '../../components/Loader';
 import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { useShowMore } from '../../components/ShowMore';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { asText, idText, type InteractionRecord } from '../../services/records';
+import { newFlags } from '../newInteractions';
 import { getInteractions, getUserInteractions } from '../notificationActions';
 
 export type NotificationsProps = BoundProps<'notificationReducer'>;
 
-function NotificationCard({ interaction }: { interaction: InteractionRecord }) {
-  const viewed = interaction.Viewed === true;
+const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
+
+/** When it happened, from the extra field `Time` (milliseconds since the epoch); nothing when absent. */
+export function whenText(time: unknown): string {
+  if (typeof time !== 'number' || !Number.isFinite(time) || time <= 0 || time > 8.64e15) return '';
+  return WHEN.format(new Date(time));
+}
+
+function NotificationCard({ interaction, isNew }: { interaction: InteractionRecord; isNew: boolean }) {
+  const faded = !isNew;
+  const details = [asText(interaction.GameName), whenText(interaction.Time)].filter(Boolean).join(' · ');
   return (
-    <Card variant="outlined" sx={{ opacity: viewed ? 0.55 : 1, bgcolor: viewed ? 'grey.100' : 'background.paper' }} data-viewed={viewed}>
+    <Card variant="outlined" sx={{ opacity: faded ? 0.55 : 1, bgcolor: faded ? 'grey.100' : 'background.paper' }} data-viewed={faded}>
       <CardActionArea component={Link} to={`/quests/${encodeURIComponent(idText(interaction.GameId))}`} sx={{ minHeight: 44 }}>
         <CardContent>
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
             {interaction.InteractionType === 'BeaconReceived' ? 'Beacon Found!' : 'Quest Complete!'}
           </Typography>
-          <Typography variant="body2" sx={{ color: viewed ? 'text.disabled' : 'text.secondary' }}>
+          <Typography variant="body2" sx={{ color: faded ? 'text.disabled' : 'text.secondary', whiteSpace: 'pre-line' }}>
             {asText(interaction.Message)}
           </Typography>
+          {details ? (
+            <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 0.5 }} data-testid="notification-details">
+              {details}
+            </Typography>
+          ) : null}
         </CardContent>
       </CardActionArea>
     </Card>
@@ -34,6 +50,8 @@ function NotificationCard({ interaction }: { interaction: InteractionRecord }) {
 }
 
 export function Notifications({ interactions, loading, savedAt, dispatch }: NotificationsProps) {
+  const { visible, more } = useShowMore(interactions.length);
+  const isNew = useMemo(() => newFlags(interactions), [interactions]);
   // Asked again without a second mark-viewed: the screen has marked them once.
   const reload = useCallback(() => dispatch(getUserInteractions()), [dispatch]);
   useReloadWhenBack(savedAt !== null, reload);
@@ -48,13 +66,16 @@ export function Notifications({ interactions, loading, savedAt, dispatch }: Noti
       {loading ? (
         <Loader />
       ) : (
-        <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-          {interactions.map((interaction, index) => (
-            <li key={`${idText(interaction.Id)}-${index}`}>
-              <NotificationCard interaction={interaction} />
-            </li>
-          ))}
-        </Stack>
+        <>
+          <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+            {interactions.slice(0, visible).map((interaction, index) => (
+              <li key={`${idText(interaction.Id)}-${index}`}>
+                <NotificationCard interaction={interaction} isNew={isNew[index] === true} />
+              </li>
+            ))}
+          </Stack>
+          {more}
+        </>
       )}
     </Box>
   );

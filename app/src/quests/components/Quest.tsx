@@ -1,7 +1,11 @@
 import CloseIcon from '@mui/icons-material/Close';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
+import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import DoneIcon from '@mui/icons-material/Done';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import SensorsIcon from '@mui/icons-material/Sensors';
+import VideocamIcon from '@mui/icons-material/Videocam';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -17,6 +21,8 @@ import type { CameraOptions } from '../questActions';
 
 export type CardKind = 'photo' | 'video' | 'basic';
 export type CardState = 'completed' | 'locked' | 'plain';
+/** How a quest is done, for its icon: a beacon quest is one with beacons and no media. */
+export type QuestKind = 'photo' | 'video' | 'beacon' | 'basic';
 
 export function cardKind(quest: QuestRecord): CardKind {
   if (quest.Completed === true) return 'basic';
@@ -31,8 +37,33 @@ export function cardState(quest: QuestRecord): CardState {
   return 'plain';
 }
 
+export function questKind(quest: QuestRecord): QuestKind {
+  if (quest.Type === 1) return 'photo';
+  if (quest.Type === 2) return 'video';
+  if (quest.HasBeacons === true) return 'beacon';
+  return 'basic';
+}
+
+export const BEACON_HINT = 'Walk up to the beacon to complete';
+
 const COMPLETED_BG = '#e8f5e9';
 const COMPLETED_ICON = '#1b5e20';
+/** Long words wrap inside the card instead of widening it; line breaks of a description stay. */
+const WRAP = { overflowWrap: 'anywhere', wordBreak: 'break-word' } as const;
+
+const KIND_ICONS: Record<Exclude<QuestKind, 'basic'>, { Icon: typeof PhotoCameraIcon; label: string }> = {
+  photo: { Icon: PhotoCameraIcon, label: 'photo quest' },
+  video: { Icon: VideocamIcon, label: 'video quest' },
+  beacon: { Icon: SensorsIcon, label: 'beacon quest' },
+};
+
+function LeftIcon({ quest, state }: { quest: QuestRecord; state: CardState }) {
+  if (state === 'completed') return <DoneIcon sx={{ color: COMPLETED_ICON }} titleAccess="done" />;
+  const kind = questKind(quest);
+  if (kind === 'basic') return null;
+  const { Icon, label } = KIND_ICONS[kind];
+  return <Icon sx={{ color: state === 'locked' ? 'text.disabled' : 'secondary.main' }} titleAccess={label} />;
+}
 
 export interface QuestProps {
   quest: QuestRecord;
@@ -64,27 +95,43 @@ export function Quest({ quest, handleClick, handleCamera, pending }: QuestProps)
   const state = cardState(quest);
   const name = asText(quest.Name);
   const textColor = state === 'locked' ? 'text.disabled' : 'text.primary';
+  // A beacon card is completed by walking, not by a tap: it does not look tappable.
+  const byBeacon = kind === 'basic' && state !== 'completed' && questKind(quest) === 'beacon';
 
   const body = (title: ReactNode) => (
     <Box sx={{ display: 'flex', gap: 1.5, p: 2, bgcolor: state === 'completed' ? COMPLETED_BG : undefined, minHeight: 72 }}>
-      <Box sx={{ width: 28, flexShrink: 0, pt: 0.25 }} aria-hidden={state !== 'completed'}>
-        {state === 'completed' ? <DoneIcon sx={{ color: COMPLETED_ICON }} titleAccess="done" /> : null}
+      <Box sx={{ width: 28, flexShrink: 0, pt: 0.25 }}>
+        <LeftIcon quest={quest} state={state} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         {title}
-        <Typography variant="body2" sx={{ color: state === 'locked' ? 'text.disabled' : 'text.secondary', mt: 0.5 }}>
+        <Typography variant="body2" sx={{ color: state === 'locked' ? 'text.disabled' : 'text.secondary', mt: 0.5, whiteSpace: 'pre-line', ...WRAP }}>
           {asText(quest.Description)}
         </Typography>
+        {byBeacon ? (
+          <Typography variant="body2" sx={{ mt: 1, display: 'flex', alignItems: 'center', gap: 0.5, fontWeight: 600, color: state === 'locked' ? 'text.disabled' : 'secondary.main' }}>
+            <DirectionsWalkIcon fontSize="small" aria-hidden />
+            {BEACON_HINT}
+          </Typography>
+        ) : null}
         {pending ? <PendingLine pending={pending} /> : null}
       </Box>
     </Box>
   );
 
   const titleText = (
-    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, color: textColor }}>
+    <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, color: textColor, ...WRAP }}>
       {name}
     </Typography>
   );
+
+  if (byBeacon) {
+    return (
+      <Card variant="outlined" data-kind="beacon" data-state={state} data-pending={pending}>
+        {body(titleText)}
+      </Card>
+    );
+  }
 
   if (kind === 'basic') {
     return (
@@ -101,35 +148,36 @@ export function Quest({ quest, handleClick, handleCamera, pending }: QuestProps)
     handleCamera({ questId: quest.Id, ...options });
   };
 
+  // The body and the panel share one grid cell: the panel covers the card, and
+  // the card grows when the panel needs more room than the body (a long name).
   return (
-    <Card variant="outlined" data-kind={kind} data-state={state} data-pending={pending} sx={{ position: 'relative' }}>
-      {body(
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Box
-            sx={{ flex: 1, cursor: kind === 'photo' ? 'pointer' : 'default' }}
-            {...(kind === 'photo' ? { onClick: () => setRevealed(true) } : {})}
-          >
-            {titleText}
-          </Box>
-          <IconButton aria-label={`Upload for ${name}`} onClick={() => setRevealed(true)} sx={{ mt: -1, mr: -1.5 }}>
-            <MoreVertIcon titleAccess="more_vert" sx={{ color: state === 'locked' ? 'text.disabled' : undefined }} />
-          </IconButton>
-        </Box>,
-      )}
+    <Card variant="outlined" data-kind={kind} data-state={state} data-pending={pending} sx={{ display: 'grid' }}>
+      <Box sx={{ gridArea: '1 / 1', visibility: revealed ? 'hidden' : 'visible' }}>
+        {body(
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0, cursor: kind === 'photo' ? 'pointer' : 'default' }} {...(kind === 'photo' ? { onClick: () => setRevealed(true) } : {})}>
+              {titleText}
+            </Box>
+            <IconButton aria-label={`Upload for ${name}`} onClick={() => setRevealed(true)} sx={{ mt: -1, mr: -1.5, flexShrink: 0 }}>
+              <MoreVertIcon titleAccess="more_vert" sx={{ color: state === 'locked' ? 'text.disabled' : undefined }} />
+            </IconButton>
+          </Box>,
+        )}
+      </Box>
       {revealed ? (
-        <Box role="dialog" aria-label={name} sx={{ position: 'absolute', inset: 0, bgcolor: 'background.paper', p: 2, display: 'flex', flexDirection: 'column', zIndex: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600 }}>
+        <Box role="dialog" aria-label={name} sx={{ gridArea: '1 / 1', bgcolor: 'background.paper', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5, zIndex: 1 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between', gap: 1 }}>
+            <Typography variant="subtitle1" component="h3" sx={{ fontWeight: 600, minWidth: 0, ...WRAP }}>
               {name}
             </Typography>
-            <IconButton aria-label="Close" onClick={() => setRevealed(false)} sx={{ mr: -1.5 }}>
+            <IconButton aria-label="Close" onClick={() => setRevealed(false)} sx={{ mt: -1, mr: -1.5, flexShrink: 0 }}>
               <CloseIcon titleAccess="close" />
             </IconButton>
           </Box>
-          <Stack direction="row" spacing={1} sx={{ mt: 'auto', flexWrap: 'wrap' }}>
+          <Stack direction="row" sx={{ mt: 'auto', flexWrap: 'wrap', gap: 1 }}>
             {kind === 'photo' ? (
               <>
-                <Button variant="contained" onClick={media({ browseGallery: false, isPhoto: true })}>
+                <Button variant="contained" onClick={media({ browseGallery: false, isPhoto: true })} startIcon={<PhotoCameraIcon />}>
                   Take a picture
                 </Button>
                 <Button variant="outlined" onClick={media({ browseGallery: true, isPhoto: true })}>
@@ -137,7 +185,7 @@ export function Quest({ quest, handleClick, handleCamera, pending }: QuestProps)
                 </Button>
               </>
             ) : (
-              <Button variant="contained" onClick={media({ browseGallery: false, isPhoto: false })}>
+              <Button variant="contained" onClick={media({ browseGallery: false, isPhoto: false })} startIcon={<VideocamIcon />}>
                 Capture video
               </Button>
             )}

@@ -1,7 +1,12 @@
-import Box from '@mui/material/Box';
-import Stack from '@mui/material/Stack';
+import GroupsIcon from '@mui/icons-material/Groups';
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import LinearProgress from '@mui/material/LinearProgress';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
 import { lazy, Suspense, useCallback, useEffect } from 'react';
 import { Link } from 'react-router';
 import type { RouteProps } from '../../components/AuthenticatedComponent';
@@ -9,6 +14,7 @@ import { BeaconStatus } from '../../beacons/components/BeaconStatus';
 import { Loader } from '../../components/Loader';
 import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { useShowMore } from '../../components/ShowMore';
 import { device } from '../../device';
 import { BeaconService } from '../../services/BeaconService';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
@@ -27,8 +33,69 @@ export function uploadMessage(progress: number | null): string {
   return progress === null ? 'Uploading your file...' : `Uploading your file... ${progress}%`;
 }
 
-export function Quests({ quests, loading, uploadingMedia, uploadProgress, savedAt, missing, gameId: shownGameId, dispatch, params }: QuestsProps) {
+export function progressText(quests: readonly QuestRecord[]): string {
+  const done = quests.filter((quest) => quest.Completed === true).length;
+  return `${done} of ${quests.length} quest${quests.length === 1 ? '' : 's'} done`;
+}
+
+/** The team's name, when the server names it, and how many of the game's quests the team has done. */
+function Progress({ quests, teamName }: { quests: readonly QuestRecord[]; teamName: string }) {
+  const done = quests.filter((quest) => quest.Completed === true).length;
+  return (
+    <Box sx={{ mb: 1.5 }} data-testid="quest-progress">
+      {teamName ? (
+        <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'text.secondary', overflowWrap: 'anywhere', minWidth: 0 }}>
+          <GroupsIcon fontSize="small" aria-hidden />
+          <span>{teamName}</span>
+        </Typography>
+      ) : null}
+      <Typography variant="subtitle2" component="p" sx={{ mt: 0.5 }}>
+        {progressText(quests)}
+      </Typography>
+      <LinearProgress variant="determinate" value={quests.length === 0 ? 0 : (done / quests.length) * 100} aria-label={progressText(quests)} sx={{ mt: 0.5, height: 6, borderRadius: 3 }} />
+    </Box>
+  );
+}
+
+/**
+ * Stays in view while a capture or upload is under way, over the bottom of the
+ * screen whatever is scrolled; toasts stand at the top, so none covers it.
+ */
+function UploadIndicator({ progress }: { progress: number | null }) {
+  const message = uploadMessage(progress);
+  return (
+    <Paper
+      elevation={6}
+      role="status"
+      aria-live="polite"
+      data-testid="upload-indicator"
+      sx={{
+        position: 'fixed',
+        left: 16,
+        right: 16,
+        bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))',
+        maxWidth: 552,
+        mx: 'auto',
+        zIndex: (theme) => theme.zIndex.appBar + 1,
+        px: 2,
+        py: 1.5,
+        borderRadius: 3,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <CircularProgress size={28} aria-label={message} />
+        <Typography component="span" sx={{ fontWeight: 500 }}>
+          {message}
+        </Typography>
+      </Box>
+      {progress === null ? null : <LinearProgress variant="determinate" value={progress} aria-hidden sx={{ mt: 1, height: 4, borderRadius: 2 }} />}
+    </Paper>
+  );
+}
+
+export function Quests({ quests, loading, uploadingMedia, uploadProgress, savedAt, missing, gameId: shownGameId, teamName, dispatch, params }: QuestsProps) {
   const gameId = params?.gameId ?? '';
+  const { visible, more } = useShowMore(quests.length, gameId);
   // Completions on their way, drawn on their cards; the outbox keeps them.
   const pendingQuests = useAppSelector((state) => state.outbox.pendingQuests);
   const pendingOf = (quest: QuestRecord) => pendingQuests[questKey(gameId, idText(quest.Id))];
@@ -53,8 +120,10 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, savedA
   };
 
   return (
-    <Box>
+    // Room below the last card for the upload indicator, which stands over the bottom of the screen.
+    <Box sx={{ pb: uploadingMedia ? 12 : 0 }}>
       <ScreenHeader title="Your quests are waiting:" />
+      {loading || refused ? null : quests.length > 0 || teamName ? <Progress quests={quests} teamName={teamName} /> : null}
       <BeaconStatus />
       <NotCurrent savedAt={showingSaved && !refused ? savedAt : null} onRetry={reload} />
       {refused ? (
@@ -71,15 +140,18 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, savedA
       ) : loading ? (
         <Loader />
       ) : (
-        <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-          {quests.map((quest, index) => (
-            <li key={`${idText(quest.Id)}-${index}`}>
-              <Quest quest={quest} handleClick={handleClick} handleCamera={openCamera} pending={pendingOf(quest)} />
-            </li>
-          ))}
-        </Stack>
+        <>
+          <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+            {quests.slice(0, visible).map((quest, index) => (
+              <li key={`${idText(quest.Id)}-${index}`}>
+                <Quest quest={quest} handleClick={handleClick} handleCamera={openCamera} pending={pendingOf(quest)} />
+              </li>
+            ))}
+          </Stack>
+          {more}
+        </>
       )}
-      {uploadingMedia ? <Loader message={uploadMessage(uploadProgress)} /> : null}
+      {uploadingMedia ? <UploadIndicator progress={uploadProgress} /> : null}
       {device().simulator ? (
         <Suspense fallback={null}>
           <SimulatorPanel />

@@ -1,6 +1,7 @@
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
+import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../../../../contract/limits';
 import { ErrorMessage } from '../../components/ErrorMessage';
 import { bindForm, type FieldBinding, type FormBindingProps } from '../../forms/bindForm';
 import type { FieldValues } from '../../forms/formActions';
@@ -34,7 +35,7 @@ export function UserFormView({ errorMessage, initialValues, dispatch, fields, ha
   };
 
   const renderPasswordField = (field: FieldBinding) => (
-    <TextField id="user-password" {...field} type="password" label="Password" autoComplete="new-password" />
+    <TextField id="user-password" {...field} type="password" label="Password" autoComplete="new-password" slotProps={{ htmlInput: { maxLength: PASSWORD_MAX_LENGTH } }} />
   );
 
   return (
@@ -46,7 +47,7 @@ export function UserFormView({ errorMessage, initialValues, dispatch, fields, ha
         type="email"
         label="Email"
         autoComplete="email"
-        {...(newUser ? {} : { slotProps: { inputLabel: { shrink: true } } })}
+        slotProps={{ htmlInput: { maxLength: EMAIL_MAX_LENGTH }, ...(newUser ? {} : { inputLabel: { shrink: true } }) }}
       />
       {newUser ? renderPasswordField(fields.Password) : null}
       <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 2 }} disabled={!canSave}>

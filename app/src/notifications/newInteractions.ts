@@ -1,0 +1,27 @@
+import { asList, asText, idText, isRecord, type InteractionRecord } from '../services/records';
+
+/** What an interaction says, and about what: two with the same key say the same thing. */
+function sameThingKey(interaction: InteractionRecord): string {
+  return JSON.stringify([idText(interaction.GameId), asText(interaction.InteractionType), idText(interaction.QuestId), asText(interaction.Message)]);
+}
+
+/**
+ * Which interactions of a list are new: not viewed, and not saying again what
+ * an earlier new one of the list (the server sends the newest first) says for
+ * the same game and quest.
+ */
+export function newFlags(interactions: readonly InteractionRecord[]): boolean[] {
+  const seen = new Set<string>();
+  return interactions.map((interaction) => {
+    if (interaction.Viewed !== false) return false;
+    const key = sameThingKey(interaction);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+/** The unread count of a list as the server sent it; a list that is not a list counts 0. */
+export function newCount(interactions: unknown): number {
+  return newFlags(asList(interactions).filter(isRecord)).filter(Boolean).length;
+}
