@@ -8,6 +8,8 @@ export default defineConfig({
   fullyParallel: false,
   workers: 2,
   retries: 0,
+  // In CI a forgotten .only fails the run instead of skipping the rest.
+  forbidOnly: Boolean(process.env.CI) && process.env.CI !== 'false',
   timeout: 60000,
   reporter: [['list'], ['json', { outputFile: 'test-results/e2e-report.json' }]],
   use: {

@@ -1,9 +1,13 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+const inCi = Boolean(process.env.CI) && process.env.CI !== 'false';
+
 export default defineConfig({
   plugins: [react()],
   test: {
+    // In CI a forgotten .only fails the run instead of skipping the rest.
+    allowOnly: !inCi,
     projects: [
       {
         extends: true,
