@@ -88,6 +88,7 @@ function vitest(label, args, env) {
     if (file.status === 'failed') failed += count('failed') > 0 ? notRun : Math.max(notRun, 1);
     else skipped += notRun;
     files.push({ name: path.relative(root, file.name), passed: count('passed'), notRun });
+    if (file.status === 'failed') problem(label, `${path.relative(root, file.name)} failed`);
   }
   if (status !== 0 && failed === 0) {
     problem(label, `exit ${status} without a failed test`);
@@ -97,13 +98,13 @@ function vitest(label, args, env) {
   return files;
 }
 
-/** In CI: a suite CI provides for must have run, none of it skipped. */
-function provided(label, what, { passed, notRun }) {
+/** In CI: a suite CI provides for must have run, none of it skipped. A suite that already failed is not counted twice. */
+function provided(label, what, { passed, notRun, failed = 0 }) {
   if (!inCi) return;
-  if (passed === 0) problem(label, `${what} did not run, though CI provides for it`);
+  if (passed === 0 && failed === 0) problem(label, `${what} did not run, though CI provides for it`);
   else if (notRun > 0) problem(label, `${notRun} of ${what} skipped, though CI provides for it`);
   else return;
-  uncounted++;
+  if (failed === 0) uncounted++;
 }
 
 // Checks.
@@ -147,7 +148,7 @@ if (e2e?.stats) {
     failed = 1;
   }
   tally('browser tests in Chromium', { passed: expected + flaky, failed, skipped });
-  provided('browser tests in Chromium', 'the browser tests', { passed: expected + flaky, notRun: skipped });
+  provided('browser tests in Chromium', 'the browser tests', { passed: expected + flaky, notRun: skipped, failed });
 } else {
   problem('browser tests in Chromium', `no report (exit ${e2eStatus})`);
   tally('browser tests in Chromium', { passed: 0, failed: 1, skipped: 0 }, ['no report']);
