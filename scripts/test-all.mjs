@@ -1,7 +1,7 @@
 // Every check and every test suite, then one closing line "N passed, N failed, N skipped".
 //
 // Checks (a failed one counts as one failed test): types, lint, the native projects.
-// Suites: unit and component (vitest: app, contract), the server suite once on
+// Suites: unit and component (every Vitest project but server), the server suite once on
 // SQLite and once on PostgreSQL (when TEST_DATABASE_URL is set), browser
 // (Playwright in Chromium).
 //
@@ -114,7 +114,8 @@ check('lint', ['eslint', '.']);
 check('native check', ['tsx', 'scripts/native-check.ts']);
 
 // The app's suite never touches PostgreSQL; the server suite runs once on each database.
-const unitFiles = vitest('unit and component tests', ['--project', 'app', '--project', 'contract'], { TEST_DATABASE_URL: undefined });
+// Every Vitest project but the server's (app, contract, native and any added later).
+const unitFiles = vitest('unit and component tests', ['--project', '!server'], { TEST_DATABASE_URL: undefined });
 const storeFiles = unitFiles.filter((file) => /\.radosgw\.test\.[jt]sx?$/.test(file.name));
 provided('S3 gateway (radosgw) tests', 'the signed-upload tests against radosgw', {
   passed: storeFiles.reduce((sum, file) => sum + file.passed, 0),
