@@ -46,3 +46,23 @@ describe('toasts in the app', () => {
     }
   });
 });
+
+describe('toasts before the toast area is drawn', () => {
+  it('waits for it, then shows each in order with its full time; later ones go straight there', async () => {
+    vi.resetModules();
+    const { MessengerService: fresh } = await import('./MessengerService');
+    fresh.toast('Early one');
+    fresh.toast('Early two');
+    const shown: [string, number][] = [];
+    const detach = fresh.attach((text, ms) => shown.push([text, ms]));
+    fresh.toast('Later');
+    expect(shown).toEqual([
+      ['Early one', 5000],
+      ['Early two', 5000],
+      ['Later', 5000],
+    ]);
+    detach();
+    fresh.toast('After the area went');
+    expect(shown).toHaveLength(3);
+  });
+});

@@ -2,12 +2,14 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { applySettings } from '../config';
+import { ProfileMenu } from '../nav/components/Nav';
+import { Toasts } from '../Root';
 import { preloadAllScreens } from '../routes';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
 
 // Screens draw at once in tests, as a screen fetched before it is shown does.
-beforeAll(() => preloadAllScreens());
+beforeAll(() => Promise.all([preloadAllScreens(), Toasts.preload(), ProfileMenu.preload()]));
 
 // Tests in a node environment have no localStorage.
 beforeEach(() => {

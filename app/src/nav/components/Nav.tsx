@@ -4,19 +4,18 @@ import AppBar from '@mui/material/AppBar';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogTitle from '@mui/material/DialogTitle';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
+import { lazyScreen } from '../../components/lazyScreen';
+import { WhenLoaded } from '../../components/WhenLoaded';
 import logo from '../../img/logo.svg';
 import { getUserInteractions } from '../../notifications/notificationActions';
 import { OfflineMark } from '../../outbox/components/OfflineMark';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
-import { logOut } from '../../users/userLoginActions';
+
+// Only a signed-in player needs the menu and its dialog; the log-in screen starts without their code.
+export const ProfileMenu = lazyScreen('ProfileMenu', () => import('./ProfileMenu').then((m) => m.ProfileMenu));
 
 export type NavProps = BoundProps<'navReducer'> & { loggedIn?: boolean };
 
@@ -32,6 +31,10 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
     dispatch(getUserInteractions());
   }, [dispatch]);
 
+  useEffect(() => {
+    if (loggedIn) ProfileMenu.preload().catch(() => undefined);
+  }, [loggedIn]);
+
   const closeMenu = () => setMenuAnchor(null);
 
   return (
@@ -46,23 +49,9 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
             <Button color="inherit" endIcon={<ArrowDropDownIcon />} aria-haspopup="menu" aria-controls={menuAnchor ? 'profile-menu' : undefined} onClick={(event) => setMenuAnchor(event.currentTarget)}>
               Profile
             </Button>
-            <Menu id="profile-menu" anchorEl={menuAnchor} open={menuAnchor !== null} onClose={closeMenu}>
-              <MenuItem component={Link} to="/user" onClick={closeMenu} sx={{ minHeight: 44 }}>
-                Edit
-              </MenuItem>
-              <MenuItem component={Link} to="/beacons" onClick={closeMenu} sx={{ minHeight: 44 }}>
-                Beacon check
-              </MenuItem>
-              <MenuItem
-                onClick={() => {
-                  closeMenu();
-                  setConfirming(true);
-                }}
-                sx={{ minHeight: 44 }}
-              >
-                Log Out
-              </MenuItem>
-            </Menu>
+            <WhenLoaded>
+              <ProfileMenu anchor={menuAnchor} onClose={closeMenu} confirming={confirming} setConfirming={setConfirming} dispatch={dispatch} />
+            </WhenLoaded>
           </>
         ) : (
           <Button color="inherit" component={Link} to="/user/login">
@@ -90,21 +79,6 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
           ) : null}
         </Button>
       </Toolbar>
-      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="logout-title">
-        <DialogTitle id="logout-title">Log out?</DialogTitle>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)}>Cancel</Button>
-          <Button
-            variant="contained"
-            onClick={() => {
-              dispatch(logOut());
-              setConfirming(false);
-            }}
-          >
-            OK
-          </Button>
-        </DialogActions>
-      </Dialog>
     </AppBar>
   );
 }

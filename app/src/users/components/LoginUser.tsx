@@ -3,10 +3,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../../../../contract/limits';
-import TextField from '@mui/material/TextField';
 import { useEffect, useRef, type ChangeEvent, type SyntheticEvent } from 'react';
 import { Link } from 'react-router';
 import { ErrorMessage } from '../../components/ErrorMessage';
+import { OutlinedField } from '../../components/OutlinedField';
 import { Loader } from '../../components/Loader';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
@@ -50,8 +50,8 @@ export function LoginUser({ loading, errorMessage, sessionEnded, dispatch }: Log
             </Alert>
           ) : null}
           <ErrorMessage errorMessage={errorMessage} />
-          <TextField id="login-email" name="Email" type="email" label="Email" autoComplete="email" onChange={handleChange} slotProps={{ htmlInput: { maxLength: EMAIL_MAX_LENGTH } }} />
-          <TextField id="login-password" name="Password" type="password" label="Password" autoComplete="current-password" onChange={handleChange} slotProps={{ htmlInput: { maxLength: PASSWORD_MAX_LENGTH } }} />
+          <OutlinedField id="login-email" name="Email" type="email" label="Email" autoComplete="email" onChange={handleChange} maxLength={EMAIL_MAX_LENGTH} />
+          <OutlinedField id="login-password" name="Password" type="password" label="Password" autoComplete="current-password" onChange={handleChange} maxLength={PASSWORD_MAX_LENGTH} />
           <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 2 }}>
             Log In
           </Button>

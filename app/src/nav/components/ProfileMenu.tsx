@@ -1,0 +1,58 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import { Link } from 'react-router';
+import type { AppDispatch } from '../../services/StoreFactory';
+import { logOut } from '../../users/userLoginActions';
+
+export interface ProfileMenuProps {
+  /** The Profile button while the menu is open. */
+  anchor: HTMLElement | null;
+  onClose: () => void;
+  confirming: boolean;
+  setConfirming: (open: boolean) => void;
+  dispatch: AppDispatch;
+}
+
+/** The profile menu and the log-out question; their code comes once a player is signed in. */
+export function ProfileMenu({ anchor, onClose, confirming, setConfirming, dispatch }: ProfileMenuProps) {
+  return (
+    <>
+      <Menu id="profile-menu" anchorEl={anchor} open={anchor !== null} onClose={onClose}>
+        <MenuItem component={Link} to="/user" onClick={onClose} sx={{ minHeight: 44 }}>
+          Edit
+        </MenuItem>
+        <MenuItem component={Link} to="/beacons" onClick={onClose} sx={{ minHeight: 44 }}>
+          Beacon check
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            onClose();
+            setConfirming(true);
+          }}
+          sx={{ minHeight: 44 }}
+        >
+          Log Out
+        </MenuItem>
+      </Menu>
+      <Dialog open={confirming} onClose={() => setConfirming(false)} aria-labelledby="logout-title">
+        <DialogTitle id="logout-title">Log out?</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => setConfirming(false)}>Cancel</Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              dispatch(logOut());
+              setConfirming(false);
+            }}
+          >
+            OK
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
