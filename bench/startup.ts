@@ -9,7 +9,9 @@
  * Prints each case's median with its spread, the ratio to the bare page, and
  * the gzip size of the JS and CSS that the log-in screen loads.
  *
- * npm run bench:startup   (BENCH_RUNS=9 by default)
+ * npm run bench:startup   (BENCH_RUNS=9 by default; BENCH_OPTIONS=1 adds the
+ * app's shell without and with its component library; BENCH_FILES=1 lists
+ * the files of one load of each case)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -35,14 +37,19 @@ const bareDir = path.join(work, 'bare');
 
 console.log('building the app and the bare page...');
 await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
-await build({
-  configFile: false,
-  root: path.join(root, 'bench', 'bare'),
-  base: './',
-  logLevel: 'error',
-  plugins: [react(), compressAssets()],
-  build: { outDir: bareDir, emptyOutDir: true },
-});
+/** A page of bench/ built as the app is built: the same React, Vite and compression. */
+async function buildPage(from: string, to: string): Promise<void> {
+  await build({ configFile: false, root: path.join(root, 'bench', from), base: './', logLevel: 'error', plugins: [react(), compressAssets()], build: { outDir: to, emptyOutDir: true } });
+}
+await buildPage('bare', bareDir);
+// BENCH_OPTIONS=1 adds two pages that tell what the component library costs the first screen.
+const options = process.env.BENCH_OPTIONS === '1';
+const shellDir = path.join(work, 'shell');
+const kitDir = path.join(work, 'kit');
+if (options) {
+  await buildPage('options/shell', shellDir);
+  await buildPage('options/kit', kitDir);
+}
 
 async function serve(dir: string, name: string): Promise<RunningServer> {
   const dataDir = path.join(work, `data-${name}`);
@@ -54,6 +61,7 @@ async function serve(dir: string, name: string): Promise<RunningServer> {
 
 const appServer = await serve(appDir, 'app');
 const bareServer = await serve(bareDir, 'bare');
+const optionServers = options ? [await serve(shellDir, 'shell'), await serve(kitDir, 'kit')] : [];
 const signUp = await fetch(`${appServer.url}/api/user/save`, {
   method: 'POST',
   headers: { 'Content-Type': 'application/json' },
@@ -75,6 +83,11 @@ const cases: Case[] = [
   { name: 'log-in screen, no session', url: `${appServer.url}/#/`, marks: { ready: LOGIN_FIELDS } },
   { name: 'games list, with a session', url: `${appServer.url}/#/`, session, marks: { spinner: 'main [role=status]', ready: 'main a[href^="#/quests/"]' } },
 ];
+const [shellServer, kitServer] = optionServers;
+if (shellServer && kitServer) {
+  cases.push({ name: 'shell: store + router, plain', url: `${shellServer.url}/#/`, marks: { ready: LOGIN_FIELDS } });
+  cases.push({ name: 'shell: store + router + kit', url: `${kitServer.url}/#/`, marks: { ready: LOGIN_FIELDS } });
+}
 
 /**
  * Runs in the page before its own code: the time of the first frame that draws
@@ -117,13 +130,15 @@ async function load(browser: Browser, which: Case): Promise<Load> {
     const file = urls.get(event.requestId);
     if (file) files.set(file, event.encodedDataLength);
   });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   if (which.session) await page.addInitScript((text) => window.localStorage.setItem('user-id', text), JSON.stringify(which.session));
   await page.addInitScript(`(${WATCH_MARKS})(${JSON.stringify(which.marks)})`);
   await page.goto(which.url, { waitUntil: 'commit' });
   try {
     await page.waitForFunction(() => 'ready' in (window as unknown as { __marks: Record<string, number> }).__marks, undefined, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
   } catch (error) {
-    throw new Error(`${which.name}: not ready within ${LOAD_TIMEOUT_MS} ms; the page shows: ${(await page.textContent('body'))?.slice(0, 300)}`, { cause: error });
+    throw new Error(`${which.name}: not ready within ${LOAD_TIMEOUT_MS} ms; the page shows: ${(await page.textContent('body'))?.slice(0, 300)}; errors: ${errors.join('; ')}`, { cause: error });
   }
   const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
   await context.close();
@@ -197,6 +212,7 @@ for (const [which, dir] of [
   [cases[0], bareDir],
   [cases[1], appDir],
   [cases[2], appDir],
+  ...(options ? ([[cases[3], shellDir], [cases[4], kitDir]] as const) : []),
 ] as const) {
   const sizes = weigh(dir, results.get(which?.name ?? '')?.[0]);
   console.log(`${(which?.name ?? '').padEnd(30)} JS ${kB(sizes.js)} gzip (${kB(sizes.jsRaw)} raw, ${sizes.jsFiles} files), CSS ${kB(sizes.css)} gzip; ${kB(sizes.wire)} over the wire in all`);
@@ -205,4 +221,5 @@ for (const [which, dir] of [
 
 await appServer.close();
 await bareServer.close();
+for (const server of optionServers) await server.close();
 fs.rmSync(work, { recursive: true, force: true });
