@@ -78,7 +78,7 @@ if (element) {
           <Routes>
             <Route path="/" element={<Shell />}>
               <Route index element={<LogIn />} />
-            <Route path="*" element={<LogIn />} />
+              <Route path="*" element={<LogIn />} />
             </Route>
           </Routes>
         </HistoryRouter>
