@@ -92,3 +92,15 @@ test('a screen whose code does not arrive says so with "Try again", which brings
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   await expect(alert).toHaveCount(0);
 });
+
+test('the profile menu opens at the first tap, its code fetched then if it had not come yet', async ({ page }) => {
+  await storeSession(page, await signUpThroughServer(uniqueEmail('menu')));
+  const scripts = scriptsAskedFor(page);
+  await page.goto(`${appUrl()}#/`);
+  await expect(page.getByRole('heading', { name: 'Choose your game:' })).toBeVisible();
+  expect(scripts).not.toContain('ProfileMenu');
+  await page.getByRole('button', { name: 'Profile' }).click();
+  // Well before the menu's code would come by itself.
+  await expect(page.getByRole('menuitem', { name: 'Log Out' })).toBeVisible({ timeout: 1500 });
+  expect(scripts).toContain('ProfileMenu');
+});

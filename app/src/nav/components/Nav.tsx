@@ -17,6 +17,8 @@ import { bindSlice, type BoundProps } from '../../services/bindSlice';
 // Only a signed-in player needs the menu and its dialog; the log-in screen starts without their code.
 export const ProfileMenu = lazyScreen('ProfileMenu', () => import('./ProfileMenu').then((m) => m.ProfileMenu));
 
+const PROFILE_MENU_AFTER_MS = 3000;
+
 export type NavProps = BoundProps<'navReducer'> & { loggedIn?: boolean };
 
 /** The bar above every screen: logo, account menu or log-in link, notifications with the unread count. */
@@ -31,9 +33,13 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
     dispatch(getUserInteractions());
   }, [dispatch]);
 
+  // The menu's code comes soon after the first screen rather than in its way, or at once when the player reaches for it.
+  const [menuWanted, setMenuWanted] = useState(() => ProfileMenu.loaded());
   useEffect(() => {
-    if (loggedIn) ProfileMenu.preload().catch(() => undefined);
-  }, [loggedIn]);
+    if (!loggedIn || menuWanted) return;
+    const timer = setTimeout(() => setMenuWanted(true), PROFILE_MENU_AFTER_MS);
+    return () => clearTimeout(timer);
+  }, [loggedIn, menuWanted]);
 
   const closeMenu = () => setMenuAnchor(null);
 
@@ -46,12 +52,24 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
         <OfflineMark />
         {loggedIn ? (
           <>
-            <Button color="inherit" endIcon={<ArrowDropDownIcon />} aria-haspopup="menu" aria-controls={menuAnchor ? 'profile-menu' : undefined} onClick={(event) => setMenuAnchor(event.currentTarget)}>
+            <Button
+              color="inherit"
+              endIcon={<ArrowDropDownIcon />}
+              aria-haspopup="menu"
+              aria-controls={menuAnchor ? 'profile-menu' : undefined}
+              onPointerDown={() => setMenuWanted(true)}
+              onClick={(event) => {
+                setMenuWanted(true);
+                setMenuAnchor(event.currentTarget);
+              }}
+            >
               Profile
             </Button>
-            <WhenLoaded>
-              <ProfileMenu anchor={menuAnchor} onClose={closeMenu} confirming={confirming} setConfirming={setConfirming} dispatch={dispatch} />
-            </WhenLoaded>
+            {menuWanted ? (
+              <WhenLoaded>
+                <ProfileMenu anchor={menuAnchor} onClose={closeMenu} confirming={confirming} setConfirming={setConfirming} dispatch={dispatch} />
+              </WhenLoaded>
+            ) : null}
           </>
         ) : (
           <Button color="inherit" component={Link} to="/user/login">
