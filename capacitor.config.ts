@@ -1,8 +1,8 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
 /**
- * What the phone must allow. `npm run native:permissions` writes these into
- * the generated android/ and ios/ projects after `npx cap add`.
+ * What the phone must allow. `npm run native:sync` (or `native:permissions`) writes these into
+ * the generated android/ and ios/ projects.
  */
 export const nativePermissions = {
   android: [

@@ -95,7 +95,13 @@ export const questRecord = {
   // Type: 1 photo, 2 video, anything else basic.
   properties: { Id: whole, Name: text, Description: text, Type: whole, Completed: flag, Locked: flag, HasBeacons: flag },
 } as const;
-export const beaconRecord = { type: 'object', required: ['Id', 'Identifier', 'Message'], properties: { Id: whole, Identifier: text, Message: text } } as const;
+export const beaconRecord = {
+  type: 'object',
+  required: ['Id', 'Identifier', 'Message'],
+  // Uid: the Eddystone UID ("namespace-instance", hex), by which iPhones, which hide the address, match the beacon;
+  // null when the game gives none. Identifier is '' for a beacon known by its UID only. Not every server sends Uid.
+  properties: { Id: whole, Identifier: text, Message: text, Uid: textOrNull },
+} as const;
 export const gameRecord = {
   type: 'object',
   required: ['Id', 'Name', 'Quests', 'Beacons'],

@@ -4,7 +4,7 @@ import { startTestServer, type TestServer } from '../test/harness';
 interface GameReply {
   Id: number;
   Quests: { Id: number; Name: string; Type: number; Completed: boolean; Locked: boolean; HasBeacons: boolean }[];
-  Beacons: { Id: number; Identifier: string; Message: string }[];
+  Beacons: { Id: number; Identifier: string; Message: string; Uid: string | null }[];
 }
 
 let server: TestServer;
@@ -97,9 +97,10 @@ describe('games and quests', () => {
       ['Find it', 0, false, false, true],
       ['Later', 0, false, true, false],
     ]);
+    // The UID for phones that hide addresses, null where the game file gives none.
     expect(g.Beacons).toEqual([
-      { Id: expect.any(Number), Identifier: 'AA:BB:CC:DD:EE:01', Message: 'Beacon one!' },
-      { Id: expect.any(Number), Identifier: 'AA:BB:CC:DD:EE:02', Message: 'Beacon two!' },
+      { Id: expect.any(Number), Identifier: 'AA:BB:CC:DD:EE:01', Message: 'Beacon one!', Uid: '00112233445566778899-aabbccddee01' },
+      { Id: expect.any(Number), Identifier: 'AA:BB:CC:DD:EE:02', Message: 'Beacon two!', Uid: null },
     ]);
   });
 

@@ -13,7 +13,7 @@ async function loadGameShape(db: Db, gameId: number) {
   const [game, quests, beacons, links] = await Promise.all([
     db.selectFrom('games').select(['id', 'name']).where('id', '=', gameId).executeTakeFirst(),
     db.selectFrom('quests').selectAll().where('game_id', '=', gameId).where('retired_at', 'is', null).orderBy('position').orderBy('id').execute(),
-    db.selectFrom('beacons').select(['id', 'identifier', 'message']).where('game_id', '=', gameId).where('retired_at', 'is', null).orderBy('id').execute(),
+    db.selectFrom('beacons').select(['id', 'identifier', 'uid', 'message']).where('game_id', '=', gameId).where('retired_at', 'is', null).orderBy('id').execute(),
     db
       .selectFrom('quest_beacons')
       .innerJoin('quests', 'quests.id', 'quest_beacons.quest_id')

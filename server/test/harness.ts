@@ -17,7 +17,7 @@ export const TEST_GAME: GameFile = parseGameFile({
     { key: 'later', name: 'Later', description: 'Locked until tap', kind: 'basic', unlockAfter: 'tap' },
   ],
   beacons: [
-    { key: 'b1', address: 'AA:BB:CC:DD:EE:01', message: 'Beacon one!' },
+    { key: 'b1', address: 'AA:BB:CC:DD:EE:01', uid: '00112233445566778899-aabbccddee01', message: 'Beacon one!' },
     { key: 'b2', address: 'AA:BB:CC:DD:EE:02', message: 'Beacon two!' },
   ],
   teams: [{ name: 'Blue', members: ['blue1@example.org', 'blue2@example.org'] }],

@@ -35,7 +35,8 @@ export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) =
           Locked: quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id) && !completed.has(quest.id),
           HasBeacons: withBeacons.has(quest.id),
         })),
-        Beacons: beacons.map((beacon) => ({ Id: beacon.id, Identifier: beacon.identifier, Message: beacon.message })),
+        // Uid as well: apps that match only by address ignore it.
+        Beacons: beacons.map((beacon) => ({ Id: beacon.id, Identifier: beacon.identifier, Message: beacon.message, Uid: beacon.uid })),
       };
     },
   });
