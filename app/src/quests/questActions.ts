@@ -2,7 +2,8 @@ import type { PickerOptions } from '../device';
 import { ApiService, RequestFailed, SessionEnded } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { toastFailure } from '../services/failures';
-import { FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
+import { CaptureDenied } from '../device/mediaErrors';
+import { CaptureFailed, FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
@@ -24,6 +25,7 @@ export const GAME_NOT_AVAILABLE = 'GAME_NOT_AVAILABLE';
 export const GAME_NOT_AVAILABLE_MESSAGE = 'This game is not available.';
 
 export const UPLOAD_FAILED_MESSAGE = 'Upload failed. Please try again.';
+export const CAMERA_DENIED_MESSAGE = 'Allow Orvida to use the camera and photos in Settings.';
 export const NOT_MEDIA_MESSAGE = 'Only photos and videos can be uploaded.';
 
 /** What a quest card's media action asks for. */
@@ -156,6 +158,7 @@ export function startCamera(options: CameraOptions): AppThunk {
         dispatch(uploadingMediaFailed());
         if (error instanceof NotMediaFile) MessengerService.toast(NOT_MEDIA_MESSAGE);
         else if (error instanceof UploadFailed) MessengerService.toast(UPLOAD_FAILED_MESSAGE);
+        else if (error instanceof CaptureFailed && error.cause instanceof CaptureDenied) MessengerService.toast(CAMERA_DENIED_MESSAGE);
       },
     );
   };

@@ -5,6 +5,7 @@ import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { fakeMediaDevice } from '../test/fakeDevice';
 import { renderApp, signIn } from '../test/renderApp';
 import { cardKind, cardState, questKind } from './components/Quest';
+import { CaptureDenied } from '../device/mediaErrors';
 import { startCamera } from './questActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
@@ -275,6 +276,17 @@ describe('the uploading indicator', () => {
     expect(screen.queryByText(/Uploading your file/)).toBeNull();
     expect(media.lines.at(-1)?.[0]).toBe('Upload fail');
     expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(1);
+  });
+
+  it('a camera the app may not use ends the indicator and tells the player where to allow it', async () => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [])));
+    const media = fakeMediaDevice();
+    const { store } = renderApp('/quests/1');
+    await settle();
+    act(() => store.dispatch(startCamera({ questId: 4, browseGallery: false, isPhoto: true })));
+    media.pictures[0]?.result.reject(new CaptureDenied('Camera access denied'));
+    expect(await screen.findByText('Allow Orvida to use the camera and photos in Settings.')).toBeInTheDocument();
+    expect(screen.queryByText(/Uploading your file/)).toBeNull();
   });
 
   it('a capture without a location, or a video capture with no files, ends without completing anything', async () => {

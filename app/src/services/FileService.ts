@@ -223,6 +223,7 @@ export class FileService {
 
   captureFail(error: unknown): never {
     device().console.log('Capture fail', error);
-    throw new CaptureFailed(describe(error));
+    // The device's error stays the cause: a camera not allowed is told apart from a cancel.
+    throw new CaptureFailed(describe(error), { cause: error });
   }
 }
