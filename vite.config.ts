@@ -1,3 +1,4 @@
+import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { compressAssets } from './scripts/compressAssets.ts';
@@ -26,6 +27,10 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
     // The log-in screen's budget; a chunk above it is worth a look.
     chunkSizeWarningLimit: 400,
+    // Two pages: the app, and the organisers' live view that the game server serves at /organiser/.
+    rolldownOptions: {
+      input: { index: path.resolve(import.meta.dirname, 'app/index.html'), organiser: path.resolve(import.meta.dirname, 'app/organiser/index.html') },
+    },
   },
   server: { host: '127.0.0.1', strictPort: false },
 });

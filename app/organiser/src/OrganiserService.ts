@@ -1,0 +1,119 @@
+import { callPath, type Answer, type Body, type CallName, type PathValues } from '../../../contract/calls';
+
+/** Who is signed in on this page: kept for the browser tab only, never beside a player's session. */
+export interface OrganiserSession {
+  email: string;
+  token: string;
+}
+
+const SESSION_KEY = 'orvida-organiser';
+export const UNREACHABLE = 'Could not reach the game server. Please try again.';
+
+/** A call the game server refused (`status` 0: it could not be reached), with its message. */
+export class OrganiserRefused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The page is served by the game server itself, at /organiser/, so calls go to
+ * that server's root; Vite's dev server hands them to the game server named in
+ * the build's settings.
+ */
+function serverRoot(): string {
+  const devServer = import.meta.env.DEV ? (import.meta.env.VITE_ORVIDA_BASE_URL as string | undefined) : undefined;
+  return devServer ? `${devServer.replace(/\/+$/, '')}/` : new URL('../', window.location.href).href;
+}
+
+async function send(path: string, init: { method?: 'GET' | 'POST'; body?: unknown; token?: string | undefined } = {}): Promise<Response> {
+  const headers: Record<string, string> = {};
+  if (init.token) headers.Authorization = `Bearer ${init.token}`;
+  if (init.body !== undefined) headers['Content-Type'] = 'application/json';
+  let response: Response;
+  try {
+    response = await fetch(serverRoot() + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
+  } catch {
+    throw new OrganiserRefused(0, UNREACHABLE);
+  }
+  if (!response.ok) {
+    const reply: unknown = await response.json().catch(() => undefined);
+    const message = typeof reply === 'object' && reply !== null && typeof (reply as { Message?: unknown }).Message === 'string' ? (reply as { Message: string }).Message : UNREACHABLE;
+    throw new OrganiserRefused(response.status, message);
+  }
+  return response;
+}
+
+async function call<N extends CallName>(name: N, values: PathValues<N>, init: { body?: Body<N>; token?: string | undefined } = {}): Promise<Answer<N>> {
+  const response = await send(callPath(name, values), { method: init.body === undefined ? 'GET' : 'POST', ...init });
+  return (await response.json()) as Answer<N>;
+}
+
+/** The only code of this page that touches the network or the browser's storage. */
+export class OrganiserService {
+  static storedSession(): OrganiserSession | undefined {
+    try {
+      const parsed: unknown = JSON.parse(window.sessionStorage.getItem(SESSION_KEY) ?? 'null');
+      const record = parsed as Partial<OrganiserSession> | null;
+      return typeof record?.email === 'string' && typeof record.token === 'string' ? { email: record.email, token: record.token } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  static storeSession(session: OrganiserSession | undefined): void {
+    if (session) window.sessionStorage.setItem(SESSION_KEY, JSON.stringify(session));
+    else window.sessionStorage.removeItem(SESSION_KEY);
+  }
+
+  /** Logs in as players do, then asks whether the account is an organiser's. */
+  static async logIn(email: string, password: string): Promise<OrganiserSession> {
+    const result = await call('login', {}, { body: { Email: email.trim(), Password: password.trim() } });
+    if (!result.Success || !result.Payload?.Token) throw new OrganiserRefused(401, result.Message || 'Wrong e-mail address or password.');
+    const token = result.Payload.Token;
+    const me = await call('organiserMe', {}, { token });
+    return { email: me.email, token };
+  }
+
+  static me(token: string) {
+    return call('organiserMe', {}, { token });
+  }
+
+  static games(token: string) {
+    return call('organiserGames', {}, { token });
+  }
+
+  static overview(token: string, gameId: number) {
+    return call('organiserOverview', { gameId }, { token });
+  }
+
+  /** The latest entries without `after`; those after it with. */
+  static feed(token: string, gameId: number, after: number | undefined) {
+    return call('organiserFeed', { gameId, after }, { token });
+  }
+
+  static media(token: string, gameId: number) {
+    return call('organiserMedia', { gameId }, { token });
+  }
+
+  static reject(token: string, gameId: number, body: Body<'rejectCompletion'>) {
+    return call('rejectCompletion', { gameId }, { body, token });
+  }
+
+  /** Fetches the results and hands them to the browser as a download. */
+  static async downloadResults(token: string, gameId: number, fileName: string): Promise<void> {
+    const response = await send(callPath('organiserResults', { gameId }), { token });
+    const address = URL.createObjectURL(await response.blob());
+    const link = document.createElement('a');
+    link.href = address;
+    link.download = fileName;
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+    // The download has its copy once the click is handled.
+    setTimeout(() => URL.revokeObjectURL(address), 1000);
+  }
+}

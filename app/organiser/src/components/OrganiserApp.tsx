@@ -1,0 +1,142 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Container from '@mui/material/Container';
+import MenuItem from '@mui/material/MenuItem';
+import Alert from '@mui/material/Alert';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
+import { chooseGame, exportResults, logOut, pollFeed, refreshGame } from '../store';
+import { LiveFeed } from './LiveFeed';
+import { LoginForm } from './LoginForm';
+import { MediaGallery } from './MediaGallery';
+import { TeamsTable } from './TeamsTable';
+
+/** The feed is asked for new entries this often; the teams and media are read again at least every tenth time. */
+export const POLL_MS = 2000;
+const FULL_REFRESH_EVERY = 10;
+
+function useLivePolling(gameId: number | undefined) {
+  const dispatch = useOrganiserDispatch();
+  useEffect(() => {
+    if (gameId === undefined) return undefined;
+    let ticks = 0;
+    let busy = false;
+    const timer = window.setInterval(() => {
+      // A slow answer is not asked for again on top of itself.
+      if (busy) return;
+      busy = true;
+      ticks += 1;
+      const work = ticks % FULL_REFRESH_EVERY === 0 ? Promise.all([dispatch(pollFeed()), dispatch(refreshGame())]) : dispatch(pollFeed());
+      void work.finally(() => {
+        busy = false;
+      });
+    }, POLL_MS);
+    return () => window.clearInterval(timer);
+  }, [dispatch, gameId]);
+}
+
+export function OrganiserApp() {
+  const dispatch = useOrganiserDispatch();
+  const { status, session } = useOrganiserSelector((state) => state.session);
+  const { games, gameId, overview, problem } = useOrganiserSelector((state) => state.live);
+  const [exportProblem, setExportProblem] = useState<string | undefined>();
+  useLivePolling(status === 'signedIn' ? gameId : undefined);
+
+  if (status === 'checking') {
+    return (
+      <Box sx={{ display: 'grid', placeItems: 'center', minHeight: '100vh' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (status === 'signedOut' || !session) return <LoginForm />;
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
+      <AppBar position="static" color="primary" elevation={1}>
+        <Toolbar sx={{ gap: 2, flexWrap: 'wrap', py: 1.5 }}>
+          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, mr: 'auto' }}>
+            Orvida · Live view
+          </Typography>
+          <TextField
+            select
+            label="Game"
+            size="small"
+            margin="none"
+            fullWidth={false}
+            value={gameId ?? ''}
+            onChange={(event) => void dispatch(chooseGame(Number(event.target.value)))}
+            sx={{ minWidth: 220, bgcolor: 'background.paper', borderRadius: 1 }}
+          >
+            {games.map((game) => (
+              <MenuItem key={game.id} value={game.id}>
+                {game.name}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Button
+            variant="contained"
+            color="secondary"
+            disabled={!overview}
+            onClick={() => {
+              setExportProblem(undefined);
+              void dispatch(exportResults()).then(setExportProblem);
+            }}
+          >
+            Export CSV
+          </Button>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Typography variant="body2">{session.email}</Typography>
+            <Button color="inherit" onClick={() => dispatch(logOut())}>
+              Log out
+            </Button>
+          </Stack>
+        </Toolbar>
+      </AppBar>
+      <Container maxWidth="xl" sx={{ py: 3 }}>
+        {problem && (
+          <Alert severity="warning" sx={{ mb: 2 }}>
+            {problem} The view shows what it last received.
+          </Alert>
+        )}
+        {exportProblem && (
+          <Alert severity="error" sx={{ mb: 2 }} onClose={() => setExportProblem(undefined)}>
+            {exportProblem}
+          </Alert>
+        )}
+        {games.length === 0 ? (
+          <Alert severity="info">No game has been imported yet: import one with npm run import-game.</Alert>
+        ) : !overview ? (
+          <CircularProgress aria-label="Loading the game" />
+        ) : (
+          // A laptop: teams and media beside the feed; a tablet: teams, then the feed, then the media.
+          <Box
+            sx={{
+              display: 'grid',
+              gap: 3,
+              alignItems: 'start',
+              gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 2fr) minmax(0, 1fr)' },
+              gridTemplateAreas: { xs: '"teams" "feed" "media"', md: '"teams feed" "media feed"' },
+            }}
+          >
+            <Box sx={{ gridArea: 'teams' }}>
+              <TeamsTable overview={overview} />
+            </Box>
+            <Box sx={{ gridArea: 'feed', position: { md: 'sticky' }, top: { md: 16 } }}>
+              <LiveFeed />
+            </Box>
+            <Box sx={{ gridArea: 'media' }}>
+              <MediaGallery />
+            </Box>
+          </Box>
+        )}
+      </Container>
+    </Box>
+  );
+}

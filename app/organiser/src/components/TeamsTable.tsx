@@ -1,0 +1,64 @@
+import Chip from '@mui/material/Chip';
+import Paper from '@mui/material/Paper';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { GameOverview } from '../../../../contract/organiser';
+import { clock } from '../time';
+
+/** Every team of the game, highest score first, with the quests it has completed. */
+export function TeamsTable({ overview }: { overview: GameOverview }) {
+  const quests = new Map(overview.quests.map((quest) => [quest.id, quest]));
+  return (
+    <Paper elevation={1} sx={{ p: 2 }}>
+      <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+        Teams
+      </Typography>
+      {overview.teams.length === 0 ? (
+        <Typography color="text.secondary">No team has joined yet.</Typography>
+      ) : (
+        <TableContainer>
+          <Table size="small" aria-label="Teams">
+            <TableHead>
+              <TableRow>
+                <TableCell>Team</TableCell>
+                <TableCell>Completed ({overview.quests.length} quests)</TableCell>
+                <TableCell align="right">Score</TableCell>
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {overview.teams.map((team) => (
+                <TableRow key={team.id} data-testid={`team-${team.id}`}>
+                  <TableCell sx={{ verticalAlign: 'top', minWidth: 140 }}>
+                    <Typography sx={{ fontWeight: 600 }}>{team.name}</Typography>
+                    <Typography variant="caption" color="text.secondary" sx={{ wordBreak: 'break-word' }}>
+                      {team.members.length === 0 ? 'no players yet' : team.members.join(', ')}
+                    </Typography>
+                  </TableCell>
+                  <TableCell sx={{ verticalAlign: 'top' }}>
+                    {team.completed.length === 0 && <Typography color="text.secondary">none yet</Typography>}
+                    {team.completed.map((done) => (
+                      <Tooltip key={done.questId} title={`${clock(done.at)} by ${done.by}`}>
+                        <Chip size="small" color="primary" variant="outlined" label={quests.get(done.questId)?.name ?? 'quest'} sx={{ mr: 0.5, mb: 0.5 }} />
+                      </Tooltip>
+                    ))}
+                  </TableCell>
+                  <TableCell align="right" sx={{ verticalAlign: 'top' }}>
+                    <Typography variant="h6" component="span" aria-label={`Score of ${team.name}`}>
+                      {team.score}
+                    </Typography>
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
+      )}
+    </Paper>
+  );
+}

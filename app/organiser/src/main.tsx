@@ -1,0 +1,11 @@
+import '@fontsource/roboto/400.css';
+import '@fontsource/roboto/500.css';
+import '@fontsource/roboto/700.css';
+import { createRoot } from 'react-dom/client';
+import { OrganiserRoot } from './components/OrganiserRoot';
+import { makeStore, restoreSession } from './store';
+
+const store = makeStore();
+void store.dispatch(restoreSession());
+const element = document.getElementById('organiser');
+if (element) createRoot(element).render(<OrganiserRoot store={store} />);
