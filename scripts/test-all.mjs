@@ -116,13 +116,12 @@ check('native check', ['tsx', 'scripts/native-check.ts']);
 // The app's suite never touches PostgreSQL; the server suite runs once on each database.
 // Every Vitest project but the server's (app, contract, native and any added later).
 const unitFiles = vitest('unit and component tests', ['--project', '!server'], { TEST_DATABASE_URL: undefined });
-const storeFiles = unitFiles.filter((file) => /\.radosgw\.test\.[jt]sx?$/.test(file.name));
-provided('S3 gateway (radosgw) tests', 'the signed-upload tests against radosgw', {
+const sqliteFiles = vitest('server tests on SQLite', ['--project', 'server'], { TEST_DATABASE_URL: undefined });
+const storeFiles = [...unitFiles, ...sqliteFiles].filter((file) => /\.radosgw\.test\.[jt]sx?$/.test(file.name));
+provided('S3 gateway (radosgw) tests', 'the tests against radosgw', {
   passed: storeFiles.reduce((sum, file) => sum + file.passed, 0),
   notRun: storeFiles.reduce((sum, file) => sum + file.notRun, 0),
 });
-
-vitest('server tests on SQLite', ['--project', 'server'], { TEST_DATABASE_URL: undefined });
 if (postgresUrl) {
   const files = vitest('server tests on PostgreSQL', ['--project', 'server'], { TEST_DATABASE_URL: postgresUrl });
   provided('server tests on PostgreSQL', 'the server suite', { passed: files.reduce((sum, file) => sum + file.passed, 0), notRun: 0 });
