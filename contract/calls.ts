@@ -40,6 +40,8 @@ export const calls = {
   login: { method: 'POST', path: 'api/user/login', body: schemas.loginBody, answer: schemas.userResult },
   /** A new account (no `Id`), or the signed-in player's e-mail address changed. */
   saveUser: { method: 'POST', path: 'api/user/save', body: schemas.saveUserBody, answer: schemas.userResult },
+  /** Ends the session of the request's token on the server: it is refused from then on. The app signs out locally first. */
+  logout: { method: 'POST', path: 'api/user/logout', body: schemas.logoutBody, answer: schemas.loggedOut },
   /** The user's record, unwrapped. */
   user: { method: 'GET', path: 'api/user/get/:userId', params: schemas.userParams, answer: schemas.userRecord },
   /** An upload policy signed by the server, with the object key it allows. */

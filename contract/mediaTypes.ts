@@ -30,6 +30,19 @@ const BY_EXTENSION: Record<string, string> = {
   ogv: 'video/ogg',
 };
 
+/** Each type's usual extension: the first of its names above. */
+const EXTENSION_OF: Record<string, string> = {};
+for (const [extension, type] of Object.entries(BY_EXTENSION)) EXTENSION_OF[type] ??= extension;
+
+/**
+ * The extension an object of this type is stored under, whatever the file was
+ * called, so that a store or a browser that goes by the name sees what the
+ * type says. A media type without a usual extension gets "bin".
+ */
+export function extensionFor(type: string): string {
+  return EXTENSION_OF[type.toLowerCase()] ?? 'bin';
+}
+
 /** A type with no parameters, image/... or video/..., in the characters a header allows. */
 const MEDIA_TYPE = /^(image|video)\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
 

@@ -16,7 +16,10 @@ export const userIdOrNull = { anyOf: [id, { type: 'null' }] } as const;
 /** Sent by the app as the session gives it; the server uses its own record of the team. */
 const anyTeam = { anyOf: [{ type: 'integer' }, { type: 'null' }, { type: 'string', maxLength: 32 }] } as const;
 /** A user id in a path or query: the server decides whose it is. */
-const userIdText = { type: 'string', maxLength: 20 } as const;
+/** A user id in a path or query: the server decides whose it is. Digits only, as in bodies (" 1", "0x1", "01" are no id); the text null is nobody. */
+const userIdText = { type: 'string', pattern: '^(null|[1-9][0-9]{0,14})$' } as const;
+/** An e-mail address as typed: control characters (NUL among them) are never part of one. */
+const emailText = { type: 'string', maxLength: EMAIL_MAX_LENGTH, pattern: '^[^\\u0000-\\u001f\\u007f-\\u009f]*$' } as const;
 
 export const completeQuestBody = {
   type: 'object',
@@ -41,14 +44,16 @@ export const setViewedBody = { type: 'object', required: ['userId'], properties:
 export const loginBody = {
   type: 'object',
   required: ['Email', 'Password'],
-  properties: { Email: { type: 'string', maxLength: EMAIL_MAX_LENGTH }, Password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH } },
+  properties: { Email: emailText, Password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH } },
 } as const;
 
 export const saveUserBody = {
   type: 'object',
   properties: {
-    Email: { type: 'string', maxLength: EMAIL_MAX_LENGTH },
+    Email: emailText,
     Password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+    /** Changing the address of an existing account needs its password; a new account sends none. */
+    CurrentPassword: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
     Id: { anyOf: [id, { type: 'null' }, { const: 0 }, { const: '' }] },
   },
 } as const;
@@ -150,8 +155,13 @@ export const userResult = {
 export const signedUpload = {
   type: 'object',
   required: ['awsKey', 'policy', 'signature', 'key', 'bucket', 'uploadEndpoint'],
-  properties: { awsKey: text, policy: text, signature: text, key: text, bucket: text, uploadEndpoint: text },
+  // acl: the canned ACL the upload form must carry, as the policy names it (absent from servers that sign public-read).
+  properties: { awsKey: text, policy: text, signature: text, key: text, bucket: text, uploadEndpoint: text, acl: text },
 } as const;
+
+/** The log-out call: the token in the Authorization header is all it needs. */
+export const logoutBody = { type: 'object' } as const;
+export const loggedOut = { type: 'object', required: ['Success', 'Message'], properties: { Success: { const: true }, Message: text } } as const;
 
 export const logged = { type: 'object', required: ['Success'], properties: { Success: { const: true } } } as const;
 export const health = { type: 'object', required: ['status'], properties: { status: { const: 'ok' } } } as const;

@@ -33,7 +33,7 @@ describe('upload signing', () => {
     const now = Date.UTC(2026, 11, 23, 18, 0, 0, 5);
     const text = policyDocument({ bucketName: 'orvida-media', key: 'photo.jpg', contentType: 'image/jpeg', now });
     expect(text).toBe(
-      '{"expiration":"2026-12-23T18:05:00.005Z","conditions":[{"bucket":"orvida-media"},{"key":"photo.jpg"},{"acl":"public-read"},["eq","$Content-Type","image/jpeg"],["content-length-range",0,524288000]]}',
+      '{"expiration":"2026-12-23T18:05:00.005Z","conditions":[{"bucket":"orvida-media"},{"key":"photo.jpg"},{"acl":"private"},["eq","$Content-Type","image/jpeg"],["content-length-range",0,524288000]]}',
     );
     expect(JSON.parse(text).expiration).toHaveLength(24);
     const signed = signUpload({ bucketName: 'orvida-media', key: 'photo.jpg', contentType: 'image/jpeg', now, awsKey: 'AKIAIOSFODNN7EXAMPLE', awsSecret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' });
@@ -41,6 +41,13 @@ describe('upload signing', () => {
     expect(signed.policy).toBe(base64Text(text));
     expect(signed.signature).toHaveLength(28);
     expect(signed.awsKey).toBe('AKIAIOSFODNN7EXAMPLE');
+  });
+
+  it('names the ACL a server sets, private unless it sets one', () => {
+    const conditions = (acl?: 'private' | 'public-read') =>
+      (JSON.parse(policyDocument({ bucketName: 'b', key: 'k', contentType: 'image/png', now: 0, ...(acl ? { acl } : {}) })) as { conditions: unknown[] }).conditions;
+    expect(conditions()).toContainEqual({ acl: 'private' });
+    expect(conditions('public-read')).toContainEqual({ acl: 'public-read' });
   });
 
   it.each(['text/html', 'application/pdf', 'image/svg+xml', 'image/', 'image/jpeg; charset=x', 'image/jpeg\r\nX: 1', '', 'video'])('signs no policy for the type %j', (contentType) => {
@@ -73,5 +80,19 @@ describe('upload signing', () => {
     ['', '1766512800000-9f2c4a-upload'],
   ])('makes a unique key for %j', (name, key) => {
     expect(uniqueObjectKey(name, 1766512800000, '9f2c4a')).toBe(key);
+  });
+
+  // The stored name's extension is always the signed type's: no page or script under a photo's policy.
+  it.each([
+    ['photo.jpg', 'image/jpeg', '1766512800000-9f2c4a-photo.jpg'],
+    ['page.html', 'image/png', '1766512800000-9f2c4a-page.png'],
+    ['drawing.svg', 'image/webp', '1766512800000-9f2c4a-drawing.webp'],
+    ['IMG_0001', 'image/heic', '1766512800000-9f2c4a-IMG_0001.heic'],
+    ['clip.MOV', 'video/quicktime', '1766512800000-9f2c4a-clip.mov'],
+    ['a.tar.gz', 'video/mp4', '1766512800000-9f2c4a-a.tar.mp4'],
+    ['.html', 'image/gif', '1766512800000-9f2c4a-html.gif'],
+    ['odd.xyz', 'image/x-unknown', '1766512800000-9f2c4a-odd.bin'],
+  ])('keys %j of type %s as %s', (name, type, key) => {
+    expect(uniqueObjectKey(name, 1766512800000, '9f2c4a', type)).toBe(key);
   });
 });

@@ -60,6 +60,8 @@ test('create an account, log out through the dialog, log in again, a wrong passw
   await expect(box).toHaveValue(email);
   const edited = uniqueEmail('edited');
   await box.fill(edited);
+  // A new address needs the account's password.
+  await page.getByLabel('Current password').fill(password);
   await page.getByRole('button', { name: 'Save' }).click();
   await expect(page.getByText('User saved successfully').last()).toBeVisible();
   await expect(page.getByLabel('Email')).toHaveValue(edited);

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { UPLOAD_ACLS, type UploadAcl } from '../contract/uploadPolicy';
 
 /** The game server's settings, from its environment. Secrets are never logged. */
 export interface ServerSettings {
@@ -51,9 +52,6 @@ export interface ServerSettings {
   /** Serve the build's source maps (a build makes them with ORVIDA_SOURCE_MAPS=true); off, they stay private. */
   serveSourceMaps: boolean;
 }
-
-export const UPLOAD_ACLS = ['private', 'public-read'] as const;
-export type UploadAcl = (typeof UPLOAD_ACLS)[number];
 
 function optional(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const value = env[name]?.trim();

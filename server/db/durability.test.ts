@@ -177,7 +177,8 @@ describe(`a server killed in the middle of writes, on ${onPostgres ? 'PostgreSQL
       while (running) {
         const email = `moved-${unique()}@kill.example`;
         state.unanswered.push(email);
-        const reply = await post('api/user/save', { Id: player.Id, Email: email }, player.Token);
+        // A new address needs the account's password.
+        const reply = await post('api/user/save', { Id: player.Id, Email: email, CurrentPassword: PASSWORD }, player.Token);
         if (!reply) return;
         if ((reply.json as { Success?: unknown }).Success === true) {
           state.confirmed = email;

@@ -75,7 +75,7 @@ describe('accounts', () => {
     await server.signUp('taken@example.org');
     const taken = await server.call('POST', 'api/user/save', { Id: me.Id, Email: 'TAKEN@example.org' }, { token: me.Token });
     expect(taken.json).toMatchObject({ Success: false, Message: 'This e-mail address is already registered.' });
-    const saved = await server.call('POST', 'api/user/save', { Id: me.Id, Email: 'edited@example.org' }, { token: me.Token });
+    const saved = await server.call('POST', 'api/user/save', { Id: me.Id, Email: 'edited@example.org', CurrentPassword: 'long enough password' }, { token: me.Token });
     expect(saved.json).toMatchObject({ Success: true, Payload: { Id: me.Id, Email: 'edited@example.org' } });
     const record = await server.call('GET', `api/user/get/${me.Id}`, undefined, { token: me.Token });
     expect(record.json).toMatchObject({ Email: 'edited@example.org' });

@@ -23,6 +23,7 @@ const goodBodies: { [N in WithBody]: Body<N> } = {
   signUpload: { fileName: 'photo.jpg', contentType: 'image/jpeg' },
   log: { message: 'hello' },
   rejectCompletion: { questId: 1, teamId: 1, completedAt: 1, reason: 'Not the right place.' },
+  logout: {},
 };
 
 /** A path of the call with sample ids filled in. */

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,13 +7,15 @@ import { startTestServer, type TestServer } from '../test/harness';
 import { runScript } from '../test/processes';
 
 const onSqlite = !process.env.TEST_DATABASE_URL;
+/** The build's own inline start-up script: allowed by its hash, and nothing else inline. */
+const INLINE = 'window.started = Date.now();';
 
 let server: TestServer;
 let appDir: string;
 beforeAll(async () => {
   // A built app beside files that are not part of it.
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-app-'));
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Orvida</title><script src="./settings.js"></script>');
+  fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><title>Orvida</title><script src="./settings.js"></script><script>${INLINE}</script>`);
   fs.writeFileSync(path.join(appDir, '.env'), 'ORVIDA_S3_SECRET=not-for-you');
   fs.mkdirSync(path.join(appDir, '.git'));
   fs.writeFileSync(path.join(appDir, '.git', 'config'), '[core]');
@@ -57,6 +60,39 @@ describe('ids beyond 32 bits', () => {
   });
 });
 
+describe('control characters in an e-mail address', () => {
+  // NUL made PostgreSQL fail; none of these belongs in an address.
+  it.each(['\u0000', '\u0007', '\u001f', '\u007f', '\u0085'])('%j is refused with 400 by sign-up, log-in and an address change', async (control) => {
+    const me = await newPlayer();
+    const email = `bad${control}name@example.org`;
+    const calls: [string, unknown, string | undefined][] = [
+      ['api/user/save', { Email: email, Password: 'long enough password' }, undefined],
+      ['api/user/login', { Email: email, Password: 'long enough password' }, undefined],
+      ['api/user/save', { Id: me.Id, Email: email, CurrentPassword: 'long enough password' }, me.Token],
+    ];
+    for (const [urlPath, body, token] of calls) {
+      const reply = await server.call('POST', urlPath, body, { token });
+      expect(reply.status, urlPath).toBe(400);
+      expect(reply.json).toEqual({ Success: false, Message: 'Invalid request: body.Email is not in the expected form.' });
+    }
+    const record = (await server.call('GET', `api/user/get/${me.Id}`, undefined, { token: me.Token })).json as { Email: string };
+    expect(record.Email).toBe(me.Email);
+  });
+});
+
+describe('ids in paths', () => {
+  // Read as 1 before; the bodies' schemas already refused them.
+  it.each([' 1', '0x1', '1.0', '01', '+1', '1e0', '1 ', '-1'])('%j is refused with 400 where a user id goes into a path or query', async (text) => {
+    const me = await newPlayer();
+    const encoded = encodeURIComponent(text);
+    for (const urlPath of [`api/user/get/${encoded}`, `api/interaction/get/${encoded}`, `api/game/${server.gameId}?userId=${encoded}`]) {
+      const reply = await server.call('GET', urlPath, undefined, { token: me.Token });
+      expect(reply.status, urlPath).toBe(400);
+      expect(reply.json).toMatchObject({ Success: false, Message: expect.stringMatching(/^Invalid request/) });
+    }
+  });
+});
+
 describe('the bearer scheme', () => {
   it.each<[string, (token: string) => string, number]>([
     ['Bearer', (t) => `Bearer ${t}`, 200],
@@ -89,7 +125,8 @@ describe('the served app', () => {
     const page = await server.call('GET', '');
     expect(page.status).toBe(200);
     const policy = page.headers.get('content-security-policy') ?? '';
-    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(INLINE).digest('base64')}';`);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe/);
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("frame-ancestors 'none'");
     // The app talks to this server and posts uploads to the store.

@@ -31,6 +31,11 @@ export interface SendOptions {
    * header); a server that issues none sees requests exactly as before.
    */
   idempotencyKey?: string;
+  /**
+   * A token to send instead of the stored session's: the log-out call, made
+   * after the session has already been removed from the device.
+   */
+  token?: string;
 }
 
 type ReachabilityListener = (reachable: boolean) => void;
@@ -45,7 +50,7 @@ function tellReachable(reachable: boolean): void {
  * gives back the reply with its status; it fails only when no reply came.
  */
 async function send(url: string, init: RequestInit, options: SendOptions = {}): Promise<ServerReply> {
-  const token = AuthService.getToken();
+  const token = options.token ?? AuthService.getToken();
   const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
   if (token) {
     headers.Authorization = `Bearer ${token}`;

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { radosgwInstalled, startRadosgw, type Radosgw } from '../../../scripts/radosgw';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
+import { signGetAddress } from '../../../server/uploads/mediaAddress';
 import { applySettings } from '../config';
 import { device, setDevice, type TransferResult } from '../device';
 import { browserDevice } from '../device/browser';
@@ -83,6 +84,9 @@ describe.skipIf(!available)('uploads to a store that checks signatures', () => {
   });
 
   const uploadEndpoint = () => `${store.endpoint}/${store.bucket}/`;
+  /** Uploads are private: read back through a signed address, as the organisers' view reads them. */
+  const readBack = (key: string | undefined, expires = Math.floor(Date.now() / 1000) + 300) =>
+    fetch(signGetAddress({ uploadEndpoint: uploadEndpoint(), bucketName: store.bucket, s3AccessKey: store.accessKey, s3Secret: store.secret }, key ?? '', expires) ?? '');
 
   describe('signed on the device', () => {
     const settingsWith = (secret: string) =>
@@ -93,7 +97,8 @@ describe.skipIf(!available)('uploads to a store that checks signatures', () => {
       const result = await upload(file('photo.jpg', 2048));
       expect(result.outcome).toBe('ok');
       expect(lines[0]?.[0]).toMatch(/^Code = 20\d$/);
-      const object = await fetch(`${uploadEndpoint()}${result.key ?? ''}`);
+      expect((await fetch(`${uploadEndpoint()}${result.key ?? ''}`)).status).toBe(403);
+      const object = await readBack(result.key);
       expect(object.status).toBe(200);
       expect(object.headers.get('content-type')).toBe('image/jpeg');
       expect((await object.text()).startsWith('orvida test media')).toBe(true);
@@ -103,7 +108,7 @@ describe.skipIf(!available)('uploads to a store that checks signatures', () => {
       settingsWith(store.secret);
       const video = await upload(file('clip.mov', 1024));
       expect(video.outcome).toBe('ok');
-      expect((await fetch(`${uploadEndpoint()}${video.key ?? ''}`)).headers.get('content-type')).toBe('video/quicktime');
+      expect((await readBack(video.key)).headers.get('content-type')).toBe('video/quicktime');
       expect((await upload(file('page.jpg', 100), 'text/html')).outcome).toBe('fail');
       expect(lines.at(-1)?.[0]).toBe('Upload fail');
     });
@@ -153,8 +158,25 @@ describe.skipIf(!available)('uploads to a store that checks signatures', () => {
       const result = await upload(file('server photo.jpg', 2048));
       expect(result.outcome).toBe('ok');
       expect(result.key).toMatch(/^\d{13}-[0-9a-f]{6}-server_photo\.jpg$/);
-      const object = await fetch(`${uploadEndpoint()}${result.key ?? ''}`);
+      // Private: nobody reads it without a signed address, and an expired address is refused.
+      expect((await fetch(`${uploadEndpoint()}${result.key ?? ''}`)).status).toBe(403);
+      const object = await readBack(result.key);
+      expect(object.status).toBe(200);
       expect(object.headers.get('content-type')).toBe('image/jpeg');
+      expect((await readBack(result.key, Math.floor(Date.now() / 1000) - 60)).status).toBe(403);
+    });
+
+    it('stores uploads readable by anyone only when the server is set to public-read', async () => {
+      const open = await startTestServer({ uploadEndpoint: uploadEndpoint(), bucketName: store.bucket, s3AccessKey: store.accessKey, s3Secret: store.secret, uploadAcl: 'public-read' });
+      try {
+        applySettings({ baseUrl: open.url, uploadEndpoint: uploadEndpoint() });
+        AuthService.setUserData(await open.signUp('public@example.org'));
+        const result = await upload(file('public.jpg', 100));
+        expect(result.outcome).toBe('ok');
+        expect((await fetch(`${uploadEndpoint()}${result.key ?? ''}`)).status).toBe(200);
+      } finally {
+        await open.close();
+      }
     });
 
     it('is refused for a file above the server limit', async () => {

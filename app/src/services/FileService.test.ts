@@ -35,9 +35,10 @@ describe('FileService', () => {
     const fields = Object.fromEntries(call.options.params);
     expect(call.options.params.map(([name]) => name)).toEqual(['key', 'AWSAccessKeyId', 'acl', 'policy', 'signature', 'Content-Type']);
     expect(fields.key).toMatch(/^\d{13}-[0-9a-f]{6}-IMG_0001\.jpg$/);
-    expect(fields).toMatchObject({ AWSAccessKeyId: 'AKIAIOSFODNN7EXAMPLE', acl: 'public-read', 'Content-Type': 'image/jpeg' });
+    // Stored private, as the server's own policies are: read back only through signed addresses.
+    expect(fields).toMatchObject({ AWSAccessKeyId: 'AKIAIOSFODNN7EXAMPLE', acl: 'private', 'Content-Type': 'image/jpeg' });
     const policy = JSON.parse(atob(fields.policy ?? '')) as { expiration: string; conditions: unknown[] };
-    expect(policy.conditions).toEqual([{ bucket: 'orvida-media' }, { key: fields.key }, { acl: 'public-read' }, ['eq', '$Content-Type', 'image/jpeg'], ['content-length-range', 0, 524288000]]);
+    expect(policy.conditions).toEqual([{ bucket: 'orvida-media' }, { key: fields.key }, { acl: 'private' }, ['eq', '$Content-Type', 'image/jpeg'], ['content-length-range', 0, 524288000]]);
     expect(policy.expiration).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(fields.signature).toBe(signPolicy(fields.policy ?? '', SECRET));
     call.result.resolve({ responseCode: 204, response: '', bytesSent: 10 });
@@ -83,9 +84,13 @@ describe('FileService', () => {
     expect(media.transfers[0]).toMatchObject({ location: '/sdcard/first.3gp', options: { fileName: 'first.3gp', mimeType: 'video/3gpp' } });
   });
 
-  it('asks the game server to sign when the app holds no store secret', async () => {
+  // A server that names the ACL it signed gets it in the form; an older one, which names none, signed public-read.
+  it.each<[string, Record<string, string>, string]>([
+    ['naming its ACL', { acl: 'private' }, 'private'],
+    ['that names none', {}, 'public-read'],
+  ])('asks the game server to sign when the app holds no store secret: a server %s', async (_label, extra, acl) => {
     applySettings({ baseUrl: TEST_BASE_URL, uploadEndpoint: 'https://media.example/' });
-    network = fakeFetch(on('POST', 'api/upload/sign', { json: { key: '1-aa-photo.jpg', awsKey: 'SERVERKEY', policy: 'UE9MSUNZ', signature: 'U0lH' } }));
+    network = fakeFetch(on('POST', 'api/upload/sign', { json: { key: '1-aa-photo.jpg', awsKey: 'SERVERKEY', policy: 'UE9MSUNZ', signature: 'U0lH', ...extra } }));
     const media = fakeMediaDevice();
     void new FileService({ questId: 1, options: undefined, photo: true }).handleCamera();
     media.pictures[0]?.result.resolve('/x/photo.jpg');
@@ -95,7 +100,7 @@ describe('FileService', () => {
     expect(media.transfers[0]?.options.params).toEqual([
       ['key', '1-aa-photo.jpg'],
       ['AWSAccessKeyId', 'SERVERKEY'],
-      ['acl', 'public-read'],
+      ['acl', acl],
       ['policy', 'UE9MSUNZ'],
       ['signature', 'U0lH'],
       ['Content-Type', 'image/jpeg'],

@@ -4,7 +4,7 @@ import { ApiService } from './ApiService';
 import { isRecord } from './records';
 import { serverCalls, type SignUploadBody } from './serverCalls';
 import { isMediaType, mediaTypeOf } from '../../../contract/mediaTypes';
-import { signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
+import { DEFAULT_UPLOAD_ACL, signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
 
 /** What a capture is for and how to make it. */
 export interface CaptureConfig {
@@ -21,6 +21,8 @@ export interface SignedUploadFields {
   awsKey: string;
   policy: string;
   signature: string;
+  /** The canned ACL the policy names, which the form must carry. */
+  acl: string;
 }
 
 /** The capture did not give a file: cancelled, failed, or unusable. */
@@ -129,14 +131,16 @@ export class FileService {
   async sign(fileName: string, contentType: string): Promise<SignedUploadFields> {
     if (settings().signing === 'device') {
       const now = Date.now();
-      const key = uniqueObjectKey(fileName, now, randomPart());
-      return { key, ...signUpload({ bucketName: this.bucketName, key, contentType, now, awsKey: this.awsKey, awsSecret: this.awsSecret }) };
+      const key = uniqueObjectKey(fileName, now, randomPart(), contentType);
+      return { key, acl: DEFAULT_UPLOAD_ACL, ...signUpload({ bucketName: this.bucketName, key, contentType, now, awsKey: this.awsKey, awsSecret: this.awsSecret }) };
     }
     const reply = await ApiService.post(serverCalls.signUpload(), { fileName, contentType } satisfies SignUploadBody);
     if (!isRecord(reply) || typeof reply.key !== 'string' || typeof reply.policy !== 'string' || typeof reply.signature !== 'string' || typeof reply.awsKey !== 'string') {
       throw new Error(isRecord(reply) && typeof reply.Message === 'string' ? reply.Message : 'the game server did not sign the upload');
     }
-    return { key: reply.key, awsKey: reply.awsKey, policy: reply.policy, signature: reply.signature };
+    // A server that names no ACL signed the older public-read policy.
+    const acl = typeof reply.acl === 'string' && reply.acl !== '' ? reply.acl : 'public-read';
+    return { key: reply.key, awsKey: reply.awsKey, policy: reply.policy, signature: reply.signature, acl };
   }
 
   private async upload(location: string, fileName: string, contentType: string): Promise<void> {
@@ -159,7 +163,7 @@ export class FileService {
           params: [
             ['key', signed.key],
             ['AWSAccessKeyId', signed.awsKey],
-            ['acl', 'public-read'],
+            ['acl', signed.acl],
             ['policy', signed.policy],
             ['signature', signed.signature],
             ['Content-Type', contentType],

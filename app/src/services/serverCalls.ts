@@ -22,7 +22,7 @@ export type BeaconEnterBody = Relaying<Body<'beaconEnter'>, 'beaconId' | 'userId
 export type BeaconLeaveBody = Relaying<Body<'beaconLeave'>, 'beaconId'>;
 export type SetViewedBody = Body<'setViewed'>;
 export type LoginBody = Body<'login'>;
-export type SaveUserBody = Relaying<Body<'saveUser'>, 'Email' | 'Id' | 'Password'>;
+export type SaveUserBody = Relaying<Body<'saveUser'>, 'Email' | 'Id' | 'Password' | 'CurrentPassword'>;
 export type SignUploadBody = Body<'signUpload'>;
 
 export const serverCalls = {
@@ -44,6 +44,8 @@ export const serverCalls = {
   login: () => callPath('login', {}),
   /** POST `SaveUserBody`: a server result; a new account's record as `Payload`. */
   saveUser: () => callPath('saveUser', {}),
+  /** POST, with the session's token: ends that session on the server. */
+  logout: () => callPath('logout', {}),
   /** GET: the user's record, unwrapped. */
   user: (userId: MaybeId) => callPath('user', { userId }),
   /** POST `SignUploadBody`: the signed upload record and the object key. */

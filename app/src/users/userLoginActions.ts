@@ -68,9 +68,13 @@ export function logIn(loginInfo: LoginBody): AppThunk {
 
 export function logOut(): AppThunk {
   return (dispatch) => {
+    const token = AuthService.getToken();
     AuthService.logOut();
     dispatch(loggedOut());
     dispatch(push('/user/login'));
+    // Then the server ends the session too. The player is signed out already, whatever it
+    // answers or if it cannot be reached; a server that issued no token is not asked.
+    if (token) ApiService.post(serverCalls.logout(), {}, { token }).catch(() => undefined);
   };
 }
 

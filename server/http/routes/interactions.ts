@@ -3,10 +3,11 @@ import type { AreaPlugin } from '../area';
 import { claimUpload } from '../../uploads/uploadRecords';
 import { BEACON_RECEIVED } from '../gameData';
 import { Refusal } from '../refusal';
+import { lockPlayerVisits } from '../visits';
 
 /** Quest completions, beacon visits (enter and leave), and a player's interactions list. */
 /** The four writes take an `Idempotency-Key`: a repeat of a key gets the first answer, and nothing is done twice. */
-export const interactionsRoutes: AreaPlugin = (app, { db, now, sessions, gameData, idempotency }, done) => {
+export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions, gameData, idempotency }, done) => {
   app.route({
     ...routeOf('completeQuest'),
     handler: async (request, reply) => {
@@ -57,6 +58,7 @@ export const interactionsRoutes: AreaPlugin = (app, { db, now, sessions, gameDat
         if (!found) throw new Refusal(404, 'No such beacon in that game.');
         const beacon = { ...found, game_id: gameId };
         const answer = await db.transaction().execute(async (trx) => {
+          await lockPlayerVisits(trx, dialect, user.id);
           const open = await trx
             .selectFrom('interactions')
             .select('id')
@@ -67,7 +69,8 @@ export const interactionsRoutes: AreaPlugin = (app, { db, now, sessions, gameDat
             .executeTakeFirst();
           if (open) return [];
           const at = now();
-          await trx
+          // One open visit per player and beacon: the database's unique index has the last word.
+          const inserted = await trx
             .insertInto('interactions')
             .values({
               user_id: user.id,
@@ -82,7 +85,9 @@ export const interactionsRoutes: AreaPlugin = (app, { db, now, sessions, gameDat
               end_date: null,
               created_at: at,
             })
-            .execute();
+            .onConflict((oc) => oc.doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return [];
           const messages = [{ Message: beacon.message }];
           const quests = shape.questsByBeacon.get(beacon.id) ?? [];
           if (quests.length > 0) {
@@ -108,14 +113,23 @@ export const interactionsRoutes: AreaPlugin = (app, { db, now, sessions, gameDat
       const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
       return idempotency.once(request, reply, user.id, async (): Promise<Answer<'beaconLeave'>> => {
-        const result = await db
-          .updateTable('interactions')
-          .set({ end_date: now() })
-          .where('user_id', '=', user.id)
-          .where('beacon_id', '=', Number(body.beaconId))
-          .where('interaction_type', '=', BEACON_RECEIVED)
-          .where('end_date', 'is', null)
-          .executeTakeFirst();
+        const close = (executor: typeof db) =>
+          executor
+            .updateTable('interactions')
+            .set({ end_date: now() })
+            .where('user_id', '=', user.id)
+            .where('beacon_id', '=', Number(body.beaconId))
+            .where('interaction_type', '=', BEACON_RECEIVED)
+            .where('end_date', 'is', null)
+            .executeTakeFirst();
+        // On PostgreSQL the leave waits for an enter of the same player still being recorded.
+        const result =
+          dialect === 'postgres'
+            ? await db.transaction().execute(async (trx) => {
+                await lockPlayerVisits(trx, dialect, user.id);
+                return close(trx);
+              })
+            : await close(db);
         return { Updated: Number(result.numUpdatedRows) };
       });
     },

@@ -7,7 +7,7 @@ import type { AreaPlugin } from '../area';
 import { Refusal } from '../refusal';
 
 /** Upload policies signed here, so that no store secret ships in the app. */
-export const uploadsRoutes: AreaPlugin = (app, { settings, db, now, sessions }, done) => {
+export const uploadsRoutes: AreaPlugin = (app, { settings, db, now, sessions, rateCounts }, done) => {
   app.route({
     ...routeOf('signUpload'),
     handler: async (request): Promise<Answer<'signUpload'>> => {
@@ -17,11 +17,16 @@ export const uploadsRoutes: AreaPlugin = (app, { settings, db, now, sessions }, 
       const { bucketName, s3AccessKey, s3Secret, uploadEndpoint } = settings;
       if (!bucketName || !s3AccessKey || !s3Secret || !uploadEndpoint) throw new Refusal(503, 'Uploads are not set up on this server.');
       if (!isMediaType(body.contentType)) throw new Refusal(400, 'Only photos and videos can be uploaded.');
+      // Each policy allows a large upload: a player gets a few a minute, counted by every server process together.
+      if (!(await rateCounts.take(`sign:${owner}`, settings.uploadSignRateLimit, 60000))) {
+        throw new Refusal(429, 'Too many uploads in a short time. Please wait a minute and try again.');
+      }
       const at = now();
-      const key = uniqueObjectKey(body.fileName, at, randomBytes(3).toString('hex'));
-      const signed = signUpload({ bucketName, key, contentType: body.contentType, now: at, awsKey: s3AccessKey, awsSecret: s3Secret, maxBytes: settings.uploadMaxBytes });
+      const key = uniqueObjectKey(body.fileName, at, randomBytes(3).toString('hex'), body.contentType);
+      const acl = settings.uploadAcl;
+      const signed = signUpload({ bucketName, key, contentType: body.contentType, now: at, awsKey: s3AccessKey, awsSecret: s3Secret, maxBytes: settings.uploadMaxBytes, acl });
       await recordSignedUpload(db, { userId: owner, objectKey: key, contentType: body.contentType, signedAt: at });
-      return { ...signed, key, bucket: bucketName, uploadEndpoint };
+      return { ...signed, key, bucket: bucketName, uploadEndpoint, acl };
     },
   });
 

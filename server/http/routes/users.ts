@@ -1,7 +1,9 @@
 import { routeOf, type Answer } from '../../../contract/calls';
 import { toId } from '../../../contract/ids';
-import { DUMMY_HASH_PROMISE, hashPassword, verifyPassword } from '../../auth/passwords';
+import { DUMMY_HASH_PROMISE, hashPassword, needsRehash, verifyPassword } from '../../auth/passwords';
+import { waitMessage } from '../accountGuard';
 import type { AreaPlugin } from '../area';
+import { Refusal } from '../refusal';
 import type { SessionUser } from '../sessions';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -16,7 +18,21 @@ function userPayload(user: SessionUser, token?: string) {
 }
 
 /** Accounts and their tokens: log-in, sign-up, account save and the account record. */
-export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions }, done) => {
+export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, accounts }, done) => {
+  /**
+   * Checks a password of an account (or of an address without one, alike, so
+   * the answer tells nothing), counting the try against the account: after a
+   * few failures each next try waits longer, whatever address it comes from.
+   */
+  const checkPassword = async (key: string, password: string, hash: string | undefined): Promise<boolean> => {
+    const claim = await accounts.claim(key);
+    if (!claim.allowed) throw new Refusal(429, waitMessage(claim.waitMs));
+    // Check a hash either way, so the reply time does not tell which addresses exist.
+    const ok = await verifyPassword(password, hash ?? (await DUMMY_HASH_PROMISE));
+    if (ok && hash !== undefined) await accounts.succeeded(key);
+    return ok && hash !== undefined;
+  };
+
   app.route({
     ...routeOf('login'),
     config: {
@@ -27,10 +43,15 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions }, do
       },
     },
     handler: async ({ body }): Promise<Answer<'login'>> => {
-      const user = await db.selectFrom('users').select(['id', 'email', 'team_id', 'password_hash']).where('email_key', '=', emailKey(body.Email)).executeTakeFirst();
-      // Check a hash either way, so the reply time does not tell which addresses exist.
-      const ok = await verifyPassword(body.Password, user?.password_hash ?? (await DUMMY_HASH_PROMISE));
+      const key = emailKey(body.Email);
+      const user = await db.selectFrom('users').select(['id', 'email', 'team_id', 'password_hash']).where('email_key', '=', key).executeTakeFirst();
+      const ok = await checkPassword(key, body.Password, user?.password_hash);
       if (!user || !ok) return { Success: false, Message: 'Wrong e-mail address or password.', Payload: null };
+      // A hash made at an older, lower cost is made again now that the password is at hand.
+      if (needsRehash(user.password_hash)) {
+        const fresh = await hashPassword(body.Password);
+        await db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
+      }
       const token = await sessions.issueToken(user.id);
       return { Success: true, Message: 'Welcome back!', Payload: userPayload(user, token) };
     },
@@ -50,6 +71,14 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions }, do
         const user = await sessions.requireUser(request, existingId);
         const taken = await db.selectFrom('users').select('id').where('email_key', '=', emailKey(email)).where('id', '!=', user.id).executeTakeFirst();
         if (taken) return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
+        // A new address needs the account's password: a token alone (a phone left unlocked) may not take the account.
+        if (emailKey(email) !== emailKey(user.email)) {
+          // An edit's Password, where a peer sends one, is the account's own: the app cannot change it.
+          const current = body.CurrentPassword ?? body.Password ?? '';
+          if (!current) return { Success: false, Message: 'Please enter your current password to change your e-mail address.', Payload: null };
+          const stored = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirst();
+          if (!(await checkPassword(emailKey(user.email), current, stored?.password_hash))) return { Success: false, Message: 'Your current password is not right.', Payload: null };
+        }
         try {
           await db.updateTable('users').set({ email, email_key: emailKey(email) }).where('id', '=', user.id).execute();
           sessions.forgetUser(user.id);
@@ -86,6 +115,15 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions }, do
         if (again) return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
         throw error;
       }
+    },
+  });
+
+  app.route({
+    ...routeOf('logout'),
+    handler: async (request): Promise<Answer<'logout'>> => {
+      // Without a token (or with one already ended) there is nothing to end: the answer is the same.
+      await sessions.revoke(request);
+      return { Success: true, Message: 'Logged out.' };
     },
   });
 

@@ -9,7 +9,7 @@ import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import type { SaveUserBody } from '../../services/serverCalls';
 import { saveUser } from '../userActions';
 
-type Field = 'Email' | 'Id' | 'Password';
+type Field = 'Email' | 'Id' | 'Password' | 'CurrentPassword';
 
 export type UserFormProps = BoundProps<'userReducer'> & FormBindingProps<Field> & { newUser: boolean };
 
@@ -31,6 +31,8 @@ export function UserFormView({ errorMessage, initialValues, dispatch, fields, ha
     if ('Email' in data) body.Email = trimmed(data.Email);
     if ('Id' in data) body.Id = data.Id;
     if ('Password' in data) body.Password = trimmed(data.Password);
+    // Sent only when typed: a server that asks for it to change the address gets it, others ignore it.
+    if (!newUser && 'CurrentPassword' in data && data.CurrentPassword !== '') body.CurrentPassword = trimmed(data.CurrentPassword);
     dispatch(saveUser(body));
   };
 
@@ -49,7 +51,18 @@ export function UserFormView({ errorMessage, initialValues, dispatch, fields, ha
         autoComplete="email"
         slotProps={{ htmlInput: { maxLength: EMAIL_MAX_LENGTH }, ...(newUser ? {} : { inputLabel: { shrink: true } }) }}
       />
-      {newUser ? renderPasswordField(fields.Password) : null}
+      {newUser ? (
+        renderPasswordField(fields.Password)
+      ) : (
+        <TextField
+          id="user-current-password"
+          {...fields.CurrentPassword}
+          type="password"
+          label="Current password"
+          helperText="Needed to change your e-mail address"
+          autoComplete="current-password"
+        />
+      )}
       <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 2 }} disabled={!canSave}>
         Save
       </Button>
@@ -57,4 +70,4 @@ export function UserFormView({ errorMessage, initialValues, dispatch, fields, ha
   );
 }
 
-export const UserForm = bindSlice('userReducer')(bindForm<Field>({ form: 'user-form', fields: ['Email', 'Id', 'Password'] })(UserFormView));
+export const UserForm = bindSlice('userReducer')(bindForm<Field>({ form: 'user-form', fields: ['Email', 'Id', 'Password', 'CurrentPassword'] })(UserFormView));
