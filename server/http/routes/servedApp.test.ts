@@ -16,6 +16,9 @@ async function builtApp(): Promise<string> {
   fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Orvida</title><script type="module" src="./assets/index-Ab12Cd34.js"></script>');
   fs.writeFileSync(path.join(dir, 'assets', 'index-Ab12Cd34.js'), SCRIPT);
   fs.writeFileSync(path.join(dir, 'assets', 'index-Ab12Cd34.js.map'), '{"version":3,"sources":["secret.ts"],"mappings":""}');
+  // A second page built beside the app, as the organisers' page is.
+  fs.mkdirSync(path.join(dir, 'organiser'));
+  fs.writeFileSync(path.join(dir, 'organiser', 'index.html'), '<!doctype html><title>Orvida organisers</title>');
   fs.writeFileSync(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await compressTextAssets(dir);
   return dir;
@@ -63,7 +66,7 @@ describe('the served app', () => {
     expect(decode(reply.body).toString()).toBe(SCRIPT);
   });
 
-  it.each(['/', '/index.html', '/settings.js'])('never lets %s be kept, compressed or not', async (urlPath) => {
+  it.each(['/', '/index.html', '/settings.js', '/organiser/'])('never lets %s be kept, compressed or not', async (urlPath) => {
     for (const accept of ['br', undefined]) {
       const reply = await get(server.url, urlPath, accept);
       expect(reply.status).toBe(200);
