@@ -30,6 +30,10 @@ function scriptsAskedFor(page: Page): string[] {
 test('without a session the first draw is already the log-in screen, and only its code is fetched', async ({ page }) => {
   await recordDraws(page);
   const scripts = scriptsAskedFor(page);
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   await page.goto(`${appUrl()}#/`);
   await expect(page.getByLabel('Password')).toBeVisible();
   await expectRoute(page, '/user/login');
@@ -39,6 +43,9 @@ test('without a session the first draw is already the log-in screen, and only it
   // The guarded games screen never stood on the screen, not even empty.
   expect(await everDrawn(page)).not.toContain('class="guarded"');
   expect(scripts).toContain('LoginUser');
+  // The page's own hint for the first screen's code runs under the served page's policy.
+  expect(scripts).toContain('first');
+  expect(refused).toEqual([]);
   // Other screens, the camera's and the radio's code, and the beacon simulator wait until they are used.
   for (const later of ['Games', 'Quests', 'Notifications', 'media', 'scanner', 'eddystone', 'SimulatorPanel']) expect(scripts).not.toContain(later);
 });

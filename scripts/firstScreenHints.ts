@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -33,15 +36,24 @@ function chunkFiles(bundle: OutputBundle, moduleSuffix: string, loaded: Set<stri
 
 /**
  * Lets the page fetch the first screen's code beside the entry, not after it:
- * a few lines in the page's head read the stored session and the route, and
- * ask for the log-in screen's chunks (no session) or the games list's (a
- * session, at "#/") as module preloads. A wrong guess costs only the bytes;
- * the app itself still decides where it starts.
+ * a small script of its own (the served pages allow no inline script) reads
+ * the stored session and the route, and asks for the log-in screen's chunks
+ * (no session) or the games list's (a session, at "#/") as module preloads.
+ * A wrong guess costs only the bytes; the app itself still decides where it
+ * starts.
  */
 export function firstScreenHints(screens: FirstScreens): Plugin {
+  let outDir = '';
+  let hint: { file: string; code: string } | undefined;
   return {
     name: 'orvida-first-screen-hints',
     apply: 'build',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir);
+    },
+    writeBundle() {
+      if (hint) fs.writeFileSync(path.join(outDir, hint.file), hint.code);
+    },
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
@@ -51,8 +63,11 @@ export function firstScreenHints(screens: FirstScreens): Plugin {
         const loaded = new Set<string>([entry.fileName, ...entry.imports]);
         const noSession = chunkFiles(bundle, screens.noSession, loaded).map((file) => `./${file}`);
         const session = chunkFiles(bundle, screens.session, loaded).map((file) => `./${file}`);
-        const code = `(function(){try{var s=localStorage.getItem(${JSON.stringify(screens.sessionKey)}),p=location.hash.replace(/^#/,"")||"/",l=s?(p==="/"?${JSON.stringify(session)}:[]):${JSON.stringify(noSession)};l.forEach(function(h){var e=document.createElement("link");e.rel="modulepreload";e.href=h;document.head.appendChild(e)})}catch(e){}})()`;
-        return [{ tag: 'script', children: code, injectTo: 'head' }];
+        const code = `(function(){try{var s=localStorage.getItem(${JSON.stringify(screens.sessionKey)}),p=location.hash.replace(/^#/,"")||"/",l=s?(p==="/"?${JSON.stringify(session)}:[]):${JSON.stringify(noSession)};l.forEach(function(h){var e=document.createElement("link");e.rel="modulepreload";e.href=h;document.head.appendChild(e)})}catch(e){}})();\n`;
+        // Named by its content, like every other file under assets/, so it may be kept for good.
+        const file = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 10)}.js`;
+        hint = { file, code };
+        return [{ tag: 'script', attrs: { src: `./${file}`, async: true }, injectTo: 'head' }];
       },
     },
   };
