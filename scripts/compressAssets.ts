@@ -42,13 +42,14 @@ export async function compressTextAssets(dir: string): Promise<{ file: string; b
 /**
  * Compressed copies of the build's text assets, made once when the build is
  * written, so that the serving server picks a copy by `Accept-Encoding`
- * instead of compressing on every request.
+ * instead of compressing on every request. A build for the phone shell, which
+ * reads the files from the phone itself, goes without (ORVIDA_PRECOMPRESS=false).
  */
 export function compressAssets(): Plugin {
   let outDir = '';
   return {
     name: 'orvida-compress-assets',
-    apply: 'build',
+    apply: (_config, env) => env.command === 'build' && process.env.ORVIDA_PRECOMPRESS !== 'false',
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
