@@ -56,7 +56,16 @@ export default tseslint.config(
   {
     files: ['app/src/device/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../services/*', '../users/*', '../games/*', '../quests/*', '../beacons/*', '../nav/*', '../notifications/*', '../components/*', '../config', '../../*'], message: 'The device layer imports nothing of the app.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['../services/*', '../users/*', '../games/*', '../quests/*', '../beacons/*', '../nav/*', '../notifications/*', '../components/*', '../config'], message: 'The device layer imports nothing of the app.' },
+            // Anything two or more folders up, but contract/: it is no part of the app (it imports neither side), and its pure rules serve the device layer too.
+            { regex: '^(\\.\\./){2,}(?!(\\.\\./)*contract/)', message: 'The device layer imports nothing of the app.' },
+          ],
+        },
+      ],
     },
   },
   {

@@ -43,6 +43,16 @@ export function extensionFor(type: string): string {
   return EXTENSION_OF[type.toLowerCase()] ?? 'bin';
 }
 
+/**
+ * The media type a file extension or a platform's format name stands for
+ * ("jpg", "MP4", ...), or undefined when it is not one of the photo and video
+ * types above.
+ */
+export function typeForExtension(extension: string): string | undefined {
+  const key = extension.toLowerCase();
+  return Object.hasOwn(BY_EXTENSION, key) ? BY_EXTENSION[key] : undefined;
+}
+
 /** A type with no parameters, image/... or video/..., in the characters a header allows. */
 const MEDIA_TYPE = /^(image|video)\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]{0,126}$/;
 
@@ -63,5 +73,5 @@ export function mediaTypeOf(fileName: string, reported: string | undefined, fall
   const base = fileName.split(/[\\/]/).pop() ?? '';
   const dot = base.lastIndexOf('.');
   if (dot <= 0 || dot === base.length - 1) return fallback;
-  return BY_EXTENSION[base.slice(dot + 1).toLowerCase()] ?? 'application/octet-stream';
+  return typeForExtension(base.slice(dot + 1)) ?? 'application/octet-stream';
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { lazyMedia, lazyScanner } from './lazy';
-import type { BeaconScanner, Camera } from './types';
+import type { BeaconScanner, Camera, FileTransfer } from './types';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -38,6 +38,18 @@ describe('facilities whose code comes with their first use', () => {
     const facilities = lazyMedia(media);
     await expect(facilities.camera.getPicture(undefined)).rejects.toThrow('offline');
     await expect(facilities.camera.getPicture(undefined)).resolves.toBe('file://photo.jpg');
+  });
+});
+
+describe('lazy media and what it passes on', () => {
+  it('answers a file\'s type from the loaded transfer once a capture has brought its code', async () => {
+    const camera: Camera = { getPicture: () => Promise.resolve('content://media/7') };
+    const transfer: FileTransfer = { upload: vi.fn(), typeOf: (location) => (location === 'content://media/7' ? 'video/mp4' : undefined) };
+    const facilities = lazyMedia(() => Promise.resolve({ camera, video: { captureVideo: vi.fn() }, transfer }));
+    expect(facilities.transfer.typeOf?.('content://media/7')).toBeUndefined();
+    const location = await facilities.camera.getPicture({ mediaType: 2, sourceType: 0 });
+    expect(facilities.transfer.typeOf?.(location)).toBe('video/mp4');
+    expect(facilities.transfer.typeOf?.('content://media/8')).toBeUndefined();
   });
 });
 

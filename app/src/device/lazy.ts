@@ -23,13 +23,26 @@ export interface MediaFacilities {
   transfer: FileTransfer;
 }
 
-/** Camera, video and transfer whose code comes with the first capture or upload. */
+/**
+ * Camera, video and transfer whose code comes with the first capture or upload.
+ * A file's type is asked for after its capture returned, so by then the code is
+ * there to answer; before any capture there is no file to tell of.
+ */
 export function lazyMedia(load: () => Promise<MediaFacilities>): MediaFacilities {
-  const media = whenUsed(load);
+  let loaded: MediaFacilities | undefined;
+  const media = whenUsed(() =>
+    load().then((facilities) => {
+      loaded = facilities;
+      return facilities;
+    }),
+  );
   return {
     camera: { getPicture: async (options) => (await media()).camera.getPicture(options) },
     video: { captureVideo: async () => (await media()).video.captureVideo() },
-    transfer: { upload: async (...args) => (await media()).transfer.upload(...args) },
+    transfer: {
+      upload: async (...args) => (await media()).transfer.upload(...args),
+      typeOf: (location) => loaded?.transfer.typeOf?.(location),
+    },
   };
 }
 

@@ -1,9 +1,45 @@
-import { Camera as CapacitorCamera, MediaTypeSelection } from '@capacitor/camera';
+import { Camera as CapacitorCamera, MediaType, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { CaptureCancelled, CaptureDenied, TransferFailed } from '../mediaErrors';
 import type { Camera, CapturedMedia, FileTransfer, TransferResult, VideoCapture } from '../types';
+import { typeForExtension } from '../../../../contract/mediaTypes';
 
 function baseName(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/**
+ * What the camera plugin said of each file it gave, by location: whether it is
+ * a photo or a video, and its format when the plugin read it. An Android
+ * library pick is a content:// address without an extension, so its name
+ * cannot tell a video from a photo; the plugin can.
+ */
+const returned = new Map<string, { kind: MediaType | undefined; format: string | undefined }>();
+
+function remember(result: MediaResult, uri: string): string {
+  // A plugin answer is the native side's JSON: the kind is read, not trusted.
+  const told: unknown = result.type;
+  const kind = told === MediaType.Photo || told === MediaType.Video ? told : undefined;
+  const format = typeof result.metadata?.format === 'string' ? result.metadata.format : undefined;
+  returned.set(uri, { kind, format });
+  return uri;
+}
+
+/**
+ * The type of a file the plugin gave: by its format; else, for a name without
+ * an extension, what its kind makes (JPEG photos, MP4 videos). Undefined when
+ * the name says more than the plugin did, or the file is not the plugin's.
+ */
+export function typeOfReturned(location: string): string | undefined {
+  const known = returned.get(location);
+  if (!known) return undefined;
+  const byFormat = known.format === undefined ? undefined : typeForExtension(known.format);
+  if (byFormat) return byFormat;
+  const name = baseName(location);
+  const dot = name.lastIndexOf('.');
+  if (dot > 0 && dot < name.length - 1) return undefined;
+  if (known.kind === MediaType.Video) return 'video/mp4';
+  if (known.kind === MediaType.Photo) return 'image/jpeg';
+  return undefined;
 }
 
 /** The camera plugin's error codes for a player who closed it, and for a permission refused. */
@@ -26,15 +62,17 @@ export function nativeCamera(): Camera {
           const picked = await CapacitorCamera.chooseFromGallery({
             mediaType: options.mediaType === 2 ? MediaTypeSelection.All : MediaTypeSelection.Photo,
             allowMultipleSelection: false,
+            // The format tells a video from a photo where the address cannot.
+            includeMetadata: true,
           });
-          const uri = picked.results[0]?.uri;
-          if (!uri) throw new CaptureCancelled('nothing was picked');
-          return uri;
+          const first = picked.results[0];
+          if (!first?.uri) throw new CaptureCancelled('nothing was picked');
+          return remember(first, first.uri);
         }
         // No options: the camera's defaults, a new picture delivered as a file.
         const photo = await CapacitorCamera.takePhoto({});
         if (!photo.uri) throw new Error('the camera gave no file');
-        return photo.uri;
+        return remember(photo, photo.uri);
       } catch (error) {
         throw captureError(error);
       }
@@ -46,9 +84,9 @@ export function nativeVideo(): VideoCapture {
   return {
     async captureVideo(): Promise<CapturedMedia[]> {
       try {
-        const video = await CapacitorCamera.recordVideo({});
+        const video = await CapacitorCamera.recordVideo({ includeMetadata: true });
         if (!video.uri) return [];
-        return [{ name: baseName(video.uri), fullPath: video.uri }];
+        return [{ name: baseName(video.uri), fullPath: remember(video, video.uri) }];
       } catch (error) {
         throw captureError(error);
       }
@@ -101,11 +139,15 @@ export function nativeTransfer(): FileTransfer {
         transfer.upload(
           location,
           url,
-          (result) => resolve({ responseCode: result.responseCode, response: result.response, bytesSent: result.bytesSent }),
+          (result) => {
+            returned.delete(location);
+            resolve({ responseCode: result.responseCode, response: result.response, bytesSent: result.bytesSent });
+          },
           (error) => reject(new TransferFailed(error.http_status ?? 0, error.body ?? '', error.code === ABORT_ERR)),
           { fileKey: options.fileKey, fileName: options.fileName, mimeType: options.mimeType, chunkedMode: options.chunkedMode, params, httpMethod: 'POST' },
         );
       });
     },
+    typeOf: typeOfReturned,
   };
 }

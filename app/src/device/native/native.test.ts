@@ -191,7 +191,7 @@ describe('the native camera, picker and video capture on the camera plugin', () 
     else if (typeof expected === 'string') await expect(picture).rejects.toThrow(expected);
     else await expect(picture).rejects.toBeInstanceOf(expected);
     const sent = bridge.callsOf('Camera', method).at(-1);
-    expect(sent).toEqual(options ? { mediaType: 2, allowMultipleSelection: false } : {});
+    expect(sent).toEqual(options ? { mediaType: 2, allowMultipleSelection: false, includeMetadata: true } : {});
   });
 
   it.each<[string, () => unknown, unknown]>([
@@ -210,6 +210,42 @@ describe('the native camera, picker and video capture on the camera plugin', () 
       throw nativeError('no video', code);
     });
     await expect(nativeDevice().video.captureVideo()).rejects.toBeInstanceOf(kind);
+  });
+});
+
+describe('the type of what the camera plugin gave, as the upload labels it', () => {
+  const libraryItem = (result: Record<string, unknown>) => () => ({ results: [{ saved: false, ...result }] });
+  it.each<[string, 'chooseFromGallery' | 'recordVideo' | 'takePhoto', () => unknown, string, string]>([
+    ['a video from the library', 'chooseFromGallery', libraryItem({ type: 1, uri: 'content://media/external/video/media/123', metadata: { format: 'mp4', size: 9 } }), '123', 'video/mp4'],
+    ['a photo from the library', 'chooseFromGallery', libraryItem({ type: 0, uri: 'content://media/external/images/media/124', metadata: { format: 'jpg' } }), '124', 'image/jpeg'],
+    ['a PNG from the library', 'chooseFromGallery', libraryItem({ type: 0, uri: 'content://media/external/images/media/125', metadata: { format: 'PNG' } }), '125', 'image/png'],
+    ['a library video whose metadata the plugin could not read', 'chooseFromGallery', libraryItem({ type: 1, uri: 'content://media/external/video/media/126' }), '126', 'video/mp4'],
+    ['an unknown format in a named file: by the name, as before', 'chooseFromGallery', libraryItem({ type: 1, uri: 'file:///storage/DCIM/clip.webm', metadata: { format: 'matroska-ish' } }), 'clip.webm', 'video/webm'],
+    ['an unknown format without a name: the picture path\'s JPEG, as before', 'chooseFromGallery', libraryItem({ uri: 'content://media/external/file/127', metadata: { format: 'matroska-ish' } }), '127', 'image/jpeg'],
+    ['a recorded video', 'recordVideo', () => ({ type: 1, uri: 'file:///data/cache/VID_3.mov', saved: false, metadata: { format: 'mov' } }), 'VID_3.mov', 'video/quicktime'],
+    ['a photo from the camera', 'takePhoto', () => ({ type: 0, uri: 'file:///data/cache/IMG_4.jpg', saved: false }), 'IMG_4.jpg', 'image/jpeg'],
+  ])('%s', async (_label, method, answer, fileName, type) => {
+    const { applySettings } = await import('../../config');
+    const { FileService } = await import('../../services/FileService');
+    applySettings({ baseUrl: 'http://127.0.0.1:9', uploadEndpoint: 'https://bucket.example/', bucketName: 'orvida-media', awsKey: 'AKIAIOSFODNN7EXAMPLE', awsSecret: 'wJalrXUtnFEMI/K7MDENG/bPxRfiCYEXAMPLEKEY' });
+    bridge.on('Camera', method, answer);
+    cordova.on('FileTransfer', 'upload', (_args, success) => success({ responseCode: 204, response: '', bytesSent: 9 }));
+    const config = method === 'chooseFromGallery' ? { options: { mediaType: 2, sourceType: 0 }, photo: true } : { options: undefined, photo: method === 'takePhoto' };
+    await new FileService({ questId: 1, ...config }).handleCamera();
+    const [, , , sentName, mimeType, params] = cordova.execs.at(-1)?.args ?? [];
+    expect({ sentName, mimeType, contentType: (params as Record<string, string>)['Content-Type'] }).toEqual({ sentName: fileName, mimeType: type, contentType: type });
+  });
+
+  it('knows nothing of a file it did not give, and forgets one once it is uploaded', async () => {
+    const phone = nativeDevice();
+    const transfer = phone.transfer;
+    expect(transfer.typeOf?.('content://media/external/video/media/999')).toBeUndefined();
+    bridge.on('Camera', 'chooseFromGallery', libraryItem({ type: 1, uri: 'content://media/external/video/media/128', metadata: { format: 'mp4' } }));
+    const location = await phone.camera.getPicture({ mediaType: 2, sourceType: 0 });
+    expect(transfer.typeOf?.(location)).toBe('video/mp4');
+    cordova.on('FileTransfer', 'upload', (_args, success) => success({ responseCode: 204, response: '', bytesSent: 9 }));
+    await transfer.upload(location, 'https://bucket.example/', { fileKey: 'file', fileName: '128', mimeType: 'video/mp4', chunkedMode: false, params: [] });
+    expect(transfer.typeOf?.(location)).toBeUndefined();
   });
 });
 
