@@ -61,9 +61,10 @@ export function nativeCamera(): Camera {
         if (options?.sourceType === 0) {
           const picked = await CapacitorCamera.chooseFromGallery({
             mediaType: options.mediaType === 2 ? MediaTypeSelection.All : MediaTypeSelection.Photo,
+            // No metadata: with it, Android decodes a picked photo's whole bitmap to read its EXIF,
+            // and a photo it cannot decode (or too large for memory) would fail the pick. The
+            // result's kind still tells a video from a photo where the address cannot.
             allowMultipleSelection: false,
-            // The format tells a video from a photo where the address cannot.
-            includeMetadata: true,
           });
           const first = picked.results[0];
           if (!first?.uri) throw new CaptureCancelled('nothing was picked');
@@ -84,6 +85,7 @@ export function nativeVideo(): VideoCapture {
   return {
     async captureVideo(): Promise<CapturedMedia[]> {
       try {
+        // The metadata's format names the container the phone recorded in.
         const video = await CapacitorCamera.recordVideo({ includeMetadata: true });
         if (!video.uri) return [];
         return [{ name: baseName(video.uri), fullPath: remember(video, video.uri) }];

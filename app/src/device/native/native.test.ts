@@ -191,7 +191,7 @@ describe('the native camera, picker and video capture on the camera plugin', () 
     else if (typeof expected === 'string') await expect(picture).rejects.toThrow(expected);
     else await expect(picture).rejects.toBeInstanceOf(expected);
     const sent = bridge.callsOf('Camera', method).at(-1);
-    expect(sent).toEqual(options ? { mediaType: 2, allowMultipleSelection: false, includeMetadata: true } : {});
+    expect(sent).toEqual(options ? { mediaType: 2, allowMultipleSelection: false } : {});
   });
 
   it.each<[string, () => unknown, unknown]>([
@@ -200,6 +200,7 @@ describe('the native camera, picker and video capture on the camera plugin', () 
   ])('%s', async (_label, answer, files) => {
     bridge.on('Camera', 'recordVideo', answer);
     await expect(nativeDevice().video.captureVideo()).resolves.toEqual(files);
+    expect(bridge.callsOf('Camera', 'recordVideo').at(-1)).toEqual({ includeMetadata: true });
   });
 
   it.each<[string, string, new (...args: never[]) => Error]>([
@@ -216,14 +217,14 @@ describe('the native camera, picker and video capture on the camera plugin', () 
 describe('the type of what the camera plugin gave, as the upload labels it', () => {
   const libraryItem = (result: Record<string, unknown>) => () => ({ results: [{ saved: false, ...result }] });
   it.each<[string, 'chooseFromGallery' | 'recordVideo' | 'takePhoto', () => unknown, string, string]>([
-    ['a video from the library', 'chooseFromGallery', libraryItem({ type: 1, uri: 'content://media/external/video/media/123', metadata: { format: 'mp4', size: 9 } }), '123', 'video/mp4'],
-    ['a photo from the library', 'chooseFromGallery', libraryItem({ type: 0, uri: 'content://media/external/images/media/124', metadata: { format: 'jpg' } }), '124', 'image/jpeg'],
-    ['a PNG from the library', 'chooseFromGallery', libraryItem({ type: 0, uri: 'content://media/external/images/media/125', metadata: { format: 'PNG' } }), '125', 'image/png'],
-    ['a library video whose metadata the plugin could not read', 'chooseFromGallery', libraryItem({ type: 1, uri: 'content://media/external/video/media/126' }), '126', 'video/mp4'],
-    ['an unknown format in a named file: by the name, as before', 'chooseFromGallery', libraryItem({ type: 1, uri: 'file:///storage/DCIM/clip.webm', metadata: { format: 'matroska-ish' } }), 'clip.webm', 'video/webm'],
-    ['an unknown format without a name: the picture path\'s JPEG, as before', 'chooseFromGallery', libraryItem({ uri: 'content://media/external/file/127', metadata: { format: 'matroska-ish' } }), '127', 'image/jpeg'],
-    ['a recorded video', 'recordVideo', () => ({ type: 1, uri: 'file:///data/cache/VID_3.mov', saved: false, metadata: { format: 'mov' } }), 'VID_3.mov', 'video/quicktime'],
-    ['a photo from the camera', 'takePhoto', () => ({ type: 0, uri: 'file:///data/cache/IMG_4.jpg', saved: false }), 'IMG_4.jpg', 'image/jpeg'],
+    ['a video from the library', 'chooseFromGallery', libraryItem({ type: 1, uri: 'content://media/external/video/media/123' }), '123', 'video/mp4'],
+    ['a photo from the library', 'chooseFromGallery', libraryItem({ type: 0, uri: 'content://media/external/images/media/124' }), '124', 'image/jpeg'],
+    ['a named library video: by its name, as before', 'chooseFromGallery', libraryItem({ type: 1, uri: 'file:///storage/DCIM/clip.webm' }), 'clip.webm', 'video/webm'],
+    ['a library item of no known kind: the picture path\'s JPEG, as before', 'chooseFromGallery', libraryItem({ type: 7, uri: 'content://media/external/file/127' }), '127', 'image/jpeg'],
+    ['a recorded video in its format', 'recordVideo', () => ({ type: 1, uri: 'file:///data/cache/VID_3', saved: false, metadata: { format: 'mov', size: 9 } }), 'VID_3', 'video/quicktime'],
+    ['a recorded video of an unknown format: by its name, as before', 'recordVideo', () => ({ type: 1, uri: 'file:///data/cache/VID_5.3gp', saved: false, metadata: { format: 'h263-ish' } }), 'VID_5.3gp', 'video/3gpp'],
+    ['a recorded video whose metadata the plugin could not read', 'recordVideo', () => ({ type: 1, uri: 'file:///data/cache/VID_6', saved: false }), 'VID_6', 'video/mp4'],
+    ['a photo from the camera in its format', 'takePhoto', () => ({ type: 0, uri: 'file:///data/cache/IMG_4', saved: false, metadata: { format: 'PNG' } }), 'IMG_4', 'image/png'],
   ])('%s', async (_label, method, answer, fileName, type) => {
     const { applySettings } = await import('../../config');
     const { FileService } = await import('../../services/FileService');
@@ -240,7 +241,7 @@ describe('the type of what the camera plugin gave, as the upload labels it', () 
     const phone = nativeDevice();
     const transfer = phone.transfer;
     expect(transfer.typeOf?.('content://media/external/video/media/999')).toBeUndefined();
-    bridge.on('Camera', 'chooseFromGallery', libraryItem({ type: 1, uri: 'content://media/external/video/media/128', metadata: { format: 'mp4' } }));
+    bridge.on('Camera', 'chooseFromGallery', libraryItem({ type: 1, uri: 'content://media/external/video/media/128' }));
     const location = await phone.camera.getPicture({ mediaType: 2, sourceType: 0 });
     expect(transfer.typeOf?.(location)).toBe('video/mp4');
     cordova.on('FileTransfer', 'upload', (_args, success) => success({ responseCode: 204, response: '', bytesSent: 9 }));
