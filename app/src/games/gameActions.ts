@@ -1,7 +1,6 @@
 import { ApiService } from '../services/ApiService';
 import { toastFailure } from '../services/failures';
 import { ReadCache } from '../services/ReadCache';
-import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
 export const RECEIVED_GAMES = 'RECEIVED_GAMES';
@@ -13,7 +12,7 @@ export function receivedGames(games: unknown, savedAt: number | null = null) {
 
 export function getGames(): AppThunk {
   return (dispatch) => {
-    ApiService.get(serverCalls.gamesList()).then(
+    ApiService.call('gamesList', {}).then(
       (games) => {
         dispatch(receivedGames(games));
         ReadCache.save(ReadCache.gamesName(), games);

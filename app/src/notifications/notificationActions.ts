@@ -4,7 +4,6 @@ import { toastFailure } from '../services/failures';
 import { idText } from '../services/records';
 import { OutboxService } from '../services/OutboxService';
 import { ReadCache } from '../services/ReadCache';
-import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
 export const LOAD_INTERACTIONS = 'LOAD_INTERACTIONS';
@@ -49,7 +48,7 @@ function sameSession(userId: unknown): boolean {
 export function getUserInteractions(): AppThunk {
   return (dispatch) => {
     const userId = AuthService.getId();
-    ApiService.get(serverCalls.interactions(userId)).then(
+    ApiService.call('interactions', { ids: { userId } }).then(
       (list) => {
         const action = received(userId, list);
         if (action) dispatch(action);
@@ -66,7 +65,7 @@ export function getUserInteractions(): AppThunk {
 export function getInteractions(): AppThunk {
   return (dispatch) => {
     const userId = AuthService.getId();
-    const list = ApiService.get(serverCalls.interactions(userId));
+    const list = ApiService.call('interactions', { ids: { userId } });
     // One mark waiting is enough: it marks what the server holds when it arrives.
     if (userId !== undefined && !OutboxService.has('setViewed', { userId })) OutboxService.add('setViewed', { userId });
     dispatch(viewedInteractions());

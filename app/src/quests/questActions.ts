@@ -9,7 +9,6 @@ import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
 import { ReadCache } from '../services/ReadCache';
 import { asText, idText, isRecord, type ServerRecord } from '../services/records';
-import { serverCalls } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
 export const LOADED_GAME = 'LOADED_GAME';
@@ -88,7 +87,7 @@ export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
       dispatch(loadedGame(game.Quests, id, savedAt, game.TeamName));
       gameService.loadGame(game);
     };
-    return ApiService.getReply(serverCalls.game(id, AuthService.getId())).then(
+    return ApiService.callReply('game', { ids: { gameId: id, userId: AuthService.getId() } }).then(
       (reply) => {
         if (!reply.isJson && reply.status !== 404) throw new RequestFailed('the reply is not JSON');
         if (gameService.openedGameId !== id) return;

@@ -2,10 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applySettings } from '../config';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { TEST_BASE_URL } from '../test/setup';
-import { ApiService, RequestFailed } from './ApiService';
+import { ApiService, RequestFailed, type CallRequest, type JsonCall } from './ApiService';
 import { AuthService } from './AuthService';
 import { LoggingService } from './LoggingService';
-import { serverCalls } from './serverCalls';
+import { calls } from '../../../contract/calls';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
 afterEach(() => {
@@ -54,15 +54,64 @@ describe('ApiService', () => {
   });
 });
 
-describe('serverCalls', () => {
-  it.each([
-    [serverCalls.game(3, 7), 'api/game/3?userId=7'],
-    [serverCalls.game('a/b', 'x&y=1'), 'api/game/a%2Fb?userId=x%26y%3D1'],
-    [serverCalls.interactions(undefined), 'api/interaction/get/null'],
-    [serverCalls.interactions(null), 'api/interaction/get/null'],
-    [serverCalls.user('../admin'), 'api/user/get/..%2Fadmin'],
-  ])('%s is %s', (path, expected) => {
-    expect(path).toBe(expected);
+describe('calls sent by their contract name', () => {
+  /** Each call the app makes, and the same request as the app sent it before, by path and method of its own. */
+  const rows: { [N in JsonCall]: [N, CallRequest<N>, () => Promise<unknown>] }[JsonCall][] = [
+    ['gamesList', {}, () => ApiService.get('GameAPI/list')],
+    ['game', { ids: { gameId: 3, userId: 7 } }, () => ApiService.get('api/game/3?userId=7')],
+    ['game', { ids: { gameId: 'a/b', userId: 'x&y=1' } }, () => ApiService.get('api/game/a%2Fb?userId=x%26y%3D1')],
+    ['interactions', { ids: { userId: undefined } }, () => ApiService.get('api/interaction/get/null')],
+    ['interactions', { ids: { userId: null } }, () => ApiService.get('api/interaction/get/null')],
+    ['user', { ids: { userId: '../admin' } }, () => ApiService.get('api/user/get/..%2Fadmin')],
+    ['completeQuest', { body: { questId: 5, userId: 12, teamId: 3, gameId: 7 } }, () => ApiService.post('api/interaction/completequest', { questId: 5, userId: 12, teamId: 3, gameId: 7 }, { idempotencyKey: 'k-1' })],
+    ['beaconEnter', { body: { beaconId: 41, userId: 12, teamId: 3, startDate: 1766512800000, gameId: 7 } }, () => ApiService.post('api/interaction/save', { beaconId: 41, userId: 12, teamId: 3, startDate: 1766512800000, gameId: 7 }, { idempotencyKey: 'k-1' })],
+    ['beaconLeave', { body: { beaconId: 41, userId: 12 } }, () => ApiService.post('api/interaction/setEndDate', { beaconId: 41, userId: 12 }, { idempotencyKey: 'k-1' })],
+    ['setViewed', { body: { userId: 12 } }, () => ApiService.post('api/interaction/setviewed', { userId: 12 }, { idempotencyKey: 'k-1' })],
+    ['login', { body: { Email: 'a@b.c', Password: 'pw' } }, () => ApiService.post('api/user/login', { Email: 'a@b.c', Password: 'pw' }, { idempotencyKey: 'k-1' })],
+    ['saveUser', { body: { Email: 'a@b.c', Id: 12 } }, () => ApiService.post('api/user/save', { Email: 'a@b.c', Id: 12 }, { idempotencyKey: 'k-1' })],
+    ['logout', { body: {} }, () => ApiService.post('api/user/logout', {}, { idempotencyKey: 'k-1' })],
+    ['signUpload', { body: { fileName: 'IMG_1.jpg', contentType: 'image/jpeg' } }, () => ApiService.post('api/upload/sign', { fileName: 'IMG_1.jpg', contentType: 'image/jpeg' }, { idempotencyKey: 'k-1' })],
+  ];
+
+  it.each(rows)('%s %j goes out exactly as before, its method and path from the contract', async (name, request, before) => {
+    network = fakeFetch(() => ({ json: {} }));
+    AuthService.setUserData({ Id: 12, TeamId: 3, Token: 'tok-123' });
+    await before();
+    // Writes carry their idempotency key, as the outbox sends them.
+    await ApiService.call(name, request as never, calls[name].method === 'POST' ? { idempotencyKey: 'k-1' } : {});
+    const [old, now] = network.sent;
+    expect(now).toEqual(old);
+    expect(now?.method).toBe(calls[name].method);
+  });
+
+  it.each(rows)('%s %j follows the contract when its method changes', async (name, request, _before) => {
+    network = fakeFetch(() => ({ json: {} }));
+    const call = calls[name] as { method: string };
+    const contractMethod = call.method;
+    call.method = 'PATCH';
+    try {
+      await ApiService.call(name, request as never);
+    } finally {
+      call.method = contractMethod;
+    }
+    expect(network.sent[0]?.method).toBe('PATCH');
+  });
+
+  it('sends the remote log as the contract\'s form call, as before', async () => {
+    network = fakeFetch(() => ({ body: '' }));
+    AuthService.setUserData({ Id: 12, Token: 'tok-123' });
+    await ApiService.postForm('log/error', { message: '"abc"' });
+    await ApiService.callForm('log', { level: 'error' }, { message: '"abc"' });
+    const [old, now] = network.sent;
+    expect(now).toEqual(old);
+    const call = calls.log as { method: string };
+    call.method = 'PUT';
+    try {
+      await ApiService.callForm('log', { level: 'error' }, { message: '"abc"' });
+    } finally {
+      call.method = 'POST';
+    }
+    expect(network.sent[2]).toEqual({ ...old, method: 'PUT' });
   });
 });
 

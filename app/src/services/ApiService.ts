@@ -1,5 +1,7 @@
+import { calls, callPath } from '../../../contract/calls';
 import { settings } from '../config';
 import { AuthService } from './AuthService';
+import type { AppBodies, AppCall, AppForms, CallIds } from './serverCalls';
 
 /** A request that could not complete: no network, a time-out, or a reply that is not JSON. */
 export class RequestFailed extends Error {
@@ -107,7 +109,38 @@ function formAuthorization(): Record<string, string> {
   return token ? { Authorization: `Bearer ${token}` } : {};
 }
 
-/** JSON requests to the game server. Paths come from `serverCalls`, ids already encoded. */
+/** A URL-encoded form whose reply nobody reads; a failure is dropped too. */
+function sendForm(method: string, suffix: string, fields: Record<string, string>): Promise<void> {
+  return fetch(ApiService.buildUrl(suffix), {
+    method,
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...formAuthorization() },
+    body: new URLSearchParams(fields).toString(),
+  }).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** The app's calls whose body, if any, is JSON. */
+export type JsonCall = Exclude<AppCall, keyof AppForms>;
+
+/** What a call needs: the ids of its path and query, and its body when it has one. */
+export type CallRequest<N extends JsonCall> = (keyof CallIds<N> extends never ? { ids?: undefined } : { ids: CallIds<N> }) &
+  (N extends keyof AppBodies ? { body: AppBodies[N] } : { body?: undefined });
+
+/** A call's request as the contract says it goes: its method, and a JSON body when it has one. */
+function callInit(name: JsonCall, body: object | undefined): RequestInit {
+  const { method } = calls[name];
+  if (body === undefined) return { method };
+  if (method === 'GET') throw new Error(`${name} is a GET call: it carries no body`);
+  return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
+}
+
+/**
+ * JSON requests to the game server. The app's calls go by their contract name
+ * (`call`, `callReply`, `callForm`): method and path come from the contract.
+ * `get`, `post` and `postForm` send to a path already built.
+ */
 export class ApiService {
   static buildUrl(suffix: string): string {
     return `${settings().baseUrl}/${suffix}`;
@@ -131,6 +164,22 @@ export class ApiService {
     return send(ApiService.buildUrl(suffix), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) }, options);
   }
 
+  /** Sends the contract's call `name` and gives back its JSON answer; fails when no reply came or it is not JSON. */
+  static call<N extends JsonCall>(name: N, request: CallRequest<N>, options: SendOptions = {}): Promise<unknown> {
+    return ApiService.callReply(name, request, options).then(jsonBody);
+  }
+
+  /** Sends the contract's call `name` and gives back the reply with its status; fails only when no reply came (or the session ended). */
+  static callReply<N extends JsonCall>(name: N, request: CallRequest<N>, options: SendOptions = {}): Promise<ServerReply> {
+    const { ids, body } = request as { ids?: CallIds<N>; body?: object };
+    return send(ApiService.buildUrl(callPath(name, ids ?? ({} as CallIds<N>))), callInit(name, body), options);
+  }
+
+  /** Sends the contract's form call `name` (the remote log); its reply and any failure are ignored. */
+  static callForm<N extends keyof AppForms>(name: N, ids: CallIds<N>, fields: AppForms[N]): Promise<void> {
+    return sendForm(calls[name].method, callPath(name, ids), fields);
+  }
+
   /** Calls `listener` after each request: true when the server answered, false when it could not be reached. */
   static onReachability(listener: (reachable: boolean) => void): () => void {
     reachabilityListeners.add(listener);
@@ -139,13 +188,6 @@ export class ApiService {
 
   /** A URL-encoded form post whose reply nobody reads (the remote log). */
   static postForm(suffix: string, fields: Record<string, string>): Promise<void> {
-    return fetch(ApiService.buildUrl(suffix), {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...formAuthorization() },
-      body: new URLSearchParams(fields).toString(),
-    }).then(
-      () => undefined,
-      () => undefined,
-    );
+    return sendForm('POST', suffix, fields);
   }
 }

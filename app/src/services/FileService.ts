@@ -2,7 +2,6 @@ import { settings } from '../config';
 import { device, type CapturedMedia, type PickerOptions, type TransferResult } from '../device';
 import { ApiService } from './ApiService';
 import { isRecord } from './records';
-import { serverCalls, type SignUploadBody } from './serverCalls';
 import { isMediaType, mediaTypeOf } from '../../../contract/mediaTypes';
 import { DEFAULT_UPLOAD_ACL, signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
 
@@ -134,7 +133,7 @@ export class FileService {
       const key = uniqueObjectKey(fileName, now, randomPart(), contentType);
       return { key, acl: DEFAULT_UPLOAD_ACL, ...signUpload({ bucketName: this.bucketName, key, contentType, now, awsKey: this.awsKey, awsSecret: this.awsSecret }) };
     }
-    const reply = await ApiService.post(serverCalls.signUpload(), { fileName, contentType } satisfies SignUploadBody);
+    const reply = await ApiService.call('signUpload', { body: { fileName, contentType } });
     if (!isRecord(reply) || typeof reply.key !== 'string' || typeof reply.policy !== 'string' || typeof reply.signature !== 'string' || typeof reply.awsKey !== 'string') {
       throw new Error(isRecord(reply) && typeof reply.Message === 'string' ? reply.Message : 'the game server did not sign the upload');
     }

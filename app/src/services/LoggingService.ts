@@ -1,5 +1,4 @@
 import { ApiService } from './ApiService';
-import { serverCalls } from './serverCalls';
 
 /** Log lines to the game server. Replies and failures are ignored. */
 export class LoggingService {
@@ -16,6 +15,6 @@ export class LoggingService {
   }
 
   static log(level: string, value: unknown): void {
-    void ApiService.postForm(serverCalls.log(level), { message: value === undefined ? 'null' : JSON.stringify(value) });
+    void ApiService.callForm('log', { level }, { message: value === undefined ? 'null' : JSON.stringify(value) });
   }
 }

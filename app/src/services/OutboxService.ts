@@ -1,6 +1,6 @@
 import { device } from '../device';
 import { connectionChanged, outboxChanged, type PendingState } from '../outbox/outboxActions';
-import { ApiService, SessionEnded, type ServerReply } from './ApiService';
+import { ApiService, SessionEnded, type CallRequest, type ServerReply } from './ApiService';
 import { AuthService } from './AuthService';
 import { LoggingService } from './LoggingService';
 import { MessengerService } from './MessengerService';
@@ -18,7 +18,7 @@ import {
   type OutboxKind,
 } from './outboxQueue';
 import { isRecord } from './records';
-import { serverCalls, type BeaconEnterBody, type BeaconLeaveBody, type CompleteQuestBody, type SetViewedBody } from './serverCalls';
+import type { BeaconEnterBody, BeaconLeaveBody, CompleteQuestBody, SetViewedBody } from './serverCalls';
 import type { AppDispatch } from './StoreFactory';
 
 /** The body each kind of write sends, as the contract gives it. */
@@ -42,13 +42,6 @@ export function droppedMessage(count: number): string {
 /** What the app does with the server's answer to an entry: the same as with a direct answer. */
 export type AnswerHandler = (answer: unknown, entry: OutboxEntry) => unknown;
 export type AnswerHandlers = Record<OutboxKind, AnswerHandler>;
-
-const PATHS: Record<OutboxKind, () => string> = {
-  completeQuest: serverCalls.completeQuest,
-  beaconEnter: serverCalls.beaconEnter,
-  beaconLeave: serverCalls.beaconLeave,
-  setViewed: serverCalls.setViewed,
-};
 
 /** Kinds whose answer the app never reads: a reply that is not JSON still tells that the server has it. */
 const ANSWER_NOT_READ: ReadonlySet<OutboxKind> = new Set(['beaconLeave', 'setViewed']);
@@ -126,7 +119,9 @@ function pump(current: Run): void {
   const { entry } = next;
   current.sending = entry.id;
   announce(current);
-  ApiService.postReply(PATHS[entry.kind](), entry.body, { idempotencyKey: entry.id }).then(
+  // Each kind is the name of its call in the contract. The body was read back from storage as a
+  // record; the server checks its members.
+  ApiService.callReply(entry.kind, { body: entry.body } as CallRequest<OutboxKind>, { idempotencyKey: entry.id }).then(
     (reply) => settleReply(current, entry, reply),
     (error: unknown) => {
       if (run !== current) return;

@@ -1,14 +1,15 @@
-import { callPath, type Body } from '../../../contract/calls';
-import type { ServerId } from './AuthService';
+import type { Body, calls, PathValues } from '../../../contract/calls';
 
 /**
  * Every call the app makes to the game server, as the contract (contract/calls.ts)
- * defines it: its path and its body. No other code spells a raw path. Ids are
- * URI-encoded where they enter a path or a query; numbers and the text null
- * come out unchanged.
+ * defines it: its name, path and body. The app sends them by name
+ * (`ApiService.call`), so that method and path come from the contract; no
+ * other code spells a raw path. Ids are URI-encoded where they enter a path or
+ * a query; numbers and the text null come out unchanged.
  */
 
-type MaybeId = ServerId | null | undefined;
+/** The contract's calls that the player's app makes. */
+export type AppCall = 'gamesList' | 'game' | 'completeQuest' | 'beaconEnter' | 'beaconLeave' | 'interactions' | 'setViewed' | 'login' | 'saveUser' | 'logout' | 'user' | 'signUpload' | 'log';
 
 /**
  * A body as the app sends it: exactly the contract's members. Those the app
@@ -24,32 +25,30 @@ export type SetViewedBody = Body<'setViewed'>;
 export type LoginBody = Body<'login'>;
 export type SaveUserBody = Relaying<Body<'saveUser'>, 'Email' | 'Id' | 'Password' | 'CurrentPassword'>;
 export type SignUploadBody = Body<'signUpload'>;
+/** The log-out call's body says nothing: the token names the session. */
+export type LogoutBody = Record<string, never>;
 
-export const serverCalls = {
-  /** GET: the games on offer. */
-  gamesList: () => callPath('gamesList', {}),
-  /** GET: one game with its quests (completion for the player's team) and beacons. */
-  game: (gameId: MaybeId, userId: MaybeId) => callPath('game', { gameId, userId }),
-  /** POST `CompleteQuestBody`: one record with `Message`. */
-  completeQuest: () => callPath('completeQuest', {}),
-  /** POST `BeaconEnterBody`: null, or a list of records with `Message`. */
-  beaconEnter: () => callPath('beaconEnter', {}),
-  /** POST `BeaconLeaveBody`. */
-  beaconLeave: () => callPath('beaconLeave', {}),
-  /** GET: the player's interactions. */
-  interactions: (userId: MaybeId) => callPath('interactions', { userId }),
-  /** POST `SetViewedBody`. */
-  setViewed: () => callPath('setViewed', {}),
-  /** POST `LoginBody`: a server result with the user's record as `Payload`. */
-  login: () => callPath('login', {}),
-  /** POST `SaveUserBody`: a server result; a new account's record as `Payload`. */
-  saveUser: () => callPath('saveUser', {}),
-  /** POST, with the session's token: ends that session on the server. */
-  logout: () => callPath('logout', {}),
-  /** GET: the user's record, unwrapped. */
-  user: (userId: MaybeId) => callPath('user', { userId }),
-  /** POST `SignUploadBody`: the signed upload record and the object key. */
-  signUpload: () => callPath('signUpload', {}),
-  /** POST form field "message": the remote log at a level. */
-  log: (level: string) => callPath('log', { level }),
-} as const;
+/** What the app sends as the JSON body of each call that has one. */
+export interface AppBodies {
+  completeQuest: CompleteQuestBody;
+  beaconEnter: BeaconEnterBody;
+  beaconLeave: BeaconLeaveBody;
+  setViewed: SetViewedBody;
+  login: LoginBody;
+  saveUser: SaveUserBody;
+  logout: LogoutBody;
+  signUpload: SignUploadBody;
+}
+
+/** The calls whose body is a URL-encoded form, with their fields. */
+export interface AppForms {
+  log: { message: string };
+}
+
+/** The ids each call's path and query need. */
+export type CallIds<N extends AppCall> = PathValues<N>;
+
+/** The app's calls with a JSON body, as the contract has them. */
+type ContractJsonBodies = { [N in AppCall]: (typeof calls)[N] extends { body: object } ? ((typeof calls)[N] extends { form: true } ? never : N) : never }[AppCall];
+/** Fails to compile when the contract gives a call a body the app does not send, or takes one away. */
+export const bodiesMatchContract: [ContractJsonBodies] extends [keyof AppBodies] ? ([keyof AppBodies] extends [ContractJsonBodies] ? true : never) : never = true;

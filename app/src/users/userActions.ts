@@ -5,7 +5,7 @@ import { AuthService } from '../services/AuthService';
 import { UNREACHABLE_MESSAGE } from '../services/failures';
 import { MessengerService } from '../services/MessengerService';
 import { asText, idText, isRecord } from '../services/records';
-import { serverCalls, type SaveUserBody } from '../services/serverCalls';
+import type { SaveUserBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 import { isUsableUserRecord, loggedIn } from './userLoginActions';
 
@@ -53,7 +53,7 @@ export function saveUser(user: SaveUserBody): AppThunk {
   return (dispatch) => {
     dispatch(savingUser());
     const creating = !hasId(user);
-    ApiService.post(serverCalls.saveUser(), user).then(
+    ApiService.call('saveUser', { body: user }).then(
       (reply) => {
         const result = isRecord(reply) ? reply : {};
         if (result.Success !== true) {
@@ -82,7 +82,7 @@ export function loadUser(): AppThunk {
   return (dispatch) => {
     dispatch(loadingUser());
     const id = AuthService.getId();
-    ApiService.get(serverCalls.user(id)).then(
+    ApiService.call('user', { ids: { userId: id } }).then(
       (reply) => {
         // Only the record of the account asked for may fill the form: anything
         // else (a refusal, an empty record) would save as a new account.

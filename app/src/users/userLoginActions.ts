@@ -3,7 +3,7 @@ import { ApiService } from '../services/ApiService';
 import { AuthService, isUsableSession } from '../services/AuthService';
 import { UNREACHABLE_MESSAGE } from '../services/failures';
 import { asText, isRecord } from '../services/records';
-import { serverCalls, type LoginBody } from '../services/serverCalls';
+import type { LoginBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
 export const LOADING_LOGIN_FORM = 'LOADING_LOGIN_FORM';
@@ -44,7 +44,7 @@ export function isUsableUserRecord(value: unknown): value is Record<string, unkn
 export function logIn(loginInfo: LoginBody): AppThunk {
   return (dispatch) => {
     dispatch(loggingInUser());
-    ApiService.post(serverCalls.login(), loginInfo).then(
+    ApiService.call('login', { body: loginInfo }).then(
       (reply) => {
         const result = isRecord(reply) ? reply : {};
         if (result.Success !== true) {
@@ -74,7 +74,7 @@ export function logOut(): AppThunk {
     dispatch(push('/user/login'));
     // Then the server ends the session too. The player is signed out already, whatever it
     // answers or if it cannot be reached; a server that issued no token is not asked.
-    if (token) ApiService.post(serverCalls.logout(), {}, { token }).catch(() => undefined);
+    if (token) ApiService.call('logout', { body: {} }, { token }).catch(() => undefined);
   };
 }
 
