@@ -113,6 +113,7 @@ for (const size of [
       await expect(phone.locator('li', { hasText: 'Meet the crew' }).locator('[data-state="completed"]')).toBeVisible();
       await phone.getByRole('link', { name: /^Notifications/ }).click();
       await expect(phone.getByText('Your photo for "Team photo" was not accepted, so the quest is open again. The organisers say: The old crane is not in the picture.')).toBeVisible();
+      await expect(phone.getByRole('link', { name: /^Not Accepted/ })).toContainText('Your photo for "Team photo" was not accepted');
       await phone.screenshot({ path: shot(`organiser-${name}-phone-notified`), fullPage: true });
 
       // The day's results from the page.

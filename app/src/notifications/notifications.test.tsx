@@ -54,6 +54,24 @@ describe('the notifications screen', () => {
     expect(history.location.pathname).toBe('/quests/9');
   });
 
+  it('titles each card by its type: a rejection has its own, and every type a peer sends besides a beacon visit stays a completion', async () => {
+    const titles: [unknown, string][] = [
+      ['BeaconReceived', 'Beacon Found!'],
+      ['QuestRejected', 'Not Accepted'],
+      // What servers that know only visits and completions send: no change.
+      ['QuestCompleted', 'Quest Complete!'],
+      [undefined, 'Quest Complete!'],
+      ['questrejected', 'Quest Complete!'],
+      [7, 'Quest Complete!'],
+    ];
+    signIn({ Id: 7, TeamId: 1 });
+    const answer = titles.map(([InteractionType], i) => ({ Id: i + 1, GameId: 2, QuestId: i + 1, InteractionType, Message: `message ${i + 1}`, Viewed: false }));
+    network = fakeFetch(on('GET', 'api/interaction/get/7', { json: answer }), on('POST', 'api/interaction/setviewed', { json: {} }));
+    renderApp('/notifications');
+    await waitFor(() => expect(screen.getAllByRole('heading', { level: 2 })).toHaveLength(titles.length));
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual(titles.map(([, title]) => title));
+  });
+
   it('a second visit shows the previous list at once and asks again; an answer that is not a list draws no cards', async () => {
     signIn({ Id: 7, TeamId: 1 });
     const answers: unknown[] = [list, list, { Message: 'oops' }];

@@ -25,6 +25,17 @@ export function whenText(time: unknown): string {
   return WHEN.format(new Date(time));
 }
 
+/**
+ * A card's title by its interaction type. Servers that know only beacon visits and
+ * completions send "BeaconReceived" and something else; ours also tells a team that
+ * organisers did not accept what it sent in.
+ */
+function interactionTitle(type: unknown): string {
+  if (type === 'BeaconReceived') return 'Beacon Found!';
+  if (type === 'QuestRejected') return 'Not Accepted';
+  return 'Quest Complete!';
+}
+
 function NotificationCard({ interaction, isNew }: { interaction: InteractionRecord; isNew: boolean }) {
   const faded = !isNew;
   const details = [asText(interaction.GameName), whenText(interaction.Time)].filter(Boolean).join(' · ');
@@ -33,7 +44,7 @@ function NotificationCard({ interaction, isNew }: { interaction: InteractionReco
       <CardActionArea component={Link} to={`/quests/${encodeURIComponent(idText(interaction.GameId))}`} sx={{ minHeight: 44 }}>
         <CardContent>
           <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
-            {interaction.InteractionType === 'BeaconReceived' ? 'Beacon Found!' : 'Quest Complete!'}
+            {interactionTitle(interaction.InteractionType)}
           </Typography>
           <Typography variant="body2" sx={{ color: faded ? 'text.disabled' : 'text.secondary', whiteSpace: 'pre-line' }}>
             {asText(interaction.Message)}
