@@ -26,9 +26,10 @@ function collectAgain(beacon: TrackedBeacon): void {
 export function handleBeacon(beacon: TrackedBeacon, gameId: unknown): AppThunk {
   return () => {
     const user = AuthService.getUserData();
-    // Nobody signed in: there is no one to report the visit for, nor its end.
+    // Nobody signed in: there is no one to report the visit for, nor its end. The beacon
+    // collects again, so a player who signs in standing there is reported at the next full window.
     if (!user || AuthService.getId() === undefined) {
-      beacon.enterReported = false;
+      collectAgain(beacon);
       return;
     }
     const body = { beaconId: beacon.id, userId: user.Id, teamId: user.TeamId, startDate: beacon.timeStamp, gameId };

@@ -42,13 +42,17 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Walks one beacon through the estimates (one sighting each, after a first sighting that takes none) and gives the requests sent. */
-async function requestsFor(estimates: number[]): Promise<string[]> {
+/**
+ * Walks one beacon through the estimates (one sighting each, after a first sighting that
+ * takes none) and gives the requests sent. The player is signed in throughout, or only
+ * from the sample `signedInFrom` (counted from 1) on.
+ */
+async function requestsFor(estimates: number[], signedInFrom = 0): Promise<string[]> {
   network = fakeFetch(on('POST', 'api/interaction/save', { json: [] }), on('POST', 'api/interaction/setEndDate', { json: { Updated: 1 } }));
   let onSighting: ((sighting: BeaconSighting) => void) | undefined;
   // The scanner's estimate is the sighting's rssi, so each sample's estimate is set directly.
   setDevice({ ...browserDevice(), scanner: { start: (sighting) => (onSighting = sighting), stop: () => undefined, estimateDistance: (_tx, rssi) => rssi } });
-  signIn(USER);
+  if (signedInFrom === 0) signIn(USER);
   const { store } = makeStore();
   new GameService().loadGame({ Id: GAME_ID, Beacons: [{ Identifier: 'AA:BB:CC:DD:EE:01', Id: BEACON_ID, Message: 'Lighthouse' }] });
   new BeaconService(store.dispatch);
@@ -56,7 +60,8 @@ async function requestsFor(estimates: number[]): Promise<string[]> {
   // The clock stands still while the beacon is walked, so the first sighting and the enter share one time.
   vi.setSystemTime(NOW);
   const device: BeaconSighting = { address: 'AA:BB:CC:DD:EE:01', rssi: 0, txPower: -18 };
-  for (const estimate of [0, ...estimates]) {
+  for (const [sample, estimate] of [0, ...estimates].entries()) {
+    if (sample === signedInFrom && sample > 0) signIn(USER);
     device.rssi = estimate;
     onSighting?.(device);
   }
@@ -86,5 +91,16 @@ describe('the reports a beacon sends at the edges of its range', () => {
     // What a beacon that was never entered sends on leaving is not settled here.
     const enters = (await requestsFor(estimates)).filter((request) => !request.startsWith('POST api/interaction/setEndDate '));
     expect(enters).toEqual(expected);
+  });
+});
+
+describe('a beacon near while nobody is signed in', () => {
+  it.each<[string, number[], number, string[]]>([
+    ['signed in while standing at the beacon: the enter at the next full window', [...windowOf(3), ...windowOf(3)], 51, [ENTER]],
+    ['signed in halfway through the next window: the enter at its end', [...windowOf(3), ...windowOf(3)], 75, [ENTER]],
+    ['signed in, then the next window is far: neither an enter nor a leave', [...windowOf(3), ...windowOf(40), ...OVERFLOW], 51, []],
+    ['nobody signs in: nothing, window after window', [...windowOf(3), ...windowOf(3), ...windowOf(3)], 1000, []],
+  ])('%s', async (_label, estimates, signedInFrom, expected) => {
+    expect(await requestsFor(estimates, signedInFrom)).toEqual(expected);
   });
 });

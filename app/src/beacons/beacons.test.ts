@@ -367,7 +367,7 @@ describe('the reports', () => {
     await settle();
     expect(network.sent).toEqual([]);
     expect(OutboxService.entries()).toEqual([]);
-    // A visit nobody reported has no end to report.
-    expect(unreported.enterReported).toBe(false);
+    // A visit nobody reported has no end to report; the beacon collects again for whoever signs in.
+    expect(unreported).toMatchObject({ enterReported: false, distance: 0, distances: [] });
   });
 });
