@@ -80,6 +80,21 @@ describe('the served app', () => {
     expect(reply.headers['content-encoding']).toBe('br');
   });
 
+  it.each([
+    ['/organiser', 'organiser/'],
+    ['/organiser?game=3', 'organiser/?game=3'],
+  ])('sends %s on to the organisers\' page with its slash', async (urlPath, location) => {
+    const reply = await get(server.url, urlPath);
+    expect(reply.status).toBe(301);
+    expect(reply.headers.location).toBe(location);
+    // Where a browser lands: the page itself.
+    const landed = new URL(location, `${server.url}${urlPath}`);
+    expect(landed.pathname).toBe('/organiser/');
+    const page = await get(server.url, `${landed.pathname}${landed.search}`);
+    expect(page.status).toBe(200);
+    expect(page.body.toString()).toContain('Orvida organisers');
+  });
+
   it('keeps source maps private unless the setting asks for them', async () => {
     expect((await get(server.url, '/assets/index-Ab12Cd34.js.map', 'br')).status).toBe(404);
     const served = await get(withMaps.url, '/assets/index-Ab12Cd34.js.map');

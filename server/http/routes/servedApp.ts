@@ -41,6 +41,15 @@ export const servedAppRoutes: AsyncAreaPlugin = async (app, { settings }) => {
     const text = JSON.stringify(served).replace(/</g, '\\u003c');
     return reply.type('text/javascript; charset=utf-8').header('Cache-Control', cacheControlFor('settings.js')).send(`window.ORVIDA_SETTINGS = ${text};\n`);
   });
+  // The organisers' page is a folder of the build: without the final slash its relative
+  // asset paths would point beside it. The relative Location keeps any prefix a proxy adds.
+  if (fs.existsSync(path.join(appDir, 'organiser', 'index.html'))) {
+    app.get('/organiser', (request, reply) => {
+      const url = request.raw.url ?? '';
+      const query = url.includes('?') ? url.slice(url.indexOf('?')) : '';
+      return reply.header('Cache-Control', 'no-cache').redirect(`organiser/${query}`, 301);
+    });
+  }
   await app.register(fastifyStatic, {
     root: appDir,
     index: ['index.html'],
