@@ -7,6 +7,9 @@ import { firstScreenHints } from './scripts/firstScreenHints.ts';
 // Source maps are written only when asked for (ORVIDA_SOURCE_MAPS=true): a phone
 // build would otherwise ship them inside the app.
 const sourcemap = process.env.ORVIDA_SOURCE_MAPS === 'true';
+// The organisers' page is for the game server to serve; a phone build
+// (ORVIDA_ORGANISER_PAGE=false, as npm run native:sync sets) is the player's app alone.
+const organiserPage = process.env.ORVIDA_ORGANISER_PAGE !== 'false';
 
 export default defineConfig({
   root: 'app',
@@ -29,7 +32,10 @@ export default defineConfig({
     chunkSizeWarningLimit: 400,
     // Two pages: the app, and the organisers' live view that the game server serves at /organiser/.
     rolldownOptions: {
-      input: { index: path.resolve(import.meta.dirname, 'app/index.html'), organiser: path.resolve(import.meta.dirname, 'app/organiser/index.html') },
+      input: {
+        index: path.resolve(import.meta.dirname, 'app/index.html'),
+        ...(organiserPage ? { organiser: path.resolve(import.meta.dirname, 'app/organiser/index.html') } : {}),
+      },
     },
   },
   server: { host: '127.0.0.1', strictPort: false },

@@ -40,6 +40,16 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          // The build and native scripts (a real web build among them).
+          name: 'scripts',
+          environment: 'node',
+          include: ['scripts/**/*.test.ts'],
+          testTimeout: 120000,
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],

@@ -1,5 +1,6 @@
 /**
- * `npm run native:sync`: after the web build, makes the native projects
+ * `npm run native:sync`: after the web build (the player's app alone, checked
+ * before anything is copied), makes the native projects
  * (android/ and ios/, generated, never committed) when they are missing, syncs
  * the web assets and plugins into them, writes the permissions and usage
  * texts, and checks the result as the test command's native check does.
@@ -9,12 +10,20 @@ import path from 'node:path';
 import { capacitor, projectRoot } from './node22';
 import { writePermissions } from './native-permissions';
 import { inspectNativeProjects } from './nativeProjects';
+import { phoneBuildProblems } from './phoneBuild';
 
 let output = '';
 function run(args: string[]): void {
   const step = capacitor(args);
   output += step.output;
   if (step.status !== 0) process.exit(step.status);
+}
+
+// The web assets the projects get: the player's app, as `npm run native:sync` builds it.
+const webProblems = phoneBuildProblems(path.join(projectRoot, 'dist'));
+if (webProblems.length > 0) {
+  console.error(`dist/ is not a phone build (run npm run native:sync):\n${webProblems.map((p) => ` - ${p}`).join('\n')}`);
+  process.exit(1);
 }
 
 for (const platform of ['android', 'ios']) {
