@@ -3,6 +3,9 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { Db } from './database';
 
+/** How often, at most, a SQLite server asks whether another process has written. */
+export const CHECK_EVERY_MS = 100;
+
 /** What a change is about; `all` when anything may have changed unheard. */
 export type ChangeTopic = 'game' | 'team' | 'token';
 export interface Change {
@@ -44,11 +47,13 @@ export abstract class ChangeFeed {
 /**
  * SQLite: one server process, and now and then another process on the same
  * file (a game import). Its commits change the file's `data_version` as this
- * process's connection sees it, and then everything kept is dropped.
+ * process's connection sees it, and then everything kept is dropped: within
+ * `CHECK_EVERY_MS` of that commit.
  */
 export class SqliteChanges extends ChangeFeed {
   private readonly version: SQLite.Statement;
   private last: unknown;
+  private checkedAt = 0;
 
   constructor(writer: SQLite.Database) {
     super();
@@ -65,6 +70,10 @@ export class SqliteChanges extends ChangeFeed {
   }
 
   check(): void {
+    // Looked at most every CHECK_EVERY_MS: asking SQLite costs as much as a small query.
+    const at = performance.now();
+    if (at - this.checkedAt < CHECK_EVERY_MS) return;
+    this.checkedAt = at;
     const now = this.version.get();
     if (now !== this.last) {
       this.last = now;

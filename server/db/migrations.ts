@@ -208,6 +208,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute();
       },
     },
+    '006-team-completions': {
+      // A team's completions are read on every game read and beacon visit: by team, not by quest.
+      async up(db: Kysely<unknown>) {
+        await db.schema.createIndex('completions_team').on('completions').columns(['team_id', 'quest_id']).execute();
+      },
+    },
   };
 }
 

@@ -49,6 +49,44 @@ class Mutex {
   }
 }
 
+/** Jobs joined in one batch at most, and how long a batch stays open. */
+const MAX_BATCH_JOBS = 32;
+const MAX_BATCH_MS = 10;
+
+/**
+ * The writes of one or more jobs (a transaction, or a single statement) between
+ * one BEGIN IMMEDIATE and its COMMIT. Jobs that come in the same turn of the
+ * event loop join it, each in a savepoint of its own (so one's rollback leaves
+ * the others), and each caller hears back when the batch is committed: many
+ * writers share one commit (most of a small write's cost), and nobody is
+ * answered before their write is durable.
+ */
+class Batch {
+  readonly started = performance.now();
+  jobs = 0;
+  /** Its commit is due once this turn of the event loop is over. */
+  scheduled = false;
+  readonly committed: Promise<void>;
+  settle!: (error?: unknown) => void;
+
+  constructor() {
+    this.committed = new Promise<void>((resolve, reject) => {
+      this.settle = (error?: unknown) => (error === undefined ? resolve() : reject(error instanceof Error ? error : new Error('the batch could not be committed', { cause: error })));
+    });
+    // Callers that ended in a rollback do not wait for it.
+    this.committed.catch(() => undefined);
+  }
+}
+
+interface Job {
+  unlock: () => void;
+  batch: Batch;
+}
+
+const BEGIN = CompiledQuery.raw('begin immediate');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+
 /** Prepares each statement text once per connection: preparing is most of a small query's cost. */
 class Statements {
   private readonly prepared = new Map<string, SQLite.Statement>();
@@ -80,13 +118,15 @@ export interface SqliteFiles {
 /**
  * Kysely's driver for one SQLite file with two connections. In WAL mode a
  * reader never waits for a writer, so reads go to their own connection at
- * once; writes and transactions take the writer in turn. Neither connection
+ * once; writes and transactions take the writer in turn, and those that come
+ * while another is at work share its commit (`Batch`). Neither connection
  * ever waits inside SQLite (busy_timeout 0): a lock held by another process is
- * waited out on a timer (`whileBusy`), and transactions begin IMMEDIATE, so a
+ * waited out on a timer (`whileBusy`), and batches begin IMMEDIATE, so a
  * transaction that has begun can no longer be refused for the lock.
  */
 export class SqliteFileDriver implements Driver {
   private readonly writes = new Mutex();
+  private batch: Batch | undefined;
   private readonly writer: Statements;
   private readonly reader: Statements;
 
@@ -126,9 +166,68 @@ export class SqliteFileDriver implements Driver {
     return Promise.resolve();
   }
 
-  /** @internal */
-  lockWrites(): Promise<() => void> {
-    return this.writes.lock();
+  /** @internal Takes the writer for one job: in the open batch, or in a new one (waiting out another process's lock). */
+  async startJob(): Promise<Job> {
+    const unlock = await this.writes.lock();
+    try {
+      if (!this.batch) {
+        await whileBusy(this.files.busyWaitMs, () => this.writer.run(BEGIN));
+        this.batch = new Batch();
+      }
+    } catch (error) {
+      unlock();
+      throw error;
+    }
+    this.batch.jobs++;
+    return { unlock, batch: this.batch };
+  }
+
+  /**
+   * @internal The job's writes are in. The batch commits at once when it is
+   * full or old; otherwise the writer is let go and the batch commits once the
+   * jobs that arrived meanwhile (the requests read in this turn of the event
+   * loop) have joined it. Resolves when the job's writes are committed.
+   */
+  finishJob({ unlock, batch }: Job): Promise<void> {
+    if (this.batch === batch) {
+      if (batch.jobs >= MAX_BATCH_JOBS || performance.now() - batch.started >= MAX_BATCH_MS) this.commit(batch);
+      else if (!batch.scheduled) {
+        batch.scheduled = true;
+        setImmediate(() => void this.commitLater(batch));
+      }
+    }
+    unlock();
+    return batch.committed;
+  }
+
+  private async commitLater(batch: Batch): Promise<void> {
+    const unlock = await this.writes.lock();
+    try {
+      if (this.batch === batch) this.commit(batch);
+    } finally {
+      unlock();
+    }
+  }
+
+  private commit(batch: Batch): void {
+    this.batch = undefined;
+    try {
+      this.writer.run(COMMIT);
+      batch.settle();
+    } catch (error) {
+      if (this.files.writer.inTransaction) this.writer.run(ROLLBACK);
+      batch.settle(error);
+    }
+  }
+
+  /** @internal A job left the batch in doubt (its savepoint could not be ended): all of it is rolled back. */
+  abortJob({ unlock, batch }: Job, error: unknown): void {
+    if (this.batch === batch) {
+      this.batch = undefined;
+      if (this.files.writer.inTransaction) this.writer.run(ROLLBACK);
+      batch.settle(error);
+    }
+    unlock();
   }
 
   /** @internal */
@@ -137,67 +236,68 @@ export class SqliteFileDriver implements Driver {
   }
 
   /** @internal */
-  inTransaction(): boolean {
-    return this.files.writer.inTransaction;
-  }
-
-  /** @internal */
   write(query: CompiledQuery): QueryResult<unknown> {
     return this.writer.run(query);
   }
-
-  /** @internal */
-  writeWhenFree(query: CompiledQuery): Promise<QueryResult<unknown>> {
-    return whileBusy(this.files.busyWaitMs, () => this.writer.run(query));
-  }
 }
 
-/** One use of the file: plain statements, or one transaction on the writer. */
+// Jobs hold the writer one at a time, so one savepoint name serves them all (and its statements are prepared once).
+const SAVEPOINT = CompiledQuery.raw('savepoint job');
+const RELEASE = CompiledQuery.raw('release job');
+const ROLLBACK_JOB = CompiledQuery.raw('rollback to job');
+
+/** One use of the file: plain statements, or one transaction on the writer (a savepoint in a batch). */
 class FileConnection implements DatabaseConnection {
-  private unlock: (() => void) | undefined;
+  private job: Job | undefined;
 
   constructor(private readonly driver: SqliteFileDriver) {}
 
   async begin(): Promise<void> {
-    this.unlock = await this.driver.lockWrites();
+    const job = await this.driver.startJob();
     try {
-      await this.driver.writeWhenFree(CompiledQuery.raw('begin immediate'));
+      this.driver.write(SAVEPOINT);
     } catch (error) {
-      this.release();
+      this.driver.abortJob(job, error);
       throw error;
     }
+    this.job = job;
   }
 
-  end(how: 'commit' | 'rollback'): Promise<void> {
-    // Only this connection's own transaction, and only once: after a failed
-    // commit (rolled back here) the writer may already be another's.
-    if (!this.unlock) return Promise.resolve();
+  async end(how: 'commit' | 'rollback'): Promise<void> {
+    // Only once: a transaction already ended (a commit that failed) has nothing left to end.
+    const job = this.job;
+    if (!job) return;
+    this.job = undefined;
     try {
-      this.driver.write(CompiledQuery.raw(how));
+      if (how === 'rollback') this.driver.write(ROLLBACK_JOB);
+      this.driver.write(RELEASE);
     } catch (error) {
-      if (this.driver.inTransaction()) this.driver.write(CompiledQuery.raw('rollback'));
+      this.driver.abortJob(job, error);
       throw error;
-    } finally {
-      this.release();
     }
-    return Promise.resolve();
+    const committed = this.driver.finishJob(job);
+    if (how === 'commit') await committed;
   }
 
   release(): void {
-    const unlock = this.unlock;
-    this.unlock = undefined;
-    unlock?.();
+    // A transaction begun and never ended (not done by Kysely): its writes are undone.
+    if (this.job) void this.end('rollback').catch(() => undefined);
   }
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (this.unlock) return this.driver.write(query) as QueryResult<R>;
+    if (this.job) return this.driver.write(query) as QueryResult<R>;
     if (SelectQueryNode.is(query.query)) return (await this.driver.read(query)) as QueryResult<R>;
-    const unlock = await this.driver.lockWrites();
+    // A single write is a job of its own, answered once its batch is committed.
+    const job = await this.driver.startJob();
+    let result: QueryResult<unknown>;
     try {
-      return (await this.driver.writeWhenFree(query)) as QueryResult<R>;
-    } finally {
-      unlock();
+      result = this.driver.write(query);
+    } catch (error) {
+      void this.driver.finishJob(job);
+      throw error;
     }
+    await this.driver.finishJob(job);
+    return result as QueryResult<R>;
   }
 
   streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {

@@ -1,5 +1,6 @@
 import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import { TtlCache } from './cache';
 
 export const BEACON_RECEIVED = 'BeaconReceived';
@@ -43,12 +44,21 @@ export class GameData {
   private readonly games: TtlCache<number, GameShape>;
   private readonly completions: TtlCache<string, Set<number>>;
   private readonly teamNames: TtlCache<number, string | undefined>;
+  private readonly completionsOf;
 
   constructor(
     private readonly db: Db,
     options: { keepCompletions: boolean; changes: ChangeFeed },
   ) {
     const { changes } = options;
+    this.completionsOf = prepared(['gameId', 'teamId'], (v) =>
+      db
+        .selectFrom('completions')
+        .innerJoin('quests', 'quests.id', 'completions.quest_id')
+        .select('completions.quest_id')
+        .where('quests.game_id', '=', v.gameId)
+        .where('completions.team_id', '=', v.teamId),
+    );
     const hearing = () => {
       changes.check();
       return changes.hearing;
@@ -86,13 +96,7 @@ export class GameData {
   }
 
   private async loadCompletions(gameId: number, teamId: number): Promise<Set<number>> {
-    const rows = await this.db
-      .selectFrom('completions')
-      .innerJoin('quests', 'quests.id', 'completions.quest_id')
-      .select('completions.quest_id')
-      .where('quests.game_id', '=', gameId)
-      .where('completions.team_id', '=', teamId)
-      .execute();
+    const { rows } = await this.completionsOf(this.db, { gameId, teamId });
     return new Set(rows.map((c) => c.quest_id));
   }
 

@@ -3,6 +3,7 @@ import { toId, type IdValue } from '../../contract/ids';
 import { newToken, tokenHash } from '../auth/passwords';
 import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
 import { TtlCache } from './cache';
 import { Refusal } from './refusal';
 
@@ -29,6 +30,8 @@ const BEARER = /^bearer +([\x21-\x7e]{1,200}) *$/i;
  */
 export class Sessions {
   private readonly owners: TtlCache<string, TokenOwner | undefined>;
+  /** Run on every request that names a player (with several processes, nothing is kept). */
+  private readonly ownerOf;
 
   constructor(
     private readonly db: Db,
@@ -37,6 +40,13 @@ export class Sessions {
     options: { keep: boolean; changes: ChangeFeed },
   ) {
     const { changes } = options;
+    this.ownerOf = prepared(['hash'], (v) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select(['users.id', 'users.email', 'users.team_id', 'tokens.expires_at'])
+        .where('tokens.token_hash', '=', v.hash),
+    );
     this.owners = new TtlCache(30000, {
       usable: () => {
         changes.check();
@@ -54,14 +64,9 @@ export class Sessions {
   async owner(request: FastifyRequest): Promise<SessionUser | undefined> {
     const token = this.token(request);
     if (!token) return undefined;
-    const hash = tokenHash(token);
-    const found = await this.owners.get(hash, async () => {
-      const row = await this.db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .select(['users.id', 'users.email', 'users.team_id', 'tokens.expires_at'])
-        .where('tokens.token_hash', '=', hash)
-        .executeTakeFirst();
+    // Kept by the token itself (in this process's memory only), so a kept owner costs no hashing.
+    const found = await this.owners.get(token, async () => {
+      const [row] = (await this.ownerOf(this.db, { hash: tokenHash(token) })).rows;
       return row && { user: { id: row.id, email: row.email, team_id: row.team_id }, expiresAt: row.expires_at };
     });
     if (!found || found.expiresAt < this.now()) return undefined;
@@ -96,11 +101,10 @@ export class Sessions {
   async revoke(request: FastifyRequest): Promise<void> {
     const token = this.token(request);
     if (!token) return;
-    const hash = tokenHash(token);
-    this.owners.delete(hash);
-    await this.db.deleteFrom('tokens').where('token_hash', '=', hash).execute();
+    this.owners.delete(token);
+    await this.db.deleteFrom('tokens').where('token_hash', '=', tokenHash(token)).execute();
     // Again after the delete: a request between the two may have kept the owner.
-    this.owners.delete(hash);
+    this.owners.delete(token);
   }
 
   /** Deletes tokens whose lifetime has ended; they are refused already, this keeps the table small. */

@@ -1,13 +1,86 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
+import { BEACON_RECEIVED } from './gameData';
 
 /**
- * Makes one player's enter and leave reports take turns, inside the report's
- * transaction, so that a leave made while an enter is being recorded closes
- * that visit rather than missing it. PostgreSQL: a transaction-scoped advisory
- * lock keyed by the player's id (the migrator's own lock has a key far above any id).
- * SQLite runs one write transaction at a time already.
+ * Beacon visits: the open one of a player and beacon, a new one, and its end.
+ * The statements are built once (they run on every enter and leave report).
+ * The type is a literal, not a parameter: only then can SQLite use the
+ * partial index of open visits.
  */
-export async function lockPlayerVisits(trx: Db, dialect: 'sqlite' | 'postgres', userId: number): Promise<void> {
-  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(cast(${userId} as bigint))`.execute(trx);
+export class Visits {
+  private readonly open;
+  private readonly insert;
+  private readonly close;
+
+  constructor(
+    db: Db,
+    private readonly dialect: 'sqlite' | 'postgres',
+  ) {
+    this.open = prepared(['userId', 'beaconId'], (v) =>
+      db
+        .selectFrom('interactions')
+        .select('id')
+        .where('user_id', '=', v.userId)
+        .where('beacon_id', '=', v.beaconId)
+        .where('interaction_type', '=', sql.lit(BEACON_RECEIVED))
+        .where('end_date', 'is', null)
+        .limit(1),
+    );
+    this.insert = prepared(['userId', 'teamId', 'gameId', 'beaconId', 'message', 'startDate', 'at'], (v) =>
+      db
+        .insertInto('interactions')
+        .values({
+          user_id: v.userId,
+          team_id: v.teamId,
+          game_id: v.gameId,
+          interaction_type: sql.lit(BEACON_RECEIVED),
+          beacon_id: v.beaconId,
+          quest_id: null,
+          message: v.message,
+          viewed: sql.lit(0),
+          start_date: v.startDate,
+          end_date: null,
+          created_at: v.at,
+        })
+        // One open visit per player and beacon: the database's unique index has the last word.
+        .onConflict((oc) => oc.doNothing()),
+    );
+    this.close = prepared(['userId', 'beaconId', 'at'], (v) =>
+      db
+        .updateTable('interactions')
+        .set({ end_date: v.at })
+        .where('user_id', '=', v.userId)
+        .where('beacon_id', '=', v.beaconId)
+        .where('interaction_type', '=', sql.lit(BEACON_RECEIVED))
+        .where('end_date', 'is', null),
+    );
+  }
+
+  /**
+   * Makes one player's enter and leave reports take turns, inside the report's
+   * transaction, so that a leave made while an enter is being recorded closes
+   * that visit rather than missing it. PostgreSQL: a transaction-scoped advisory
+   * lock keyed by the player's id (the migrator's own lock has a key far above
+   * any id). SQLite runs one write transaction at a time already.
+   */
+  async lockPlayer(trx: Db, userId: number): Promise<void> {
+    if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(cast(${userId} as bigint))`.execute(trx);
+  }
+
+  async isOpen(trx: Db, userId: number, beaconId: number): Promise<boolean> {
+    return (await this.open(trx, { userId, beaconId })).rows.length > 0;
+  }
+
+  /** A new open visit; false when one was open already. */
+  async record(trx: Db, visit: { userId: number; teamId: number; gameId: number; beaconId: number; message: string; startDate: number; at: number }): Promise<boolean> {
+    const result = await this.insert(trx, visit);
+    return Number(result.numAffectedRows ?? 0) > 0;
+  }
+
+  /** Ends the player's open visit of the beacon; how many were open (0 or 1). */
+  async end(executor: Db, userId: number, beaconId: number, at: number): Promise<number> {
+    return Number((await this.close(executor, { userId, beaconId, at })).numAffectedRows ?? 0);
+  }
 }

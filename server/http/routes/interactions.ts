@@ -1,13 +1,13 @@
 import { routeOf, type Answer } from '../../../contract/calls';
 import type { AreaPlugin } from '../area';
 import { claimUpload } from '../../uploads/uploadRecords';
-import { BEACON_RECEIVED } from '../gameData';
 import { Refusal } from '../refusal';
-import { lockPlayerVisits } from '../visits';
+import { Visits } from '../visits';
 
 /** Quest completions, beacon visits (enter and leave), and a player's interactions list. */
 /** The four writes take an `Idempotency-Key`: a repeat of a key gets the first answer, and nothing is done twice. */
 export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions, gameData, idempotency }, done) => {
+  const visits = new Visits(db, dialect);
   app.route({
     ...routeOf('completeQuest'),
     handler: async (request, reply) => {
@@ -18,6 +18,7 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
         if (!quest) throw new Refusal(404, 'No such quest.');
         if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
         if (quest.retired_at !== null) return { Message: 'This quest is no longer part of the game.' };
+        const outcome = { recorded: false };
         const reply = await db.transaction().execute(async (trx) => {
           const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
           const completedIds = new Set(completed.map((d) => d.quest_id));
@@ -36,11 +37,12 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
           if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
           const at = now();
           const message = await gameData.recordCompletion(trx, quest, user, at);
+          outcome.recorded = message !== undefined;
           if (message && (quest.kind === 1 || quest.kind === 2)) await claimUpload(trx, { userId: user.id, questId: quest.id, teamId: user.team_id, completedAt: at });
           return { Message: message ?? 'Your team has already completed this quest.' };
         });
-        // Again after the commit: a read between the write and the commit may have cached the old state.
-        gameData.forgetCompletions(quest.game_id, user.team_id);
+        // Again after the commit: a read between the write and the commit may have kept the old state.
+        if (outcome.recorded) gameData.forgetCompletions(quest.game_id, user.team_id);
         return reply;
       });
     },
@@ -58,36 +60,11 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
         if (!found) throw new Refusal(404, 'No such beacon in that game.');
         const beacon = { ...found, game_id: gameId };
         const answer = await db.transaction().execute(async (trx) => {
-          await lockPlayerVisits(trx, dialect, user.id);
-          const open = await trx
-            .selectFrom('interactions')
-            .select('id')
-            .where('user_id', '=', user.id)
-            .where('beacon_id', '=', beacon.id)
-            .where('interaction_type', '=', BEACON_RECEIVED)
-            .where('end_date', 'is', null)
-            .executeTakeFirst();
-          if (open) return [];
+          await visits.lockPlayer(trx, user.id);
+          if (await visits.isOpen(trx, user.id, beacon.id)) return [];
           const at = now();
-          // One open visit per player and beacon: the database's unique index has the last word.
-          const inserted = await trx
-            .insertInto('interactions')
-            .values({
-              user_id: user.id,
-              team_id: user.team_id,
-              game_id: beacon.game_id,
-              interaction_type: BEACON_RECEIVED,
-              beacon_id: beacon.id,
-              quest_id: null,
-              message: beacon.message,
-              viewed: 0,
-              start_date: body.startDate,
-              end_date: null,
-              created_at: at,
-            })
-            .onConflict((oc) => oc.doNothing())
-            .executeTakeFirst();
-          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return [];
+          const fresh = { userId: user.id, teamId: user.team_id, gameId: beacon.game_id, beaconId: beacon.id, message: beacon.message, startDate: body.startDate, at };
+          if (!(await visits.record(trx, fresh))) return [];
           const messages = [{ Message: beacon.message }];
           const quests = shape.questsByBeacon.get(beacon.id) ?? [];
           if (quests.length > 0) {
@@ -101,7 +78,8 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
           }
           return messages;
         });
-        gameData.forgetCompletions(gameId, user.team_id);
+        // Again after the commit, when the visit completed a quest (its message follows the beacon's).
+        if (answer.length > 1) gameData.forgetCompletions(gameId, user.team_id);
         return answer;
       });
     },
@@ -113,24 +91,16 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
       const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
       return idempotency.once(request, reply, user.id, async (): Promise<Answer<'beaconLeave'>> => {
-        const close = (executor: typeof db) =>
-          executor
-            .updateTable('interactions')
-            .set({ end_date: now() })
-            .where('user_id', '=', user.id)
-            .where('beacon_id', '=', Number(body.beaconId))
-            .where('interaction_type', '=', BEACON_RECEIVED)
-            .where('end_date', 'is', null)
-            .executeTakeFirst();
+        const beaconId = Number(body.beaconId);
         // On PostgreSQL the leave waits for an enter of the same player still being recorded.
-        const result =
+        const updated =
           dialect === 'postgres'
             ? await db.transaction().execute(async (trx) => {
-                await lockPlayerVisits(trx, dialect, user.id);
-                return close(trx);
+                await visits.lockPlayer(trx, user.id);
+                return visits.end(trx, user.id, beaconId, now());
               })
-            : await close(db);
-        return { Updated: Number(result.numUpdatedRows) };
+            : await visits.end(db, user.id, beaconId, now());
+        return { Updated: updated };
       });
     },
   });
