@@ -18,8 +18,9 @@ export default defineConfig({
   envPrefix: 'VITE_ORVIDA_',
   plugins: [
     react(),
-    // The screens the app starts on; their code is asked for beside the entry's.
-    firstScreenHints({ noSession: '/src/users/components/LoginUser.tsx', session: '/src/games/components/Games.tsx', sessionKey: 'user-id' }),
+    // The screens the app starts on; their code is asked for beside the entry's. The games
+    // list is drawn with the component library, whose themed frame comes in a chunk of its own.
+    firstScreenHints({ noSession: '/src/users/components/LoginUser.tsx', session: ['/src/games/components/Games.tsx', '/src/components/Kit.tsx'], sessionKey: 'user-id' }),
     compressAssets(),
   ],
   build: {

@@ -7,19 +7,17 @@ type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 export interface FirstScreens {
-  /** The module of the screen a visitor without a session starts on. */
-  noSession: string;
-  /** The module of the screen a signed-in player starts on at "#/". */
-  session: string;
+  /** The modules of the screen a visitor without a session starts on. */
+  noSession: string | string[];
+  /** The modules of the screen a signed-in player starts on at "#/". */
+  session: string | string[];
   /** The key of the stored session in localStorage. */
   sessionKey: string;
 }
 
-/** The files of a screen's chunk and of the chunks it imports, less what the page loads anyway. */
-function chunkFiles(bundle: OutputBundle, moduleSuffix: string, loaded: Set<string>): string[] {
+/** The files of the modules' chunks and of the chunks they import, less what the page loads anyway. */
+function chunkFiles(bundle: OutputBundle, moduleSuffixes: string | string[], loaded: Set<string>): string[] {
   const chunks = Object.values(bundle).filter((item): item is OutputChunk => item.type === 'chunk');
-  const screen = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(moduleSuffix));
-  if (!screen) throw new Error(`No chunk of its own for ${moduleSuffix}: is it still loaded lazily?`);
   const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
   const files: string[] = [];
   const visit = (chunk: OutputChunk) => {
@@ -30,7 +28,11 @@ function chunkFiles(bundle: OutputBundle, moduleSuffix: string, loaded: Set<stri
       if (next) visit(next);
     }
   };
-  visit(screen);
+  for (const suffix of typeof moduleSuffixes === 'string' ? [moduleSuffixes] : moduleSuffixes) {
+    const own = chunks.find((chunk) => chunk.facadeModuleId?.replace(/\\/g, '/').endsWith(suffix));
+    if (!own) throw new Error(`No chunk of its own for ${suffix}: is it still loaded lazily?`);
+    visit(own);
+  }
   return files;
 }
 

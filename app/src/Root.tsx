@@ -1,5 +1,3 @@
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
 import type { ComponentProps } from 'react';
 import { Provider } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
@@ -8,7 +6,6 @@ import { lazyScreen } from './components/lazyScreen';
 import { WhenLoaded } from './components/WhenLoaded';
 import { AppRoutes } from './routes';
 import type { AppStore } from './services/StoreFactory';
-import { theme } from './theme';
 
 type RouterHistory = ComponentProps<typeof HistoryRouter>['history'];
 
@@ -21,19 +18,21 @@ export interface RootProps {
 /** The toast area: its code comes after the first draw. */
 export const Toasts = lazyScreen('Toasts', () => import('./components/Toasts').then((m) => m.Toasts));
 
-/** The whole screen tree: the store around a router on the synchronised history. */
+/**
+ * The whole screen tree: the store around a router on the synchronised
+ * history. The component library's theme is not here: the screens drawn with
+ * the library bring it with their code (components/Kit), so the first screens
+ * start without it.
+ */
 export function Root({ store, history }: RootProps) {
   return (
     <Provider store={store}>
-      <ThemeProvider theme={theme}>
-        <CssBaseline />
-        <HistoryRouter history={history as unknown as RouterHistory}>
-          <AppRoutes />
-        </HistoryRouter>
-        <WhenLoaded>
-          <Toasts />
-        </WhenLoaded>
-      </ThemeProvider>
+      <HistoryRouter history={history as unknown as RouterHistory}>
+        <AppRoutes />
+      </HistoryRouter>
+      <WhenLoaded>
+        <Toasts />
+      </WhenLoaded>
     </Provider>
   );
 }

@@ -3,18 +3,19 @@ import type { ComponentType } from 'react';
 import { matchRoutes, Route, Routes, type RouteObject } from 'react-router';
 import { App } from './components/App';
 import { checkAuth, requireAuthentication } from './components/AuthenticatedComponent';
-import { lazyScreen, type LazyScreen } from './components/lazyScreen';
+import { kitScreen, lazyScreen, type LazyScreen } from './components/lazyScreen';
 import { NotFound } from './components/NotFound';
 import type { AppDispatch } from './services/StoreFactory';
 
-// Each screen is its own chunk, fetched when its route is first drawn.
-const Games = lazyScreen('GamesContainer', () => import('./games/components/Games').then((m) => m.GamesContainer));
-const EditUser = lazyScreen('EditUserContainer', () => import('./users/components/EditUser').then((m) => m.EditUserContainer));
-const CreateUser = lazyScreen('CreateUserContainer', () => import('./users/components/CreateUser').then((m) => m.CreateUserContainer));
+// Each screen is its own chunk, fetched when its route is first drawn. The log-in
+// screen, the first for a player without a session, is drawn without the component library.
+const Games = kitScreen('GamesContainer', () => import('./games/components/Games').then((m) => m.GamesContainer));
+const EditUser = kitScreen('EditUserContainer', () => import('./users/components/EditUser').then((m) => m.EditUserContainer));
+const CreateUser = kitScreen('CreateUserContainer', () => import('./users/components/CreateUser').then((m) => m.CreateUserContainer));
 const LoginUser = lazyScreen('LoginUserContainer', () => import('./users/components/LoginUser').then((m) => m.LoginUserContainer));
-const Quests = lazyScreen('QuestsContainer', () => import('./quests/components/Quests').then((m) => m.QuestsContainer));
-const Notifications = lazyScreen('NotificationsContainer', () => import('./notifications/components/Notifications').then((m) => m.NotificationsContainer));
-const BeaconCheck = lazyScreen('BeaconCheck', () => import('./beacons/components/BeaconCheck').then((m) => m.BeaconCheck));
+const Quests = kitScreen('QuestsContainer', () => import('./quests/components/Quests').then((m) => m.QuestsContainer));
+const Notifications = kitScreen('NotificationsContainer', () => import('./notifications/components/Notifications').then((m) => m.NotificationsContainer));
+const BeaconCheck = kitScreen('BeaconCheck', () => import('./beacons/components/BeaconCheck').then((m) => m.BeaconCheck));
 
 export interface ScreenRoute {
   /** Relative to "/"; none for the index route. */

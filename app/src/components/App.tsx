@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
-import Container from '@mui/material/Container';
 import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
+import '../css/shell.css';
 import { NavContainer } from '../nav/components/Nav';
 import { AuthService } from '../services/AuthService';
 import { Loader } from './Loader';
@@ -14,16 +13,16 @@ import { ScreenErrorBoundary } from './ScreenErrorBoundary';
 export function App() {
   const location = useLocation();
   return (
-    <Box sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+    <div className="o-app">
       <NavContainer loggedIn={AuthService.loggedIn()} />
-      <Container component="main" maxWidth="sm" sx={{ flex: 1, py: 2, px: 2 }}>
+      <main className="o-main">
         <ScreenErrorBoundary resetKey={location.key}>
           {/* A screen whose code is still on its way shows the spinner. */}
           <Suspense fallback={<Loader />}>
             <Outlet />
           </Suspense>
         </ScreenErrorBoundary>
-      </Container>
-    </Box>
+      </main>
+    </div>
   );
 }

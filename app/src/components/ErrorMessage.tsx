@@ -1,4 +1,4 @@
-import Box from '@mui/material/Box';
+import '../css/shell.css';
 
 export interface ErrorMessageProps {
   errorMessage: string;
@@ -8,8 +8,8 @@ export interface ErrorMessageProps {
 export function ErrorMessage({ errorMessage }: ErrorMessageProps) {
   if (!errorMessage) return <div />;
   return (
-    <Box role="alert" sx={{ width: '100%', bgcolor: '#8b0000', color: '#ffffff', px: 2, py: 1.5, borderRadius: 1, my: 1, fontWeight: 500 }}>
+    <div role="alert" className="o-error-banner">
       {errorMessage}
-    </Box>
+    </div>
   );
 }

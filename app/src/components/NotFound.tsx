@@ -1,17 +1,13 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { Link } from 'react-router';
+import '../css/shell.css';
+import { PlainButton } from './PlainButton';
 
 export function NotFound() {
   return (
-    <Box sx={{ p: 3, textAlign: 'center' }}>
-      <Typography variant="h5" component="h1" gutterBottom>
-        Page not found
-      </Typography>
-      <Button component={Link} to="/" variant="outlined" sx={{ minHeight: 44 }}>
+    <div className="o-message">
+      <h1 className="o-h5 o-gutter">Page not found</h1>
+      <PlainButton to="/" variant="outlined">
         Go home
-      </Button>
-    </Box>
+      </PlainButton>
+    </div>
   );
 }

@@ -1,9 +1,7 @@
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { Link } from 'react-router';
+import '../css/shell.css';
 import { ScreenLoadError } from './lazyScreen';
+import { PlainButton } from './PlainButton';
 
 interface Props {
   /** Changes with the route; a new route gets a fresh try. */
@@ -53,28 +51,22 @@ export class ScreenErrorBoundary extends Component<Props, State> {
     if (!this.state.failed) return this.props.children;
     if (this.state.loadError) {
       return (
-        <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
-          <Typography variant="h6" component="p" gutterBottom>
-            This screen could not be loaded.
-          </Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
-            Check your connection, then try again.
-          </Typography>
-          <Button variant="contained" onClick={this.tryAgain} sx={{ minHeight: 44 }}>
+        <div role="alert" className="o-message">
+          <p className="o-h6 o-gutter">This screen could not be loaded.</p>
+          <p className="o-body2 o-secondary o-message__hint">Check your connection, then try again.</p>
+          <PlainButton variant="contained" onClick={this.tryAgain}>
             Try again
-          </Button>
-        </Box>
+          </PlainButton>
+        </div>
       );
     }
     return (
-      <Box role="alert" sx={{ p: 3, textAlign: 'center' }}>
-        <Typography variant="h6" component="p" gutterBottom>
-          This screen could not be shown.
-        </Typography>
-        <Button component={Link} to="/" variant="contained" sx={{ minHeight: 44 }}>
+      <div role="alert" className="o-message">
+        <p className="o-h6 o-gutter">This screen could not be shown.</p>
+        <PlainButton to="/" variant="contained">
           Back to the games list
-        </Button>
-      </Box>
+        </PlainButton>
+      </div>
     );
   }
 }

@@ -1,15 +1,12 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
+import '../css/shell.css';
 
 /** A screen's heading on the left, with an optional link or action on the right. */
 export function ScreenHeader({ title, children }: { title: string; children?: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, mb: 1, minHeight: 48 }}>
-      <Typography variant="h5" component="h1" sx={{ fontWeight: 600 }}>
-        {title}
-      </Typography>
+    <div className="o-screen-header">
+      <h1 className="o-h5 o-screen-title">{title}</h1>
       {children}
-    </Box>
+    </div>
   );
 }

@@ -1,5 +1,4 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import '../css/shell.css';
 
 export interface SettingsProblemProps {
   problems: { name: string; reason: string }[];
@@ -8,11 +7,9 @@ export interface SettingsProblemProps {
 /** Shown instead of the app when a setting it needs is missing or malformed. */
 export function SettingsProblem({ problems }: SettingsProblemProps) {
   return (
-    <Box component="main" sx={{ p: 3, maxWidth: 560, mx: 'auto', fontFamily: 'Roboto, system-ui, sans-serif' }}>
-      <Typography variant="h5" component="h1" gutterBottom>
-        The app is not set up yet
-      </Typography>
-      <Typography gutterBottom>These settings are missing or wrong:</Typography>
+    <main className="o-settings-problem">
+      <h1 className="o-h5 o-gutter">The app is not set up yet</h1>
+      <p className="o-body1 o-gutter">These settings are missing or wrong:</p>
       <ul>
         {problems.map((problem) => (
           <li key={problem.name}>
@@ -20,7 +17,7 @@ export function SettingsProblem({ problems }: SettingsProblemProps) {
           </li>
         ))}
       </ul>
-      <Typography variant="body2">See the settings table in the README: a phone build takes them from VITE_ORVIDA_* variables, a served app from settings.js.</Typography>
-    </Box>
+      <p className="o-body2">See the settings table in the README: a phone build takes them from VITE_ORVIDA_* variables, a served app from settings.js.</p>
+    </main>
   );
 }

@@ -57,3 +57,8 @@ export function lazyScreen<Props extends object>(name: string, load: () => Promi
   Lazy.loaded = () => screen !== undefined;
   return Lazy;
 }
+
+/** A screen drawn with the component library: its code and the library's themed frame come together. */
+export function kitScreen<Props extends object>(name: string, load: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
+  return lazyScreen(name, () => Promise.all([load(), import('./Kit')]).then(([screen, kit]) => kit.withKit(screen)));
+}

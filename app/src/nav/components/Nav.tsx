@@ -1,14 +1,10 @@
-import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import NotificationsIcon from '@mui/icons-material/Notifications';
-import AppBar from '@mui/material/AppBar';
-import Badge from '@mui/material/Badge';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Toolbar from '@mui/material/Toolbar';
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
+import { ArrowDropDownIcon, NotificationsIcon } from '../../components/icons';
 import { lazyScreen } from '../../components/lazyScreen';
+import { PlainButton } from '../../components/PlainButton';
 import { WhenLoaded } from '../../components/WhenLoaded';
+import '../../css/shell.css';
 import logo from '../../img/logo.svg';
 import { getUserInteractions } from '../../notifications/notificationActions';
 import { OfflineMark } from '../../outbox/components/OfflineMark';
@@ -21,7 +17,11 @@ const PROFILE_MENU_AFTER_MS = 3000;
 
 export type NavProps = BoundProps<'navReducer'> & { loggedIn?: boolean };
 
-/** The bar above every screen: logo, account menu or log-in link, notifications with the unread count. */
+/**
+ * The bar above every screen: logo, account menu or log-in link, notifications
+ * with the unread count. Part of the first draw, so it is drawn with plain
+ * elements in the component library's look; the menu and its dialog use the library.
+ */
 export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [confirming, setConfirming] = useState(false);
@@ -44,15 +44,15 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
   const closeMenu = () => setMenuAnchor(null);
 
   return (
-    <AppBar position="sticky" color="primary" elevation={1}>
-      <Toolbar sx={{ gap: 0.5, px: 1 }}>
-        <Box component={Link} to="/" aria-label="Orvida home" sx={{ display: 'flex', alignItems: 'center', minWidth: 44, minHeight: 44, mr: 'auto' }}>
+    <header className="o-appbar">
+      <div className="o-toolbar">
+        <Link to="/" aria-label="Orvida home" className="o-home">
           <img src={logo} alt="Orvida" width={36} height={36} />
-        </Box>
+        </Link>
         <OfflineMark />
         {loggedIn ? (
           <>
-            <Button
+            <PlainButton
               color="inherit"
               endIcon={<ArrowDropDownIcon />}
               aria-haspopup="menu"
@@ -64,7 +64,7 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
               }}
             >
               Profile
-            </Button>
+            </PlainButton>
             {menuWanted ? (
               <WhenLoaded>
                 <ProfileMenu anchor={menuAnchor} onClose={closeMenu} confirming={confirming} setConfirming={setConfirming} dispatch={dispatch} />
@@ -72,32 +72,29 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
             ) : null}
           </>
         ) : (
-          <Button color="inherit" component={Link} to="/user/login">
+          <PlainButton color="inherit" to="/user/login">
             Log In/Register
-          </Button>
+          </PlainButton>
         )}
-        <Button
+        <PlainButton
           color="inherit"
-          component={Link}
           to="/notifications"
           startIcon={<NotificationsIcon />}
           aria-label={newMessageCount > 0 ? `Notifications, ${newMessageCount} unread` : 'Notifications'}
-          sx={{ flexShrink: 0 }}
+          className="o-no-shrink"
         >
           Notifications
           {newMessageCount > 0 ? (
             // The real count, however large: it stands after the text, so it never covers the icon.
-            <Badge
-              badgeContent={newMessageCount}
-              max={Number.MAX_SAFE_INTEGER}
-              color="error"
-              data-testid="unread-badge"
-              sx={{ ml: 1, '& .MuiBadge-badge': { position: 'static', transform: 'none' } }}
-            />
+            <span className="o-badge" data-testid="unread-badge">
+              <span className="o-badge__count" aria-hidden="true">
+                {newMessageCount}
+              </span>
+            </span>
           ) : null}
-        </Button>
-      </Toolbar>
-    </AppBar>
+        </PlainButton>
+      </div>
+    </header>
   );
 }
 

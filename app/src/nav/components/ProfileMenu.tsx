@@ -5,6 +5,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Link } from 'react-router';
+import { Kit } from '../../components/Kit';
 import type { AppDispatch } from '../../services/StoreFactory';
 import { logOut } from '../../users/userLoginActions';
 
@@ -20,7 +21,7 @@ export interface ProfileMenuProps {
 /** The profile menu and the log-out question; their code comes once a player is signed in. */
 export function ProfileMenu({ anchor, onClose, confirming, setConfirming, dispatch }: ProfileMenuProps) {
   return (
-    <>
+    <Kit>
       <Menu id="profile-menu" anchorEl={anchor} open={anchor !== null} onClose={onClose}>
         <MenuItem component={Link} to="/user" onClick={onClose} sx={{ minHeight: 44 }}>
           Edit
@@ -53,6 +54,6 @@ export function ProfileMenu({ anchor, onClose, confirming, setConfirming, dispat
           </Button>
         </DialogActions>
       </Dialog>
-    </>
+    </Kit>
   );
 }

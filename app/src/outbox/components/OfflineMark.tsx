@@ -1,6 +1,5 @@
-import CloudOffIcon from '@mui/icons-material/CloudOff';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
+import { CloudOffIcon } from '../../components/icons';
+import '../../css/shell.css';
 import { useAppSelector } from '../../services/hooks';
 
 export function offlineLabel(waiting: number): string {
@@ -13,19 +12,13 @@ export function OfflineMark() {
   const { offline, waiting } = useAppSelector((state) => state.outbox);
   if (!offline) return null;
   return (
-    <Box
-      role="status"
-      aria-label={offlineLabel(waiting)}
-      title={offlineLabel(waiting)}
-      data-testid="offline-mark"
-      sx={{ display: 'flex', alignItems: 'center', gap: 0.5, px: 1, py: 0.25, borderRadius: 4, bgcolor: 'rgba(0, 0, 0, 0.28)', color: 'common.white' }}
-    >
-      <CloudOffIcon fontSize="small" aria-hidden />
+    <div role="status" aria-label={offlineLabel(waiting)} title={offlineLabel(waiting)} data-testid="offline-mark" className="o-offline">
+      <CloudOffIcon size="small" />
       {waiting > 0 ? (
-        <Typography variant="body2" component="span" sx={{ fontWeight: 700 }} aria-hidden>
+        <span className="o-offline__count" aria-hidden>
           {waiting}
-        </Typography>
+        </span>
       ) : null}
-    </Box>
+    </div>
   );
 }

@@ -1,13 +1,10 @@
-import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
 import { EMAIL_MAX_LENGTH, PASSWORD_MAX_LENGTH } from '../../../../contract/limits';
 import { useEffect, useRef, type ChangeEvent, type SyntheticEvent } from 'react';
-import { Link } from 'react-router';
 import { ErrorMessage } from '../../components/ErrorMessage';
-import { OutlinedField } from '../../components/OutlinedField';
+import { InfoOutlinedIcon } from '../../components/icons';
 import { Loader } from '../../components/Loader';
+import { OutlinedField } from '../../components/OutlinedField';
+import { PlainButton } from '../../components/PlainButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import type { LoginBody } from '../../services/serverCalls';
@@ -15,6 +12,7 @@ import { loadingForm, logIn, SESSION_ENDED_MESSAGE } from '../userLoginActions';
 
 export type LoginUserProps = BoundProps<'userLoginReducer'>;
 
+// The first screen of a player without a session: drawn without the component library, so it comes up sooner.
 export function LoginUser({ loading, errorMessage, sessionEnded, dispatch }: LoginUserProps) {
   // The typed values of this showing: kept across a refusal, never written back into the boxes.
   const held = useRef<LoginBody>({ Email: '', Password: '' });
@@ -34,30 +32,31 @@ export function LoginUser({ loading, errorMessage, sessionEnded, dispatch }: Log
   };
 
   return (
-    <Box>
+    <div>
       <ScreenHeader title="Log In:">
-        <Button component={Link} to="/user/create">
-          Create An Account
-        </Button>
+        <PlainButton to="/user/create">Create An Account</PlainButton>
       </ScreenHeader>
       {loading ? (
         <Loader />
       ) : (
-        <Paper component="form" onSubmit={submit} noValidate sx={{ p: 2 }}>
+        <form className="o-paper o-paper--padded" onSubmit={submit} noValidate>
           {sessionEnded ? (
-            <Alert severity="info" sx={{ mb: 2 }}>
-              {SESSION_ENDED_MESSAGE}
-            </Alert>
+            <div role="alert" className="o-notice">
+              <div className="o-notice__icon">
+                <InfoOutlinedIcon size="inherit" />
+              </div>
+              <div className="o-notice__message">{SESSION_ENDED_MESSAGE}</div>
+            </div>
           ) : null}
           <ErrorMessage errorMessage={errorMessage} />
           <OutlinedField id="login-email" name="Email" type="email" label="Email" autoComplete="email" onChange={handleChange} maxLength={EMAIL_MAX_LENGTH} />
           <OutlinedField id="login-password" name="Password" type="password" label="Password" autoComplete="current-password" onChange={handleChange} maxLength={PASSWORD_MAX_LENGTH} />
-          <Button type="submit" variant="contained" fullWidth size="large" sx={{ mt: 2 }}>
+          <PlainButton type="submit" variant="contained" fullWidth size="large" className="o-gap-above">
             Log In
-          </Button>
-        </Paper>
+          </PlainButton>
+        </form>
       )}
-    </Box>
+    </div>
   );
 }
 

@@ -1,0 +1,110 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { appUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+
+/** The app's own script files that the page asked for, by name without the hash. */
+function scriptsAskedFor(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
+    if (match?.[1]) names.push(match[1]);
+  });
+  return names;
+}
+
+/** Style rules the component library's styling runtime wrote into the page, and elements it styled. */
+const kitTraces = (page: Page) =>
+  page.evaluate(() => ({
+    styles: document.querySelectorAll('style[data-emotion]').length,
+    elements: document.querySelectorAll('[class*="Mui"]').length,
+  }));
+
+/** Whether a field's label stands raised in the outline's notch (scaled to three quarters) or inside the box. */
+const labelRaised = (label: Locator) => label.evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a < 0.9);
+
+test('the log-in screen and the bar come without the component library; the next screen brings it, themed', async ({ page }) => {
+  const scripts = scriptsAskedFor(page);
+  await page.goto(`${appUrl()}#/`);
+  await expect(page.getByLabel('Password')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Log In:' })).toBeVisible();
+  await expect(page.getByRole('banner').getByRole('link', { name: 'Log In/Register' })).toBeVisible();
+  expect(await kitTraces(page)).toEqual({ styles: 0, elements: 0 });
+  expect(scripts).not.toContain('Kit');
+  await page.screenshot({ path: shot('first-screen-login'), fullPage: true });
+
+  await page.getByRole('link', { name: 'Create An Account' }).click();
+  await expect(page.getByRole('heading', { name: 'Create User:' })).toBeVisible();
+  expect(scripts).toContain('Kit');
+  const traces = await kitTraces(page);
+  expect(traces.styles).toBeGreaterThan(0);
+  // The library's screen has the app's theme: its link is the bar's green.
+  const green = await page.getByRole('banner').evaluate((bar) => getComputedStyle(bar).backgroundColor);
+  expect(await page.getByRole('main').getByRole('link', { name: 'Log In' }).evaluate((link) => getComputedStyle(link).color)).toBe(green);
+});
+
+test('the keyboard reaches every part in order, the focus shows, labels float, and Enter logs in', async ({ page }) => {
+  await page.goto(`${appUrl()}#/user/login`);
+  const email = page.getByLabel('Email');
+  await expect(email).toBeVisible();
+
+  const order: string[] = [];
+  for (let i = 0; i < 7; i++) {
+    await page.keyboard.press('Tab');
+    order.push(await page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.getAttribute('name') ?? document.activeElement?.textContent ?? ''));
+  }
+  expect(order).toEqual(['Orvida home', 'Log In/Register', 'Notifications', 'Create An Account', 'Email', 'Password', 'Log In']);
+
+  // The button the keyboard is on pulses and stands higher, as the library's buttons do.
+  const logIn = page.getByRole('button', { name: 'Log In', exact: true });
+  await expect(logIn.locator('.o-ripple--pulsate')).toHaveCount(1);
+  const raised = await logIn.evaluate((button) => getComputedStyle(button).boxShadow);
+  await page.keyboard.press('Shift+Tab');
+  await expect(logIn.locator('.o-ripple--pulsate')).toHaveCount(0);
+  expect(await logIn.evaluate((button) => getComputedStyle(button).boxShadow)).not.toBe(raised);
+
+  const emailLabel = page.locator('label[for="login-email"]');
+  const passwordLabel = page.locator('label[for="login-password"]');
+  await page.mouse.click(5, 800);
+  await expect.poll(() => labelRaised(emailLabel)).toBe(false);
+  await email.focus();
+  await expect.poll(() => labelRaised(emailLabel)).toBe(true);
+  await email.fill('nobody@example.org');
+  await page.getByLabel('Password').focus();
+  // A box that holds text keeps its label raised after the focus has left it.
+  await expect.poll(() => labelRaised(passwordLabel)).toBe(true);
+  await expect.poll(() => labelRaised(emailLabel)).toBe(true);
+
+  // A password the browser fills in by itself announces itself by the autofill animation only.
+  await page.mouse.click(5, 800);
+  await expect.poll(() => labelRaised(passwordLabel)).toBe(false);
+  await page.getByLabel('Password').evaluate((input: HTMLInputElement) => {
+    input.value = 'saved password';
+    input.dispatchEvent(new AnimationEvent('animationstart', { animationName: 'o-auto-fill', bubbles: true }));
+  });
+  await expect.poll(() => labelRaised(passwordLabel)).toBe(true);
+
+  await page.getByLabel('Password').focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveText('Wrong e-mail address or password.');
+  await page.screenshot({ path: shot('first-screen-refused'), fullPage: true });
+});
+
+test('signed in, the bar opens the profile menu from the keyboard and gives the focus back when it closes', async ({ page }) => {
+  await storeSession(page, await signUpThroughServer(uniqueEmail('keys')));
+  await page.goto(`${appUrl()}#/`);
+  const profile = page.getByRole('button', { name: 'Profile' });
+  await expect(profile).toBeVisible();
+  await profile.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('menuitem', { name: 'Edit' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(profile).toBeFocused();
+
+  await page.keyboard.press('Enter');
+  await page.getByRole('menuitem', { name: 'Log Out' }).press('Enter');
+  const dialog = page.getByRole('dialog', { name: 'Log out?' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'OK' }).press('Enter');
+  await expect(page.getByRole('banner').getByRole('link', { name: 'Log In/Register' })).toBeVisible();
+  await expect(page.getByLabel('Password')).toBeVisible();
+});
