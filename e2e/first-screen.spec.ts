@@ -1,41 +1,52 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { appUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
-/** The app's own script files that the page asked for, by name without the hash. */
-function scriptsAskedFor(page: Page): string[] {
-  const names: string[] = [];
-  page.on('request', (request) => {
-    const match = /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(request.url()).pathname);
-    if (match?.[1]) names.push(match[1]);
+/**
+ * What the page held when the log-in fields were first drawn: the scripts it had fetched (by
+ * name without the hash), the style rules the component library's styling runtime had written,
+ * and the elements it had styled. Kept from before the app's code runs.
+ */
+async function watchFirstDraw(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('input[type=password]')) return;
+      observer.disconnect();
+      const scripts = performance
+        .getEntriesByType('resource')
+        .map((entry) => /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(entry.name).pathname)?.[1])
+        .filter((name): name is string => name !== undefined);
+      (window as unknown as { firstDraw: unknown }).firstDraw = {
+        scripts,
+        styles: document.querySelectorAll('style[data-emotion]').length,
+        elements: document.querySelectorAll('[class*="Mui"]').length,
+      };
+    });
+    observer.observe(document, { subtree: true, childList: true });
   });
-  return names;
 }
 
-/** Style rules the component library's styling runtime wrote into the page, and elements it styled. */
-const kitTraces = (page: Page) =>
-  page.evaluate(() => ({
-    styles: document.querySelectorAll('style[data-emotion]').length,
-    elements: document.querySelectorAll('[class*="Mui"]').length,
-  }));
+const firstDraw = (page: Page) => page.evaluate(() => (window as unknown as { firstDraw: { scripts: string[]; styles: number; elements: number } }).firstDraw);
 
 /** Whether a field's label stands raised in the outline's notch (scaled to three quarters) or inside the box. */
 const labelRaised = (label: Locator) => label.evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a < 0.9);
 
-test('the log-in screen and the bar come without the component library; the next screen brings it, themed', async ({ page }) => {
-  const scripts = scriptsAskedFor(page);
+test('the log-in screen and the bar are drawn without the component library; the next screen brings it, themed', async ({ page }) => {
+  await watchFirstDraw(page);
   await page.goto(`${appUrl()}#/`);
   await expect(page.getByLabel('Password')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Log In:' })).toBeVisible();
   await expect(page.getByRole('banner').getByRole('link', { name: 'Log In/Register' })).toBeVisible();
-  expect(await kitTraces(page)).toEqual({ styles: 0, elements: 0 });
-  expect(scripts).not.toContain('Kit');
+  const first = await firstDraw(page);
+  expect(first.scripts).toEqual(expect.arrayContaining(['index', 'LoginUser']));
+  // The library's own chunks (its core, its theme) came later if at all: the toast area brings them after the first draw.
+  for (const kit of ['Kit', 'theme', 'identifier', 'Fade', 'Toasts']) expect(first.scripts).not.toContain(kit);
+  expect(first).toMatchObject({ styles: 0, elements: 0 });
+  expect(await page.evaluate(() => document.querySelectorAll('[class*="Mui"]').length)).toBe(0);
   await page.screenshot({ path: shot('first-screen-login'), fullPage: true });
 
   await page.getByRole('link', { name: 'Create An Account' }).click();
   await expect(page.getByRole('heading', { name: 'Create User:' })).toBeVisible();
-  expect(scripts).toContain('Kit');
-  const traces = await kitTraces(page);
-  expect(traces.styles).toBeGreaterThan(0);
+  expect(await page.evaluate(() => document.querySelectorAll('style[data-emotion]').length)).toBeGreaterThan(0);
   // The library's screen has the app's theme: its link is the bar's green.
   const green = await page.getByRole('banner').evaluate((bar) => getComputedStyle(bar).backgroundColor);
   expect(await page.getByRole('main').getByRole('link', { name: 'Log In' }).evaluate((link) => getComputedStyle(link).color)).toBe(green);
