@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, expectRoute, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
@@ -62,4 +64,23 @@ test('log-out ends the session on the server too: the old token is refused from 
   await expectRoute(page, '/user/login');
   expect((await logout).status()).toBe(200);
   expect((await ask()).status).toBe(401);
+});
+
+test("the organisers' page runs under the same policy", async ({ browser }) => {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  const violations = await watchPolicy(page);
+  const email = uniqueEmail('policy-organiser');
+  await signUpThroughServer(email);
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/organiser.ts', 'add', email], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, ORVIDA_DATA_DIR: process.env.ORVIDA_E2E_DATA, DATABASE_URL: '' },
+  });
+  await page.goto(`${serverUrl()}/organiser/`);
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password').fill('long enough password');
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('button', { name: 'Log in' })).toBeHidden();
+  await page.waitForLoadState('networkidle');
+  expect(await violations()).toEqual([]);
+  await page.close();
 });
