@@ -61,6 +61,7 @@ describe('game files', () => {
     ['a beacon quest with an empty list', (g) => withQuests(g, { key: 'q', name: 'Q', kind: 'beacon', beacons: [] }), 'quests[0].beacons', 'a beacon quest needs at least one beacon'],
     ['a quest naming an unknown beacon', (g) => withQuests(g, { ...g.quests[0], beacons: ['bb'] } as Quest), 'quests[0].beacons[0]', 'no beacon has the key "bb"; did you mean "b"?'],
     ['a lock on an unknown quest', (g) => withQuests(g, { ...g.quests[0], unlockAfter: 'nope' } as Quest), 'quests[0].unlockAfter', 'no quest has the key "nope"'],
+    ['a lock on a short key near no quest', (g) => withQuests(g, { ...g.quests[0], unlockAfter: 'zz' } as Quest, g.quests[1] as Quest), 'quests[0].unlockAfter', /^no quest has the key "zz"$/],
     ['a quest waiting for itself', (g) => withQuests(g, { ...g.quests[0], unlockAfter: 'q' } as Quest), 'quests[0].unlockAfter', 'cannot wait for itself'],
     [
       'two quests waiting for each other',
@@ -129,12 +130,42 @@ describe('game files', () => {
     expect(problemsOf(() => checkGameFile(game)).map((p) => p.field)).toEqual(['name', 'quests[0].descripton', 'quests[0].kind', 'beacons[0].address']);
   });
 
-  it('upper-cases a lower-case address with a warning, and warns of a basic quest with beacons', () => {
-    const { game, warnings } = checkGameFile({ ...valid, beacons: [{ key: 'b', address: 'aa:bb:cc:dd:ee:0f', message: 'Hi' }], quests: [{ key: 'q', name: 'Q', beacons: ['b'] }] });
+  it('upper-cases a lower-case address with a warning, and warns of a basic quest with beacons and of beacons iPhones cannot find', () => {
+    const { game, warnings } = checkGameFile({
+      ...valid,
+      beacons: [
+        { key: 'b', address: 'aa:bb:cc:dd:ee:0f', uid: '00112233445566778899aabbccddeeff', message: 'Hi' },
+        { key: 'c', address: 'AA:BB:CC:DD:EE:02', message: 'Hello' },
+        { key: 'd', uid: '00112233445566778899-aabbccddee00', message: 'Ho' },
+      ],
+      quests: [{ key: 'q', name: 'Q', beacons: ['b'] }],
+    });
     expect(game.beacons[0]?.address).toBe('AA:BB:CC:DD:EE:0F');
     expect(warnings).toEqual([
       { field: 'beacons[0].address', message: 'upper-cased to AA:BB:CC:DD:EE:0F, as phones report it' },
+      { field: 'beacons[1]', message: 'an address but no uid, so iPhones will not find it: they hide Bluetooth addresses and know a beacon by its Eddystone UID; add its uid for a game played on iPhones' },
       { field: 'quests[0].kind', message: expect.stringContaining('completed only by its beacons') },
+    ]);
+  });
+
+  it('reports every lock problem in one run: a loop beside a missing quest and a quest waiting for itself', () => {
+    const problems = problemsOf(() =>
+      checkGameFile({
+        ...valid,
+        quests: [
+          { key: 'a', name: 'A', unlockAfter: 'b' },
+          { key: 'b', name: 'B', unlockAfter: 'a' },
+          { key: 'c', name: 'C', unlockAfter: 'nope' },
+          { key: 'd', name: 'D', unlockAfter: 'd' },
+          { key: 'e', name: 'E', unlockAfter: 'c' },
+        ],
+      }),
+    );
+    expect(problems.map((p) => `${p.field}: ${p.message}`)).toEqual([
+      'quests[2].unlockAfter: no quest has the key "nope"',
+      'quests[3].unlockAfter: a quest cannot wait for itself: it would never open',
+      'quests[0].unlockAfter: a loop of locks ("a" waits for "b", which waits for "a"): these quests never open',
+      'quests[1].unlockAfter: a loop of locks ("b" waits for "a", which waits for "b"): these quests never open',
     ]);
   });
 
@@ -156,8 +187,14 @@ describe('game files', () => {
     ['unlockafter', ['key', 'unlockAfter'], 'unlockAfter'],
     ['descripton', ['description', 'name'], 'description'],
     ['nmae', ['name', 'key'], 'name'],
+    ['beacns', ['beacons', 'teams'], 'beacons'],
+    ['bb', ['b', 'c'], 'b'],
     ['colour', ['key', 'address', 'message'], undefined],
-  ])('suggests for %s the nearest known key', (name, known, nearest) => {
+    // Short keys far from every known one get no suggestion.
+    ['zz', ['a', 'b'], undefined],
+    ['q', ['r', 's'], undefined],
+    ['xyz', ['abc', 'key'], undefined],
+  ])('suggests for %s the nearest known key, if one is really close', (name, known, nearest) => {
     expect(nearestKey(name, known)).toBe(nearest);
   });
 
@@ -195,8 +232,9 @@ describe('the check-game and import-game commands', () => {
       '  no locks: every quest is open from the start',
       '  1 beacon: b AA:BB:CC:DD:EE:01 (completes q)',
       '  1 team: T (1 member)',
-      '1 warning:',
+      '2 warnings:',
       '  beacons[0].address: upper-cased to AA:BB:CC:DD:EE:01, as phones report it',
+      '  beacons[0]: an address but no uid, so iPhones will not find it: they hide Bluetooth addresses and know a beacon by its Eddystone UID; add its uid for a game played on iPhones',
       '',
     ]);
     const demo = await command('server/cli/checkGame.ts', DEMO_GAME_FILE);

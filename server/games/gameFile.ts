@@ -123,6 +123,9 @@ export function checkGameFile(input: unknown): { game: GameFile; warnings: Probl
       else addresses.set(address, beacon.key);
       entry.address = address;
     }
+    if (beacon.uid === undefined && beacon.address !== undefined) {
+      warnings.push({ field, message: 'an address but no uid, so iPhones will not find it: they hide Bluetooth addresses and know a beacon by its Eddystone UID; add its uid for a game played on iPhones' });
+    }
     if (beacon.uid !== undefined) {
       const uid = eddystoneUid(beacon.uid);
       const other = uids.get(uid);
@@ -192,23 +195,30 @@ export function eddystoneUid(value: string): string {
 /**
  * Locks that name no quest of the game, and quests that can never open: a
  * chain of `unlockAfter` that comes back to itself, or leads into such a loop.
+ * All of them in one pass, so that mending one never uncovers another.
  */
 function lockProblems(quests: GameQuest[]): Problem[] {
   const problems: Problem[] = [];
   const index = new Map(quests.map((quest, i) => [quest.key, i]));
   const keys = new Set(index.keys());
+  // A lock on itself or on a missing quest is reported as such; a chain ends there.
+  const broken = new Set<string>();
   quests.forEach((quest, i) => {
     if (quest.unlockAfter === undefined) return;
     const field = `quests[${i}].unlockAfter`;
     if (quest.unlockAfter === quest.key) problems.push({ field, message: 'a quest cannot wait for itself: it would never open' });
     else if (!index.has(quest.unlockAfter)) problems.push({ field, message: `no quest has the key "${quest.unlockAfter}"${nearestHint(quest.unlockAfter, keys)}` });
+    else return;
+    broken.add(quest.key);
   });
-  if (problems.length > 0) return problems;
 
   quests.forEach((quest, i) => {
+    if (broken.has(quest.key)) return;
     const chain = [quest.key];
     let next = quest.unlockAfter;
     while (next !== undefined) {
+      // Waiting on a quest whose own lock is broken: mending that one mends this, so it is reported there only.
+      if (broken.has(next)) return;
       const seenAt = chain.indexOf(next);
       if (seenAt === 0) {
         const loop = chain.map((k, j) => (j === 0 ? `"${k}" waits for` : `"${k}", which waits for`)).join(' ');
@@ -308,7 +318,12 @@ function nearestHint(name: string, known: Iterable<string>): string {
   return nearest ? `; did you mean "${nearest}"?` : '';
 }
 
-/** The known key a misspelt one most likely meant: same letters in another case, or a few edits away. */
+/**
+ * The known key a misspelt one most likely meant: same letters in another
+ * case, or a few edits away (a swap of two letters is one). "A few" is one
+ * edit in three letters, at least one, none for a single letter: "zz" is no
+ * misspelling of "a", nor "q" of "r", while "nmae" is one of "name".
+ */
 export function nearestKey(name: string, known: string[]): string | undefined {
   const lower = name.toLowerCase();
   const sameLetters = known.find((k) => k.toLowerCase() === lower);
@@ -317,22 +332,28 @@ export function nearestKey(name: string, known: string[]): string | undefined {
   let bestDistance = Infinity;
   for (const candidate of known) {
     const distance = editDistance(lower, candidate.toLowerCase());
-    if (distance < bestDistance) {
+    const longer = Math.max(lower.length, candidate.length);
+    const allowed = longer <= 1 ? 0 : Math.max(1, Math.floor(longer / 3));
+    if (distance <= allowed && distance < bestDistance) {
       best = candidate;
       bestDistance = distance;
     }
   }
-  return best !== undefined && bestDistance <= Math.max(2, Math.floor(name.length / 3)) ? best : undefined;
+  return best;
 }
 
-/** Levenshtein distance, one row at a time. */
+/** Edits from one text to another: a letter added, dropped or replaced, or two neighbours swapped. */
 function editDistance(a: string, b: string): number {
+  let twoBack: number[] = [];
   let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
   for (let i = 1; i <= a.length; i++) {
     const row = [i];
     for (let j = 1; j <= b.length; j++) {
-      row[j] = Math.min((previous[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1, (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1));
+      let best = Math.min((previous[j] ?? 0) + 1, (row[j - 1] ?? 0) + 1, (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1));
+      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) best = Math.min(best, (twoBack[j - 2] ?? 0) + 1);
+      row[j] = best;
     }
+    twoBack = previous;
     previous = row;
   }
   return previous[b.length] ?? 0;
