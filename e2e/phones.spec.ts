@@ -65,3 +65,14 @@ test('Bluetooth switched off: the quests screen says what to do, and listens aga
   await simulator(page).setRadio('on');
   await expect(page.getByTestId('beacon-status')).toHaveText(/^Listening: 3 beacons tracked/);
 });
+
+test('Location off on an older Android: the quests screen says so, and a tap on it brings the scan back', async ({ page }) => {
+  await openDemoQuests(page, 'location');
+  await expect(page.getByTestId('beacon-status')).toHaveText(/^Listening/);
+  await simulator(page).setRadio('location-off');
+  const turnOn = page.getByRole('button', { name: 'Turn on Location to find beacons' });
+  await expect(turnOn).toBeVisible({ timeout: 5000 });
+  await page.screenshot({ path: shot('location-off'), fullPage: false });
+  await turnOn.click();
+  await expect(page.getByTestId('beacon-status')).toHaveText(/^Listening: 3 beacons tracked/);
+});

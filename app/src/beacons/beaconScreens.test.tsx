@@ -76,8 +76,9 @@ describe('the beacon check', () => {
 
 describe("the quests screen's scan status", () => {
   const game = { json: { Id: 1, Name: 'G', Quests: [], Beacons: [{ Id: 41, Identifier: 'AA:01', Message: 'Lighthouse' }] } };
-  it.each<['off' | 'denied' | 'unavailable', string]>([
+  it.each<['off' | 'location-off' | 'denied' | 'unavailable', string]>([
     ['off', 'Turn on Bluetooth to find beacons'],
+    ['location-off', 'Turn on Location to find beacons'],
     ['denied', 'Allow Bluetooth in Settings to find beacons'],
     ['unavailable', 'This device cannot scan for beacons'],
   ])('Bluetooth %s: "%s", and listening again once it is on', async (radio, text) => {
@@ -87,6 +88,18 @@ describe("the quests screen's scan status", () => {
     renderApp('/quests/1');
     await waitFor(() => expect(screen.getByTestId('beacon-status')).toHaveTextContent(text), { timeout: 3000 });
     simulator.control.setRadio('on');
-    await waitFor(() => expect(screen.getByTestId('beacon-status')).toHaveTextContent(/^Listening/), { timeout: 3000 });
+    // Location's return is noticed by asking every 2 s.
+    await waitFor(() => expect(screen.getByTestId('beacon-status')).toHaveTextContent(/^Listening/), { timeout: 5000 });
+  });
+
+  it('Location off: tapping the text opens the Location settings, and the scan listens again', async () => {
+    network?.restore();
+    network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', /^api\/game\/1\?/, game), on('POST', 'log/error', { body: '' }));
+    simulator.control.setRadio('location-off');
+    renderApp('/quests/1');
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Turn on Location to find beacons' })).toBeInTheDocument(), { timeout: 3000 });
+    fireEvent.click(screen.getByRole('button', { name: 'Turn on Location to find beacons' }));
+    await waitFor(() => expect(screen.getByTestId('beacon-status')).toHaveTextContent(/^Listening/), { timeout: 1000 });
+    expect(screen.queryByRole('button', { name: /Listening/ })).toBeNull();
   });
 });

@@ -49,7 +49,8 @@ export function lazyMedia(load: () => Promise<MediaFacilities>): MediaFacilities
 /**
  * A scanner whose code comes with the first start or listen. Starts, stops
  * and listens keep their order; an error while fetching goes to the start's
- * error handler (and its state handler, as a failed scan).
+ * error handler (and its state handler, as a failed scan). Opening Location
+ * settings goes to the loaded scanner, and does nothing where it has none.
  */
 export function lazyScanner(load: () => Promise<BeaconScanner>, estimateDistance: BeaconScanner['estimateDistance']): BeaconScanner {
   const scanner = whenUsed(load);
@@ -94,6 +95,9 @@ export function lazyScanner(load: () => Promise<BeaconScanner>, estimateDistance
           // a scanner that never loaded is not scanning
         }
       });
+    },
+    async openLocationSettings() {
+      await (await scanner()).openLocationSettings?.();
     },
     estimateDistance,
   };

@@ -53,10 +53,11 @@ export interface BeaconSighting {
 
 /**
  * What the beacon scan is doing, for the player to act on: listening, or why
- * not. `failed` is any other error; the scan is tried again when the app
- * returns to the foreground.
+ * not. `location-off`: the phone's Location is switched off on a platform
+ * whose scans hear nothing without it (Android 11 and older). `failed` is any
+ * other error; the scan is tried again when the app returns to the foreground.
  */
-export type ScanState = 'scanning' | 'bluetooth-off' | 'permission-denied' | 'unavailable' | 'failed';
+export type ScanState = 'scanning' | 'bluetooth-off' | 'location-off' | 'permission-denied' | 'unavailable' | 'failed';
 
 /** Eddystone telemetry: battery, temperature and counters of a beacon. */
 export interface BeaconTelemetry {
@@ -99,6 +100,12 @@ export interface BeaconScanner {
    * Gives back the way to stop listening. Scanners without it offer no beacon check.
    */
   listen?(onHeard: (heard: HeardBeacon) => void, onState?: (state: ScanState) => void): () => void;
+  /**
+   * Opens the phone's Location settings, for a scan waiting in `location-off`;
+   * the scan starts again on its own once Location is back on. Absent where
+   * no scan needs Location.
+   */
+  openLocationSettings?(): Promise<void>;
 }
 
 /** A virtual beacon of the browser simulator. */
@@ -114,8 +121,11 @@ export interface SimulatedBeacon {
   distance: number;
 }
 
-/** What the simulated phone's Bluetooth does: on, switched off, refused to the app, or missing. */
-export type SimulatedRadio = 'on' | 'off' | 'denied' | 'unavailable';
+/**
+ * What the simulated phone's Bluetooth does: on, switched off, refused to the
+ * app, or missing; or on, with Location off on a phone whose scans need it.
+ */
+export type SimulatedRadio = 'on' | 'off' | 'location-off' | 'denied' | 'unavailable';
 
 /** Controls of the browser's beacon simulator (development and local builds). */
 export interface BeaconSimulatorControl {

@@ -1,7 +1,9 @@
 import BluetoothDisabledIcon from '@mui/icons-material/BluetoothDisabled';
 import BluetoothSearchingIcon from '@mui/icons-material/BluetoothSearching';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
 import Chip from '@mui/material/Chip';
 import { useEffect, useState } from 'react';
+import { device } from '../../device';
 import { BeaconService } from '../../services/BeaconService';
 
 const POLL_MS = 400;
@@ -11,6 +13,7 @@ type Status = { state: BeaconService['scanState']; tracked: number; inRange: num
 /** What the player reads when the scan is not listening, with what to do about it. */
 export const SCAN_STATE_TEXT = {
   'bluetooth-off': 'Turn on Bluetooth to find beacons',
+  'location-off': 'Turn on Location to find beacons',
   'permission-denied': 'Allow Bluetooth in Settings to find beacons',
   unavailable: 'This device cannot scan for beacons',
   failed: 'Could not listen for beacons. Open this screen again to retry',
@@ -39,6 +42,8 @@ export function BeaconStatus() {
 
   if (status.state === 'idle') return null;
   const listening = status.state === 'scanning';
+  // Location has a settings page the app can open; the scan starts again once it is on.
+  const openSettings = status.state === 'location-off' ? device().scanner.openLocationSettings?.bind(device().scanner) : undefined;
   return (
     <Chip
       data-testid="beacon-status"
@@ -46,8 +51,9 @@ export function BeaconStatus() {
       size="small"
       variant="outlined"
       color={!listening ? 'warning' : status.inRange > 0 ? 'success' : 'default'}
-      icon={listening ? <BluetoothSearchingIcon /> : <BluetoothDisabledIcon />}
+      icon={listening ? <BluetoothSearchingIcon /> : status.state === 'location-off' ? <LocationOffIcon /> : <BluetoothDisabledIcon />}
       label={statusLabel(status)}
+      {...(openSettings && { onClick: () => void openSettings().catch(() => undefined) })}
       aria-live="polite"
       sx={{ mb: 1.5, maxWidth: '100%', height: 'auto', minHeight: 24, '& .MuiChip-label': { whiteSpace: 'normal', py: 0.25 } }}
     />

@@ -16,7 +16,17 @@ export interface Radio {
   watchEnabled?(onChange: (enabled: boolean) => void): void;
   /** Tells when the app comes back to the foreground; called once, before the first start. */
   watchResume?(onResume: () => void): void;
+  /**
+   * False while Location is off on a platform whose scans need it (the start
+   * then fails as `location-off`); true elsewhere. No platform tells when
+   * Location changes, so the scanner asks now and then while the radio is wanted.
+   */
+  locationEnabled?(): Promise<boolean>;
+  openLocationSettings?(): Promise<void>;
 }
+
+/** How often the scanner asks whether Location is on, on a radio that can tell. */
+export const LOCATION_POLL_MS = 2000;
 
 interface GameScan {
   onSighting: (sighting: BeaconSighting) => void;
@@ -33,9 +43,9 @@ interface Listener {
  * The scanner over a radio: one record per device, the game's scan and the
  * beacon check's listeners on one radio, starts and stops one after another
  * (the radio does one thing at a time), and the scan started again on its own
- * when Bluetooth comes back on or the app returns to the foreground.
+ * when Bluetooth or Location comes back on or the app returns to the foreground.
  */
-export function radioScanner(radio: Radio, now: () => number = Date.now): BeaconScanner {
+export function radioScanner(radio: Radio, now: () => number = Date.now, locationPollMs = LOCATION_POLL_MS): BeaconScanner {
   const records = new SightingRecords();
   let game: GameScan | undefined;
   const listeners = new Set<Listener>();
@@ -49,6 +59,41 @@ export function radioScanner(radio: Radio, now: () => number = Date.now): Beacon
   };
 
   const wanted = () => game !== undefined || listeners.size > 0;
+
+  let locationWatch: ReturnType<typeof setInterval> | undefined;
+  const stopWatchingLocation = () => {
+    if (locationWatch !== undefined) clearInterval(locationWatch);
+    locationWatch = undefined;
+  };
+  /**
+   * Location goes off and comes back without a word from the platform: while
+   * the radio is wanted, it is asked now and then. Off while scanning stops the
+   * scan, which hears nothing then; back on starts it again.
+   */
+  const watchLocation = () => {
+    const ask = radio.locationEnabled?.bind(radio);
+    if (!ask || locationWatch !== undefined) return;
+    let asking = false;
+    locationWatch = setInterval(() => {
+      if (asking) return;
+      asking = true;
+      ask().then(
+        (enabled) => {
+          asking = false;
+          if (!wanted()) return;
+          if (enabled && state === 'location-off') enqueue(startRadio);
+          else if (!enabled && running) {
+            enqueue(async () => {
+              if (!running) return;
+              await stopRadio();
+              if (wanted()) tell('location-off');
+            });
+          }
+        },
+        () => (asking = false),
+      );
+    }, locationPollMs);
+  };
 
   const tell = (next: ScanState) => {
     state = next;
@@ -71,9 +116,10 @@ export function radioScanner(radio: Radio, now: () => number = Date.now): Beacon
   };
 
   /** (Re)starts the radio for whoever wants it; a failure goes to the game's error handler and to every state listener. */
-  const startRadio = async () => {
+  const startRadio = async (): Promise<void> => {
     await stopRadio();
     if (!wanted()) return;
+    watchLocation();
     if (!watching) {
       watching = true;
       radio.watchEnabled?.((enabled) => {
@@ -101,6 +147,13 @@ export function radioScanner(radio: Radio, now: () => number = Date.now): Beacon
     }
   };
 
+  /** The radio stops once nobody wants it any more. */
+  const stopIfUnwanted = async () => {
+    if (wanted()) return;
+    stopWatchingLocation();
+    await stopRadio();
+  };
+
   return {
     start(onSighting, onError, onState) {
       game = { onSighting, onError, onState };
@@ -108,9 +161,7 @@ export function radioScanner(radio: Radio, now: () => number = Date.now): Beacon
     },
     stop() {
       game = undefined;
-      enqueue(async () => {
-        if (!wanted()) await stopRadio();
-      });
+      enqueue(stopIfUnwanted);
     },
     estimateDistance,
     listen(onHeard, onState) {
@@ -121,10 +172,9 @@ export function radioScanner(radio: Radio, now: () => number = Date.now): Beacon
       else enqueue(async () => (running ? undefined : startRadio()));
       return () => {
         listeners.delete(listener);
-        enqueue(async () => {
-          if (!wanted()) await stopRadio();
-        });
+        enqueue(stopIfUnwanted);
       };
     },
+    ...(radio.openLocationSettings && { openLocationSettings: radio.openLocationSettings.bind(radio) }),
   };
 }

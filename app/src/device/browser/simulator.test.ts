@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BeaconSighting, ScanState } from '../types';
+import { LOCATION_POLL_MS } from '../ble/scanner';
 import { beaconSimulator } from './simulator';
 
 const UID = '6f727669646168756e74-c44f330a1101';
@@ -43,11 +44,13 @@ describe('the beacon simulator', () => {
     sim.stop();
   });
 
-  it.each<[string, 'off' | 'denied' | 'unavailable', ScanState]>([
-    ['switched off', 'off', 'bluetooth-off'],
-    ['refused to the app', 'denied', 'permission-denied'],
-    ['missing', 'unavailable', 'unavailable'],
-  ])('with Bluetooth %s, fails to scan, and scans again once it is back on', async (_label, radio, state) => {
+  it.each<[string, 'off' | 'denied' | 'unavailable' | 'location-off', ScanState, number]>([
+    ['switched off', 'off', 'bluetooth-off', 25],
+    ['refused to the app', 'denied', 'permission-denied', 25],
+    ['missing', 'unavailable', 'unavailable', 25],
+    // Nothing tells of Location coming back: the scanner finds it by asking.
+    ['on but Location off', 'location-off', 'location-off', LOCATION_POLL_MS + 25],
+  ])('with Bluetooth %s, fails to scan, and scans again once it is back on', async (_label, radio, state, noticed) => {
     const { sim, sightings, states, errors } = run((s) => {
       s.control.setBeacons([{ address: 'AA:01', label: 'a' }]);
       s.control.setRadio(radio);
@@ -57,21 +60,24 @@ describe('the beacon simulator', () => {
     expect(errors).toHaveLength(1);
     expect(sightings).toEqual([]);
     sim.control.setRadio('on');
-    await vi.advanceTimersByTimeAsync(25);
+    await vi.advanceTimersByTimeAsync(noticed);
     expect(states).toEqual([state, 'scanning']);
     expect(sightings.length).toBeGreaterThan(0);
     sim.stop();
   });
 
-  it('stops sighting when Bluetooth is switched off during the scan', async () => {
+  it.each<[string, 'off' | 'location-off', ScanState, number]>([
+    ['Bluetooth is switched off', 'off', 'bluetooth-off', 0],
+    ['Location is switched off', 'location-off', 'location-off', LOCATION_POLL_MS],
+  ])('stops sighting when %s during the scan', async (_label, radio, state, noticed) => {
     const { sim, sightings, states } = run((s) => s.control.setBeacons([{ address: 'AA:01', label: 'a' }]));
     await vi.advanceTimersByTimeAsync(25);
-    sim.control.setRadio('off');
+    sim.control.setRadio(radio);
     await vi.advanceTimersByTimeAsync(0);
     const count = sightings.length;
-    await vi.advanceTimersByTimeAsync(50);
+    await vi.advanceTimersByTimeAsync(noticed + 50);
     expect(sightings).toHaveLength(count);
-    expect(states).toEqual(['scanning', 'bluetooth-off']);
+    expect(states).toEqual(['scanning', state]);
     expect(sim.control.running()).toBe(false);
   });
 

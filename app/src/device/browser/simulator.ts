@@ -49,7 +49,8 @@ function bytesOfUid(uid: string): { namespace: string; instance: string } {
  * at a steady pace with a little noise on its signal, at the distance set for
  * it; the advertisements go through the same frame parser, per-device records
  * and scanner as the phone's radio. The simulated Bluetooth can be switched
- * off, refused or missing, and addresses can be hidden as an iPhone hides them.
+ * off, refused or missing, Location switched off as on an older Android, and
+ * addresses can be hidden as an iPhone hides them.
  */
 export function beaconSimulator(options: { intervalMs?: number; noiseDb?: number } = {}): BeaconScanner & { control: BeaconSimulatorControl } {
   const intervalMs = options.intervalMs ?? 25;
@@ -70,11 +71,14 @@ export function beaconSimulator(options: { intervalMs?: number; noiseDb?: number
   const radio: Radio = {
     async start(onAdvertisement) {
       if (radioState === 'off') throw new ScanError('bluetooth-off', 'Bluetooth is switched off');
+      if (radioState === 'location-off') throw new ScanError('location-off', 'Location is switched off');
       if (radioState === 'denied') throw new ScanError('permission-denied', 'Bluetooth permission denied');
       if (radioState === 'unavailable') throw new ScanError('unavailable', 'Bluetooth LE is not available');
       const uidFrame = await frames();
       if (timer !== undefined) clearInterval(timer);
       timer = setInterval(() => {
+        // Older Android phones hear nothing while Location is off.
+        if (radioState === 'location-off') return;
         for (const beacon of beacons.values()) {
           const rssi = Math.round(rssiAt(TX_POWER, beacon.distance) + gaussian() * noiseDb);
           const { namespace, instance } = bytesOfUid(beacon.uid);
@@ -100,6 +104,16 @@ export function beaconSimulator(options: { intervalMs?: number; noiseDb?: number
           if (document.visibilityState === 'visible') handler();
         });
       }
+    },
+    locationEnabled: () => Promise.resolve(radioState !== 'location-off'),
+    // The player switches Location on in the settings and comes back to the app.
+    openLocationSettings() {
+      if (radioState === 'location-off') {
+        radioState = 'on';
+        notify();
+        onResume?.();
+      }
+      return Promise.resolve();
     },
   };
 
@@ -130,11 +144,13 @@ export function beaconSimulator(options: { intervalMs?: number; noiseDb?: number
     radio: () => radioState,
     setRadio(next) {
       if (next === radioState) return;
+      const previous = radioState;
       radioState = next;
-      if (next === 'on') onEnabled?.(true);
+      if (next === 'on' && previous !== 'location-off') onEnabled?.(true);
       else if (next === 'off') onEnabled?.(false);
       // Refused or missing: the scan is tried again and fails as it would on a phone.
-      else onResume?.();
+      else if (next === 'denied' || next === 'unavailable') onResume?.();
+      // Location going off or coming back tells nothing, as on a phone: the scanner asks.
       notify();
     },
     subscribe(listener) {

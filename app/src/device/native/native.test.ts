@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installCordova, installNativeBridge, nativeError } from './testBridge';
 import { CaptureCancelled, CaptureDenied, TransferFailed } from '../mediaErrors';
 import type { BeaconSighting, Device, HeardBeacon, ScanState, TransferOptions } from '../types';
@@ -28,12 +28,25 @@ function packet(deviceId: string, rssi: number, serviceData: Record<string, stri
   return { device: { deviceId }, rssi, txPower: 127, manufacturerData: {}, serviceData, uuids: Object.keys(serviceData), rawAdvertisement: '' };
 }
 
+interface PlayedRadio {
+  initialize?: string;
+  enabled?: boolean;
+  scan?: string;
+  /** The phone: Android of this API level (34 unless told), or an iPhone. */
+  phone?: number | 'ios';
+  location?: boolean;
+}
+
 /** Plays a radio that works, unless told how it fails. */
-function playRadio(options: { initialize?: string; enabled?: boolean; scan?: string } = {}) {
+function playRadio(options: PlayedRadio = {}) {
+  const phone = options.phone ?? 34;
+  bridge.on('Device', 'getInfo', () => (phone === 'ios' ? { platform: 'ios', operatingSystem: 'ios', osVersion: '18.2' } : { platform: 'android', operatingSystem: 'android', androidSDKVersion: phone }));
   bridge.on('BluetoothLe', 'initialize', () => {
     if (options.initialize) throw nativeError(options.initialize);
   });
   bridge.on('BluetoothLe', 'isEnabled', () => ({ value: options.enabled ?? true }));
+  bridge.on('BluetoothLe', 'isLocationEnabled', () => ({ value: options.location ?? true }));
+  bridge.on('BluetoothLe', 'openLocationSettings', () => undefined);
   bridge.on('BluetoothLe', 'startEnabledNotifications', () => undefined);
   bridge.on('BluetoothLe', 'requestLEScan', () => {
     if (options.scan) throw nativeError(options.scan);
@@ -121,12 +134,13 @@ describe('the native beacon scanner on the Bluetooth plugin', () => {
     expect(bridge.callsOf('BluetoothLe', 'stopLEScan').length).toBe(stops + 1);
   });
 
-  it.each<[string, Parameters<typeof playRadio>[0], ScanState]>([
+  it.each<[string, PlayedRadio, ScanState]>([
     ['Android refuses the permission', { initialize: 'Permission denied.' }, 'permission-denied'],
     ['iOS refuses the permission', { initialize: 'BLE permission denied' }, 'permission-denied'],
     ['Android has no Bluetooth LE', { initialize: 'BLE is not supported.' }, 'unavailable'],
     ['iOS has no Bluetooth LE', { initialize: 'BLE unsupported' }, 'unavailable'],
     ['Bluetooth is switched off', { enabled: false }, 'bluetooth-off'],
+    ['Location is off on Android 11', { phone: 30, location: false }, 'location-off'],
     ['the scan fails otherwise', { scan: 'Scan failed: already started' }, 'failed'],
   ])('%s: the error handler hears it once and the state says so', async (_label, radio, state) => {
     playRadio(radio);
@@ -161,6 +175,64 @@ describe('the native beacon scanner on the Bluetooth plugin', () => {
     expect(scans()).toBe(before + 2);
     bridge.emit('BluetoothLe', 'onScanResult', packet('AA:09', -60, { [FEAA]: hex('00e3 12345678901234678901 000000000009') }));
     expect(seen.at(-1)).toMatchObject({ address: 'AA:09', txPower: -29 });
+  });
+
+  it.each<[string, PlayedRadio, number]>([
+    ['Android 11 with Location on: asked, and scans', { phone: 30, location: true }, 1],
+    ['Android 12 with Location off: never asked, and scans', { phone: 31, location: false }, 0],
+    ['an iPhone: never asked, and scans', { phone: 'ios', location: false }, 0],
+  ])('%s', async (_label, radio, asked) => {
+    playRadio(radio);
+    const before = bridge.callsOf('BluetoothLe', 'isLocationEnabled').length;
+    const { states, errors } = startScanner();
+    await settle();
+    expect(states).toEqual(['scanning']);
+    expect(errors).toEqual([]);
+    expect(bridge.callsOf('BluetoothLe', 'isLocationEnabled').length - before).toBe(asked);
+  });
+
+  it('on Android 11, waits for Location to come back, stops when it goes off mid-scan, and opens its settings', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      playRadio({ phone: 30, location: false });
+      const scans = () => bridge.callsOf('BluetoothLe', 'requestLEScan').length;
+      const before = scans();
+      const { scanner, states, errors } = startScanner();
+      await settle();
+      expect(states).toEqual(['location-off']);
+      expect(errors).toHaveLength(1);
+      expect(scans()).toBe(before);
+
+      await scanner.openLocationSettings?.();
+      expect(bridge.callsOf('BluetoothLe', 'openLocationSettings')).toHaveLength(1);
+
+      // No event tells that Location came back: the scanner asks.
+      vi.advanceTimersByTime(2000);
+      await settle();
+      expect(states).toEqual(['location-off']);
+      playRadio({ phone: 30, location: true });
+      vi.advanceTimersByTime(2000);
+      await settle();
+      expect(states).toEqual(['location-off', 'scanning']);
+      expect(scans()).toBe(before + 1);
+
+      const stops = bridge.callsOf('BluetoothLe', 'stopLEScan').length;
+      playRadio({ phone: 30, location: false });
+      vi.advanceTimersByTime(2000);
+      await settle();
+      expect(states.at(-1)).toBe('location-off');
+      expect(bridge.callsOf('BluetoothLe', 'stopLEScan').length).toBeGreaterThan(stops);
+
+      // Once nobody scans, nobody asks.
+      scanner.stop();
+      await settle();
+      const asked = bridge.callsOf('BluetoothLe', 'isLocationEnabled').length;
+      vi.advanceTimersByTime(10000);
+      await settle();
+      expect(bridge.callsOf('BluetoothLe', 'isLocationEnabled').length).toBe(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('still works for a caller that gives no state handler', async () => {

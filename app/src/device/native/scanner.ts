@@ -1,5 +1,6 @@
 import { App } from '@capacitor/app';
 import { BleClient, ScanMode, type ScanResult } from '@capacitor-community/bluetooth-le';
+import { Device } from '@capacitor/device';
 import { EDDYSTONE_SERVICE } from '../ble/eddystone';
 import { radioScanner, type Radio } from '../ble/scanner';
 import { ScanError } from '../scanState';
@@ -22,16 +23,35 @@ export function scanErrorOf(error: unknown): ScanError {
   return new ScanError('failed', message);
 }
 
+/** The last Android whose Bluetooth scans deliver nothing while Location is off: 11 (API level 30). */
+const LAST_SDK_SCANNING_WITH_LOCATION = 30;
+
 /**
  * The phone's radio through the Bluetooth LE plugin: the Eddystone service,
  * every advertisement (duplicates allowed), at low latency. Android reports
  * the beacon's Bluetooth address as `deviceId`; iOS hides it behind a
  * per-phone identifier, so there only the UID in the frames can match.
+ * On Android 11 and older a scan also needs Location switched on; there the
+ * start fails as `location-off` without it, instead of listening to silence.
  */
 export function bleRadio(): Radio {
   let initialized = false;
   let onEnabled: ((enabled: boolean) => void) | undefined;
   let enabledWatched = false;
+  let needsLocation: Promise<boolean> | undefined;
+
+  // Asked once; iOS and newer Android are never asked about Location. A phone
+  // that cannot tell its version is not stopped on a guess.
+  const scanNeedsLocation = () =>
+    (needsLocation ??= Device.getInfo().then(
+      (info) => info.platform === 'android' && info.androidSDKVersion !== undefined && info.androidSDKVersion <= LAST_SDK_SCANNING_WITH_LOCATION,
+      () => {
+        needsLocation = undefined;
+        return false;
+      },
+    ));
+  /** Where a scan needs no Location, it counts as on; a phone that cannot tell is not stopped either. */
+  const locationEnabled = async () => !(await scanNeedsLocation()) || (await BleClient.isLocationEnabled().catch(() => true));
 
   return {
     async start(onAdvertisement) {
@@ -51,6 +71,7 @@ export function bleRadio(): Radio {
         );
       }
       if (!(await BleClient.isEnabled())) throw new ScanError('bluetooth-off', 'Bluetooth is switched off');
+      if (!(await locationEnabled())) throw new ScanError('location-off', 'Location is switched off');
       try {
         await BleClient.requestLEScan({ services: [EDDYSTONE_SERVICE], allowDuplicates: true, scanMode: ScanMode.SCAN_MODE_LOW_LATENCY }, (result: ScanResult) => {
           const data = result.serviceData?.[EDDYSTONE_SERVICE];
@@ -70,6 +91,8 @@ export function bleRadio(): Radio {
     watchResume(handler) {
       void App.addListener('resume', handler);
     },
+    locationEnabled,
+    openLocationSettings: () => BleClient.openLocationSettings(),
   };
 }
 
