@@ -1,5 +1,8 @@
 import type { Generated } from 'kysely';
 
+/** A tap in the app, an upload for a photo or video quest, or walking up to one of the quest's beacons. */
+export type CompletionMethod = 'tap' | 'upload' | 'beacon';
+
 /** Booleans are stored as 0 and 1 in both databases; times as milliseconds since the epoch. */
 export interface Database {
   teams: { id: Generated<number>; name: string };
@@ -44,7 +47,8 @@ export interface Database {
     reason: string;
   };
   quest_beacons: { quest_id: number; beacon_id: number };
-  completions: { quest_id: number; team_id: number; user_id: number; completed_at: number };
+  /** `method`: how the quest was completed; only an upload's completion shows among the media and can be rejected. */
+  completions: { quest_id: number; team_id: number; user_id: number; completed_at: number; method: CompletionMethod };
   interactions: {
     id: Generated<number>;
     user_id: number;

@@ -1,5 +1,6 @@
 import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
+import type { CompletionMethod } from '../db/schema';
 import { prepared } from '../db/prepared';
 import { TtlCache } from './cache';
 
@@ -101,10 +102,10 @@ export class GameData {
   }
 
   /** Completes a quest for a team inside `trx`: its message, or undefined when the team already had it. */
-  async recordCompletion(trx: Db, quest: { id: number; game_id: number; name: string }, user: { id: number; team_id: number }, at: number) {
+  async recordCompletion(trx: Db, quest: { id: number; game_id: number; name: string }, user: { id: number; team_id: number }, at: number, method: CompletionMethod) {
     const inserted = await trx
       .insertInto('completions')
-      .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at })
+      .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at, method })
       .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
       .executeTakeFirst();
     this.forgetCompletions(quest.game_id, user.team_id);

@@ -27,8 +27,8 @@ export function checkReason(raw: string): string {
 }
 
 /**
- * Rejects a photo or video completion: the completion is removed (the team's
- * quest is open again), the rejection is kept, and every member of the team
+ * Rejects an upload's completion of a photo or video quest: the completion is
+ * removed (the team's quest is open again), the rejection is kept, and every member of the team
  * gets a notification with the reason. Returns the notification's text.
  */
 export async function rejectCompletion(db: Db, rejection: Rejection): Promise<string> {
@@ -41,11 +41,15 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
   return db.transaction().execute(async (trx) => {
     const completion = await trx
       .selectFrom('completions')
-      .select(['user_id'])
+      .select(['user_id', 'method'])
       .where('quest_id', '=', quest.id)
       .where('team_id', '=', rejection.teamId)
       .where('completed_at', '=', rejection.completedAt)
       .executeTakeFirst();
+    if (completion && completion.method !== 'upload') {
+      const how = completion.method === 'beacon' ? 'at one of its beacons' : 'by a tap';
+      throw new Refusal(400, `"${quest.name}" was completed ${how}, not by an upload: only uploaded photos and videos can be rejected.`);
+    }
     // The delete decides between two organisers rejecting at once: only one removes the row.
     const removed = completion
       ? await trx

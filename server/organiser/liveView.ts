@@ -133,7 +133,7 @@ export async function feed(db: Db, gameId: number, after: number | undefined, li
   }));
 }
 
-/** Every photo and video completion of the game's current quests, newest first, rejected ones included. */
+/** Every upload's completion of the game's current quests, newest first, rejected ones included. */
 export async function media(db: Db, gameId: number, address: (objectKey: string) => string | undefined): Promise<MediaItem[]> {
   const accepted = await db
     .selectFrom('completions')
@@ -160,6 +160,8 @@ export async function media(db: Db, gameId: number, address: (objectKey: string)
     .where('quests.game_id', '=', gameId)
     .where('quests.retired_at', 'is', null)
     .where('quests.kind', 'in', [1, 2])
+    // A photo quest completed at one of its beacons sent no file: it is no media to judge.
+    .where('completions.method', '=', 'upload')
     .orderBy('completions.completed_at', 'desc')
     .limit(500)
     .execute();

@@ -174,7 +174,7 @@ describe('the live view', () => {
     expect(reply.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(reply.headers.get('content-disposition')).toBe('attachment; filename="test-game-results.csv"');
     const lines = String(reply.json).trimEnd().split('\r\n');
-    expect(lines[0]).toBe('time,record,team,player,quest_key,quest,quest_status,points,beacon_key,visit_ended,note');
+    expect(lines[0]).toBe('time,record,team,player,quest_key,quest,quest_status,points,beacon_key,visit_ended,note,method');
     const records = lines.slice(1).map((line) => line.split(',').slice(1, 8).join(','));
     expect(records).toEqual([
       'completion,Blue,blue1@example.org,tap,Tap me,current,1',
@@ -183,7 +183,29 @@ describe('the live view', () => {
       'rejected completion,Blue,blue1@example.org,photo,Photo,current,0',
       'completion,Blue,blue2@example.org,photo,Photo,current,1',
     ]);
-    expect(lines.find((l) => l.includes('rejected completion'))).toMatch(/,rejected \d{4}-\d\d-\d\dT[\d:.]+Z: The crane is not in the picture\.$/);
+    expect(lines.find((l) => l.includes('rejected completion'))).toMatch(/,rejected \d{4}-\d\d-\d\dT[\d:.]+Z: The crane is not in the picture\.,$/);
+    expect(lines.slice(1).map((line) => line.split(',').at(-1))).toEqual(['tap', '', 'beacon', '', 'upload']);
+  });
+
+  it('keeps a photo quest completed at its beacon out of the media, and refuses to reject that completion', async () => {
+    const { gameId } = await importGame(server.database.db, {
+      key: 'pier-game',
+      name: 'Pier',
+      quests: [{ key: 'pier-photo', name: 'Pier photo', description: 'A photo, or find the beacon', kind: 'photo', beacons: ['pier'], points: 1 }],
+      beacons: [{ key: 'pier', address: 'AA:BB:CC:DD:EE:31', message: 'The pier!' }],
+      teams: [],
+    });
+    const pier = await server.database.db.selectFrom('beacons').select('id').where('game_id', '=', gameId).executeTakeFirstOrThrow();
+    await signUpload(blue1, 'unrelated.jpg');
+    const enter = await server.call('POST', 'api/interaction/save', { beaconId: pier.id, userId: blue1.Id, teamId: blue1.TeamId, gameId, startDate: Date.now() }, as(blue1));
+    expect(enter.json).toEqual([{ Message: 'The pier!' }, { Message: 'Quest complete: Pier photo!' }]);
+
+    expect(await organiserGet<MediaItem[]>(organiserCalls.media(gameId))).toEqual([]);
+    const [team] = (await organiserGet<GameOverview>(organiserCalls.overview(gameId))).teams;
+    const done = team?.completed[0];
+    const reply = await server.call('POST', organiserCalls.reject(gameId), { questId: done?.questId, teamId: team?.id, completedAt: done?.at, reason: 'No photo.' }, as(organiser));
+    expect([reply.status, reply.json]).toEqual([400, { Success: false, Message: '"Pier photo" was completed at one of its beacons, not by an upload: only uploaded photos and videos can be rejected.' }]);
+    expect((await organiserGet<GameOverview>(organiserCalls.overview(gameId))).teams[0]?.completed).toHaveLength(1);
   });
 
   it('keeps the points of the game file in the score', async () => {
@@ -228,7 +250,7 @@ describe('the organiser and export-results commands', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       const quest = await database.db.selectFrom('quests').select('id').where('quest_key', '=', 'tap').executeTakeFirstOrThrow();
-      await database.db.insertInto('completions').values({ quest_id: quest.id, team_id: team.id, user_id: user.id, completed_at: Date.UTC(2026, 11, 24, 10) }).execute();
+      await database.db.insertInto('completions').values({ quest_id: quest.id, team_id: team.id, user_id: user.id, completed_at: Date.UTC(2026, 11, 24, 10), method: 'tap' }).execute();
     } finally {
       await database.close();
     }
@@ -242,7 +264,7 @@ describe('the organiser and export-results commands', () => {
     const out = path.join(dir, 'results.csv');
     expect(await command('server/cli/exportResults.ts', 'test-game', '--out', out)).toMatchObject({ code: 0 });
     expect(fs.readFileSync(out, 'utf8')).toBe(
-      'time,record,team,player,quest_key,quest,quest_status,points,beacon_key,visit_ended,note\r\n2026-12-24T10:00:00.000Z,completion,\'=Team,Lead@example.org,tap,Tap me,current,1,,,\r\n',
+      'time,record,team,player,quest_key,quest,quest_status,points,beacon_key,visit_ended,note,method\r\n2026-12-24T10:00:00.000Z,completion,\'=Team,Lead@example.org,tap,Tap me,current,1,,,,tap\r\n',
     );
     expect(await command('server/cli/exportResults.ts', 'no-such-game')).toMatchObject({ code: 1, stderr: expect.stringContaining('Games: test-game (1)') });
   });

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { BEACON_RECEIVED } from './liveView';
 
-export const RESULT_COLUMNS = ['time', 'record', 'team', 'player', 'quest_key', 'quest', 'quest_status', 'points', 'beacon_key', 'visit_ended', 'note'] as const;
+export const RESULT_COLUMNS = ['time', 'record', 'team', 'player', 'quest_key', 'quest', 'quest_status', 'points', 'beacon_key', 'visit_ended', 'note', 'method'] as const;
 
 type Row = Record<(typeof RESULT_COLUMNS)[number], string>;
 
@@ -22,7 +22,8 @@ function iso(ms: number | null): string {
 /**
  * The day's results of one game as CSV, in the order things happened: every
  * completion (retired quests' ones too), every rejected completion and every
- * beacon visit. Summing `points` by team gives the score the live view shows.
+ * beacon visit. Summing `points` by team gives the score the live view shows;
+ * `method` tells how a completion was made (tap, upload or beacon).
  */
 export async function resultsCsv(db: Db, gameId: number): Promise<string> {
   const [completions, rejections, visits] = await Promise.all([
@@ -31,7 +32,7 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
       .innerJoin('quests', 'quests.id', 'completions.quest_id')
       .innerJoin('teams', 'teams.id', 'completions.team_id')
       .innerJoin('users', 'users.id', 'completions.user_id')
-      .select(['completions.completed_at', 'teams.name as team', 'users.email', 'quests.quest_key', 'quests.name as quest', 'quests.retired_at', 'quests.points'])
+      .select(['completions.completed_at', 'teams.name as team', 'users.email', 'quests.quest_key', 'quests.name as quest', 'quests.retired_at', 'quests.points', 'completions.method'])
       .where('quests.game_id', '=', gameId)
       .execute(),
     db
@@ -66,6 +67,7 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
         quest: c.quest,
         quest_status: c.retired_at === null ? 'current' : 'retired',
         points: String(c.retired_at === null ? c.points : 0),
+        method: c.method,
       },
     })),
     ...rejections.map((r) => ({

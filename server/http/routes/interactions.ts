@@ -36,9 +36,10 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
             .executeTakeFirst();
           if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
           const at = now();
-          const message = await gameData.recordCompletion(trx, quest, user, at);
+          const media = quest.kind === 1 || quest.kind === 2;
+          const message = await gameData.recordCompletion(trx, quest, user, at, media ? 'upload' : 'tap');
           outcome.recorded = message !== undefined;
-          if (message && (quest.kind === 1 || quest.kind === 2)) await claimUpload(trx, { userId: user.id, questId: quest.id, teamId: user.team_id, completedAt: at });
+          if (message && media) await claimUpload(trx, { userId: user.id, questId: quest.id, teamId: user.team_id, completedAt: at });
           return { Message: message ?? 'Your team has already completed this quest.' };
         });
         // Again after the commit: a read between the write and the commit may have kept the old state.
@@ -72,7 +73,7 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
             for (const quest of quests) {
               if (completed.has(quest.id)) continue;
               if (quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id)) continue;
-              const message = await gameData.recordCompletion(trx, quest, user, at);
+              const message = await gameData.recordCompletion(trx, quest, user, at, 'beacon');
               if (message) messages.push({ Message: message });
             }
           }
