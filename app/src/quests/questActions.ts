@@ -1,9 +1,6 @@
-import type { PickerOptions } from '../device';
 import { ApiService, RequestFailed, SessionEnded } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { toastFailure } from '../services/failures';
-import { CaptureDenied } from '../device/mediaErrors';
-import { CaptureFailed, FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
@@ -22,17 +19,6 @@ export const QUEST_COMPLETED = 'QUEST_COMPLETED';
 /** The server refused the game: it does not exist (any more) or is not open to the player. */
 export const GAME_NOT_AVAILABLE = 'GAME_NOT_AVAILABLE';
 export const GAME_NOT_AVAILABLE_MESSAGE = 'This game is not available.';
-
-export const UPLOAD_FAILED_MESSAGE = 'Upload failed. Please try again.';
-export const CAMERA_DENIED_MESSAGE = 'Allow Orvida to use the camera and photos in Settings.';
-export const NOT_MEDIA_MESSAGE = 'Only photos and videos can be uploaded.';
-
-/** What a quest card's media action asks for. */
-export interface CameraOptions {
-  questId: unknown;
-  browseGallery: boolean;
-  isPhoto: boolean;
-}
 
 /**
  * `gameId` and `savedAt` say which game the quests are of, and when they were saved if they are a saved copy.
@@ -133,32 +119,5 @@ export function questAnswered(reply: unknown, body: Record<string, unknown>): Ap
     const gameId = body.gameId;
     if (gameId === undefined || gameId === null) return Promise.resolve();
     return dispatch(loadGame(idText(gameId), false));
-  };
-}
-
-export function startCamera(options: CameraOptions): AppThunk {
-  return (dispatch) => {
-    dispatch(uploadingMedia());
-    const pickerOptions: PickerOptions | undefined = options.browseGallery ? { mediaType: 2, sourceType: 0 } : undefined;
-    const config: CaptureConfig = { questId: options.questId, options: pickerOptions, photo: options.isPhoto };
-    let lastPercent = -1;
-    const fileService = new FileService(config, (fraction) => {
-      const percent = Math.floor(fraction * 100);
-      if (percent === lastPercent) return;
-      lastPercent = percent;
-      dispatch(uploadingMediaProgress(percent));
-    });
-    fileService.handleCamera().then(
-      () => {
-        dispatch(uploadingMediaComplete());
-        dispatch(completeQuest(options.questId));
-      },
-      (error: unknown) => {
-        dispatch(uploadingMediaFailed());
-        if (error instanceof NotMediaFile) MessengerService.toast(NOT_MEDIA_MESSAGE);
-        else if (error instanceof UploadFailed) MessengerService.toast(UPLOAD_FAILED_MESSAGE);
-        else if (error instanceof CaptureFailed && error.cause instanceof CaptureDenied) MessengerService.toast(CAMERA_DENIED_MESSAGE);
-      },
-    );
   };
 }

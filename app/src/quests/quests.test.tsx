@@ -6,7 +6,7 @@ import { fakeMediaDevice } from '../test/fakeDevice';
 import { renderApp, signIn } from '../test/renderApp';
 import { cardKind, cardState, questKind } from './components/Quest';
 import { CaptureDenied } from '../device/mediaErrors';
-import { startCamera } from './questActions';
+import { startCamera } from './cameraActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
 beforeEach(() => {

@@ -17,7 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { PendingState } from '../../outbox/outboxActions';
 import { asText, type QuestRecord } from '../../services/records';
-import type { CameraOptions } from '../questActions';
+import type { CameraOptions } from '../cameraActions';
 
 export type CardKind = 'photo' | 'video' | 'basic';
 export type CardState = 'completed' | 'locked' | 'plain';

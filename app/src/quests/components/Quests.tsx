@@ -21,7 +21,8 @@ import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { useAppSelector } from '../../services/hooks';
 import { questKey } from '../../services/outboxQueue';
 import { idText, type QuestRecord } from '../../services/records';
-import { completeQuest, loadGame, startCamera, type CameraOptions } from '../questActions';
+import { startCamera, type CameraOptions } from '../cameraActions';
+import { completeQuest, loadGame } from '../questActions';
 import { Quest } from './Quest';
 
 // Only a browser with the beacon simulator (development and local builds) fetches its panel.
