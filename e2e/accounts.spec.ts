@@ -45,6 +45,10 @@ test('create an account, log out through the dialog, log in again, a wrong passw
   await page.getByRole('button', { name: 'Log In' }).click();
   await expect(page.getByRole('main').getByRole('alert')).toHaveText('Wrong e-mail address or password.');
   await expect(page.getByRole('main').getByRole('alert')).toHaveCSS('color', 'rgb(255, 255, 255)');
+  // The boxes show what a second tap would send: the address, and the password hidden.
+  await expect(page.getByLabel('Email')).toHaveValue(email);
+  await expect(page.getByLabel('Password')).toHaveValue('not the password');
+  await expect(page.getByLabel('Password')).toHaveAttribute('type', 'password');
   await page.screenshot({ path: shot('login-refused'), fullPage: true });
 
   await page.getByLabel('Email').fill(email.toUpperCase());

@@ -58,20 +58,26 @@ describe('log-in', () => {
     expect(bodiesTo('api/user/login')).toEqual([{ Email: '', Password: '' }]);
   });
 
-  it('after a refusal shows the message, empty boxes, and sends the held values again; typing replaces one', async () => {
+  it('after a refusal shows the message and, in the boxes, what the next tap sends; typing replaces one', async () => {
     const replies = ['Wrong e-mail address or password.', 'Still wrong.', 'Third.'];
     network = fakeFetch(interactionsNull, on('POST', 'api/user/login', () => ({ json: { Success: false, Message: replies.shift() } })));
     renderApp('/user/login');
     type('Email', 'a@b.c');
-    type('Password', 'one');
+    type('Password', ' one ');
     fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(screen.getByLabelText('Email')).not.toBeVisible();
     expect(await screen.findByRole('alert')).toHaveTextContent('Wrong e-mail address or password.');
-    expect(screen.getByLabelText('Email')).toHaveValue('');
+    // As typed, the password still hidden: a player never sends a value they cannot see.
+    expect(screen.getByLabelText('Email')).toHaveValue('a@b.c');
+    expect(screen.getByLabelText('Password')).toHaveValue(' one ');
+    expect(screen.getByLabelText('Password')).toHaveAttribute('type', 'password');
     fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Still wrong.'));
+    expect(screen.getByLabelText('Email')).toHaveValue('a@b.c');
     type('Password', 'two');
     fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
     await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Third.'));
+    expect(screen.getByLabelText('Password')).toHaveValue('two');
     expect(bodiesTo('api/user/login')).toEqual([
       { Email: 'a@b.c', Password: 'one' },
       { Email: 'a@b.c', Password: 'one' },

@@ -14,7 +14,9 @@ export type LoginUserProps = BoundProps<'userLoginReducer'>;
 
 // The first screen of a player without a session: drawn without the component library, so it comes up sooner.
 export function LoginUser({ loading, errorMessage, sessionEnded, dispatch }: LoginUserProps) {
-  // The typed values of this showing: kept across a refusal, never written back into the boxes.
+  // The typed values of this showing, trimmed, kept across a refusal. The form stays in place
+  // (hidden) while the spinner shows, so after a refusal the boxes still show what was typed:
+  // what they show is what "Log In" sends.
   const held = useRef<LoginBody>({ Email: '', Password: '' });
 
   useEffect(() => {
@@ -36,26 +38,23 @@ export function LoginUser({ loading, errorMessage, sessionEnded, dispatch }: Log
       <ScreenHeader title="Log In:">
         <PlainButton to="/user/create">Create An Account</PlainButton>
       </ScreenHeader>
-      {loading ? (
-        <Loader />
-      ) : (
-        <form className="o-paper o-paper--padded" onSubmit={submit} noValidate>
-          {sessionEnded ? (
-            <div role="alert" className="o-notice">
-              <div className="o-notice__icon">
-                <InfoOutlinedIcon size="inherit" />
-              </div>
-              <div className="o-notice__message">{SESSION_ENDED_MESSAGE}</div>
+      {loading ? <Loader /> : null}
+      <form className="o-paper o-paper--padded" onSubmit={submit} noValidate hidden={loading}>
+        {sessionEnded ? (
+          <div role="alert" className="o-notice">
+            <div className="o-notice__icon">
+              <InfoOutlinedIcon size="inherit" />
             </div>
-          ) : null}
-          <ErrorMessage errorMessage={errorMessage} />
-          <OutlinedField id="login-email" name="Email" type="email" label="Email" autoComplete="email" onChange={handleChange} maxLength={EMAIL_MAX_LENGTH} />
-          <OutlinedField id="login-password" name="Password" type="password" label="Password" autoComplete="current-password" onChange={handleChange} maxLength={PASSWORD_MAX_LENGTH} />
-          <PlainButton type="submit" variant="contained" fullWidth size="large" className="o-gap-above">
-            Log In
-          </PlainButton>
-        </form>
-      )}
+            <div className="o-notice__message">{SESSION_ENDED_MESSAGE}</div>
+          </div>
+        ) : null}
+        <ErrorMessage errorMessage={errorMessage} />
+        <OutlinedField id="login-email" name="Email" type="email" label="Email" autoComplete="email" onChange={handleChange} maxLength={EMAIL_MAX_LENGTH} />
+        <OutlinedField id="login-password" name="Password" type="password" label="Password" autoComplete="current-password" onChange={handleChange} maxLength={PASSWORD_MAX_LENGTH} />
+        <PlainButton type="submit" variant="contained" fullWidth size="large" className="o-gap-above">
+          Log In
+        </PlainButton>
+      </form>
     </div>
   );
 }
