@@ -1,7 +1,9 @@
 import type { PickerOptions } from '../device';
 import { CaptureDenied } from '../device/mediaErrors';
 import { CaptureFailed, FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
+import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
+import { questKey } from '../services/outboxQueue';
 import type { AppThunk } from '../services/StoreFactory';
 import { completeQuest, uploadingMedia, uploadingMediaComplete, uploadingMediaFailed, uploadingMediaProgress } from './questActions';
 
@@ -20,8 +22,13 @@ export interface CameraOptions {
 }
 
 export function startCamera(options: CameraOptions): AppThunk {
-  return (dispatch) => {
-    dispatch(uploadingMedia());
+  return (dispatch, getState) => {
+    // One capture or upload per quest at a time, and none while its completion is on its way:
+    // a second file could only be answered "already completed".
+    const quest = questKey(new GameService().game.Id, options.questId);
+    const { questReducer, outbox } = getState();
+    if (questReducer.capturingQuests[quest] || outbox.pendingQuests[quest]) return;
+    dispatch(uploadingMedia(quest));
     const pickerOptions: PickerOptions | undefined = options.browseGallery ? { mediaType: 2, sourceType: 0 } : undefined;
     const config: CaptureConfig = { questId: options.questId, options: pickerOptions, photo: options.isPhoto };
     let lastPercent = -1;
@@ -33,11 +40,11 @@ export function startCamera(options: CameraOptions): AppThunk {
     });
     fileService.handleCamera().then(
       () => {
-        dispatch(uploadingMediaComplete());
+        dispatch(uploadingMediaComplete(quest));
         dispatch(completeQuest(options.questId));
       },
       (error: unknown) => {
-        dispatch(uploadingMediaFailed());
+        dispatch(uploadingMediaFailed(quest));
         if (error instanceof NotMediaFile) MessengerService.toast(NOT_MEDIA_MESSAGE);
         else if (error instanceof UploadFailed) MessengerService.toast(UPLOAD_FAILED_MESSAGE);
         else if (error instanceof CaptureFailed && error.cause instanceof CaptureDenied) MessengerService.toast(CAMERA_DENIED_MESSAGE);

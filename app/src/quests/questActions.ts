@@ -32,16 +32,17 @@ export function gameNotAvailable(gameId: string, message: string) {
   return { type: GAME_NOT_AVAILABLE, gameId, message };
 }
 
-export function uploadingMedia() {
-  return { type: UPLOADING_MEDIA };
+/** `quest` names the quest the capture is for (`questKey` of game and quest); its card waits meanwhile. */
+export function uploadingMedia(quest?: string) {
+  return { type: UPLOADING_MEDIA, quest };
 }
 
-export function uploadingMediaComplete() {
-  return { type: UPLOADING_MEDIA_COMPLETE };
+export function uploadingMediaComplete(quest?: string) {
+  return { type: UPLOADING_MEDIA_COMPLETE, quest };
 }
 
-export function uploadingMediaFailed() {
-  return { type: UPLOADING_MEDIA_FAILED };
+export function uploadingMediaFailed(quest?: string) {
+  return { type: UPLOADING_MEDIA_FAILED, quest };
 }
 
 export function uploadingMediaProgress(percent: number) {

@@ -9,6 +9,8 @@ export interface QuestState {
   uploadingMedia: boolean;
   /** Captures in flight: each start adds one, each end (success, cancel, failure) takes one. */
   uploadsInFlight: number;
+  /** The quests (`questKey` of game and quest) a capture or upload is under way for, with how many. */
+  capturingQuests: Record<string, number>;
   /** The latest percentage the transfer reported, while one is under way. */
   uploadProgress: number | null;
   /** The game the quests are of (as the route names it), when known. */
@@ -26,6 +28,7 @@ export const initialQuestState: QuestState = {
   loading: true,
   uploadingMedia: false,
   uploadsInFlight: 0,
+  capturingQuests: {},
   uploadProgress: null,
   gameId: null,
   savedAt: null,
@@ -36,6 +39,12 @@ export const initialQuestState: QuestState = {
 function withInFlight(state: QuestState, uploadsInFlight: number): QuestState {
   const busy = uploadsInFlight > 0;
   return { ...state, uploadsInFlight, uploadingMedia: busy, uploadProgress: busy ? state.uploadProgress : null };
+}
+
+function withCapture(state: QuestState, quest: unknown, change: 1 | -1): QuestState {
+  if (typeof quest !== 'string') return state;
+  const { [quest]: count = 0, ...others } = state.capturingQuests;
+  return { ...state, capturingQuests: count + change > 0 ? { ...others, [quest]: count + change } : others };
 }
 
 export function questReducer(state: QuestState = initialQuestState, action: UnknownAction): QuestState {
@@ -53,10 +62,10 @@ export function questReducer(state: QuestState = initialQuestState, action: Unkn
     case GAME_NOT_AVAILABLE:
       return { ...state, loading: false, missing: { gameId: String(action.gameId), message: String(action.message) } };
     case UPLOADING_MEDIA:
-      return withInFlight(state, state.uploadsInFlight + 1);
+      return withCapture(withInFlight(state, state.uploadsInFlight + 1), action.quest, 1);
     case UPLOADING_MEDIA_COMPLETE:
     case UPLOADING_MEDIA_FAILED:
-      return withInFlight(state, Math.max(0, state.uploadsInFlight - 1));
+      return withCapture(withInFlight(state, Math.max(0, state.uploadsInFlight - 1)), action.quest, -1);
     case UPLOADING_MEDIA_PROGRESS: {
       const percent = Number(action.percent);
       if (state.uploadsInFlight === 0 || !Number.isFinite(percent)) return state;

@@ -78,13 +78,57 @@ describe('quest cards', () => {
     fireEvent.click(within(panel).getByRole('button', { name: 'Browse library' }));
     expect(screen.getByText('Uploading your file...')).toBeInTheDocument();
     expect(media.pictures[0]?.options).toEqual({ mediaType: 2, sourceType: 0 });
+    // Cancelled: the card takes a file again.
+    media.pictures[0]?.result.reject(new Error('cancelled'));
+    await settle();
     fireEvent.click(within(cards()[0] as HTMLElement).getByRole('button', { name: 'Upload for Photo' }));
     fireEvent.click(screen.getByRole('button', { name: 'Take a picture' }));
     expect(media.pictures[1]?.options).toBeUndefined();
     fireEvent.click(within(cards()[1] as HTMLElement).getByRole('button', { name: 'Upload for Video' }));
     fireEvent.click(screen.getByRole('button', { name: 'Capture video' }));
     expect(media.videos).toHaveLength(1);
-    expect(store.getState().questReducer.uploadsInFlight).toBe(3);
+    expect(store.getState().questReducer.uploadsInFlight).toBe(2);
+  });
+
+  it('takes one file per quest at a time: while its upload or its completion is under way the card waits; other quests stay open', async () => {
+    let answer: ((reply: { json: unknown }) => void) | undefined;
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Id: 4, Name: 'Harbour', Type: 1 }), quest({ Id: 5, Name: 'Crew', Type: 1 })])),
+      on('POST', 'api/upload/sign', { json: { key: '1-abc-a.jpg', awsKey: 'AKIA', policy: 'cG9saWN5', signature: 'c2ln' } }),
+      on('POST', 'api/interaction/completequest', () => new Promise((resolve) => (answer = resolve))),
+    );
+    const media = fakeMediaDevice();
+    const { store } = renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    const harbour = () => cards()[0] as HTMLElement;
+    const uploadFor = (name: string) => screen.getByRole('button', { name: `Upload for ${name}` });
+    fireEvent.click(uploadFor('Harbour'));
+    fireEvent.click(screen.getByRole('button', { name: 'Browse library' }));
+    expect(within(harbour()).getByText('Sending...')).toBeVisible();
+    expect(uploadFor('Harbour')).toBeDisabled();
+    fireEvent.click(within(harbour()).getByText('Harbour'));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    // Not even a capture dispatched by other code starts.
+    act(() => store.dispatch(startCamera({ questId: 4, browseGallery: false, isPhoto: true })));
+    expect(media.pictures).toHaveLength(1);
+    // Another quest takes its own file meanwhile.
+    fireEvent.click(uploadFor('Crew'));
+    fireEvent.click(screen.getByRole('button', { name: 'Take a picture' }));
+    expect(media.pictures).toHaveLength(2);
+
+    media.pictures[0]?.result.resolve('/data/cache/big.jpg');
+    await waitFor(() => expect(media.transfers).toHaveLength(1));
+    media.transfers[0]?.result.resolve({ responseCode: 204, response: '', bytesSent: 30_000_000 });
+    // Uploaded; the completion is on its way: still one file only.
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(uploadFor('Harbour')).toBeDisabled();
+    expect(within(harbour()).getByText('Sending...')).toBeVisible();
+    // The server refuses (the quest stays open): the card takes a file again.
+    act(() => answer?.({ json: { Message: 'This quest is locked.' } }));
+    await waitFor(() => expect(uploadFor('Harbour')).toBeEnabled());
+    expect(within(harbour()).queryByText('Sending...')).toBeNull();
+    expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(1);
   });
 
   it('a tapped quest shows at once that it is being sent; a second tap sends nothing; one toast, one count, one reload', async () => {

@@ -82,6 +82,17 @@ describe('questReducer', () => {
     }
     expect(state).toMatchObject({ uploadingMedia: uploading, uploadsInFlight: inFlight, uploadProgress: progress });
   });
+
+  // Each row: [type, quest] in order, then the quests with a capture under way.
+  it.each<[string, [string, string | undefined][], Record<string, number>]>([
+    ['two quests, one ends', [[UPLOADING_MEDIA, '1/4'], [UPLOADING_MEDIA, '1/5'], [UPLOADING_MEDIA_COMPLETE, '1/4']], { '1/5': 1 }],
+    ['one quest twice, one fails', [[UPLOADING_MEDIA, '1/4'], [UPLOADING_MEDIA, '1/4'], [UPLOADING_MEDIA_FAILED, '1/4']], { '1/4': 1 }],
+    ['an end for a quest never started', [[UPLOADING_MEDIA_FAILED, '1/4']], {}],
+    ['captures that name no quest', [[UPLOADING_MEDIA, undefined], [UPLOADING_MEDIA_COMPLETE, undefined]], {}],
+  ])('quests with a capture under way: %s', (_label, steps, capturing) => {
+    const state = steps.reduce((slice, [type, quest]) => questReducer(slice, { type, quest }), initialQuestState);
+    expect(state.capturingQuests).toEqual(capturing);
+  });
 });
 
 describe('navReducer', () => {

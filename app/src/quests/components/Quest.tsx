@@ -143,10 +143,17 @@ export function Quest({ quest, handleClick, handleCamera, pending }: QuestProps)
     );
   }
 
+  // While the quest waits (an upload under way, its completion on its way) it takes no other file.
+  const waiting = pending !== undefined;
   const media = (options: Omit<CameraOptions, 'questId'>) => () => {
     setRevealed(false);
     handleCamera({ questId: quest.Id, ...options });
   };
+  const reveal = () => {
+    if (!waiting) setRevealed(true);
+  };
+  // A panel open when the quest began to wait closes, and stays closed after.
+  if (waiting && revealed) setRevealed(false);
 
   // The body and the panel share one grid cell: the panel covers the card, and
   // the card grows when the panel needs more room than the body (a long name).
@@ -155,10 +162,10 @@ export function Quest({ quest, handleClick, handleCamera, pending }: QuestProps)
       <Box sx={{ gridArea: '1 / 1', visibility: revealed ? 'hidden' : 'visible' }}>
         {body(
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0, cursor: kind === 'photo' ? 'pointer' : 'default' }} {...(kind === 'photo' ? { onClick: () => setRevealed(true) } : {})}>
+            <Box sx={{ flex: 1, minWidth: 0, cursor: kind === 'photo' && !waiting ? 'pointer' : 'default' }} {...(kind === 'photo' ? { onClick: reveal } : {})}>
               {titleText}
             </Box>
-            <IconButton aria-label={`Upload for ${name}`} onClick={() => setRevealed(true)} sx={{ mt: -1, mr: -1.5, flexShrink: 0 }}>
+            <IconButton aria-label={`Upload for ${name}`} onClick={reveal} disabled={waiting} sx={{ mt: -1, mr: -1.5, flexShrink: 0 }}>
               <MoreVertIcon titleAccess="more_vert" sx={{ color: state === 'locked' ? 'text.disabled' : undefined }} />
             </IconButton>
           </Box>,

@@ -16,6 +16,7 @@ import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useShowMore } from '../../components/ShowMore';
 import { device } from '../../device';
+import type { PendingState } from '../../outbox/outboxActions';
 import { BeaconService } from '../../services/BeaconService';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { useAppSelector } from '../../services/hooks';
@@ -94,12 +95,16 @@ function UploadIndicator({ progress }: { progress: number | null }) {
   );
 }
 
-export function Quests({ quests, loading, uploadingMedia, uploadProgress, savedAt, missing, gameId: shownGameId, teamName, dispatch, params }: QuestsProps) {
+export function Quests({ quests, loading, uploadingMedia, uploadProgress, capturingQuests, savedAt, missing, gameId: shownGameId, teamName, dispatch, params }: QuestsProps) {
   const gameId = params?.gameId ?? '';
   const { visible, more } = useShowMore(quests.length, gameId);
   // Completions on their way, drawn on their cards; the outbox keeps them.
   const pendingQuests = useAppSelector((state) => state.outbox.pendingQuests);
-  const pendingOf = (quest: QuestRecord) => pendingQuests[questKey(gameId, idText(quest.Id))];
+  // A card waits while its completion is on its way, or while a capture or upload for it is under way.
+  const pendingOf = (quest: QuestRecord): PendingState | undefined => {
+    const key = questKey(gameId, idText(quest.Id));
+    return pendingQuests[key] ?? (capturingQuests[key] ? 'sending' : undefined);
+  };
 
   useEffect(() => {
     // Each creation of this screen starts the beacon scan, or restarts it.
