@@ -64,6 +64,8 @@ export const signUploadBody = {
   properties: {
     fileName: { type: 'string', minLength: 1, maxLength: 255 },
     contentType: { type: 'string', minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9!#$&^_.+-]+/[A-Za-z0-9!#$&^_.+-]+$' },
+    /** The quest the upload is for: its completion then takes this upload. A server that does not know it ignores it. */
+    questId: id,
   },
 } as const;
 

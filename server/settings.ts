@@ -66,6 +66,11 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0
   return value;
 }
 
+/** The server signs upload policies (its store settings are all given), so it knows every upload made through it. */
+export function signsUploads(settings: Pick<ServerSettings, 'uploadEndpoint' | 'bucketName' | 's3AccessKey' | 's3Secret'>): boolean {
+  return Boolean(settings.uploadEndpoint && settings.bucketName && settings.s3AccessKey && settings.s3Secret);
+}
+
 function uploadAcl(env: NodeJS.ProcessEnv): UploadAcl {
   const raw = optional(env, 'ORVIDA_UPLOAD_ACL') ?? 'private';
   const acl = UPLOAD_ACLS.find((known) => known === raw);

@@ -232,6 +232,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await sql`update completions set method = 'upload' where method = 'tap' and quest_id in (select id from quests where kind in (1, 2))`.execute(db);
       },
     },
+    '008-upload-quest': {
+      // The quest an upload was signed for, so that a completion takes its own upload, not another quest's.
+      async up(db: Kysely<unknown>) {
+        await db.schema.alterTable('uploads').addColumn('for_quest_id', dialect === 'postgres' ? 'bigint' : 'integer').execute();
+      },
+    },
   };
 }
 

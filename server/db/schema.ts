@@ -32,6 +32,8 @@ export interface Database {
     object_key: string;
     content_type: string;
     signed_at: number;
+    /** The quest the app said it was for when it asked for the signature; null when it named none. */
+    for_quest_id: number | null;
     quest_id: number | null;
     team_id: number | null;
     completed_at: number | null;

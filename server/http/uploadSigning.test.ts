@@ -20,7 +20,8 @@ interface Signed {
   policy: string;
   acl?: string;
 }
-const sign = (token: string, fileName: string, contentType: string) => server.call('POST', 'api/upload/sign', { fileName, contentType }, { token });
+const sign = (token: string, fileName: string, contentType: string, extra: Record<string, unknown> = {}) =>
+  server.call('POST', 'api/upload/sign', { fileName, contentType, ...extra }, { token });
 const conditions = (signed: Signed) => (JSON.parse(Buffer.from(signed.policy, 'base64').toString('utf8')) as { conditions: unknown[] }).conditions;
 
 describe('signed uploads', () => {
@@ -66,5 +67,55 @@ describe('signed uploads', () => {
     shift = 60000;
     expect((await sign(me.Token, 'photo.jpg', 'image/jpeg')).status).toBe(200);
     shift = 0;
+  });
+});
+
+describe('photo and video completions on a server that signs uploads', () => {
+  const HOUR = 3600000;
+  type Player = Awaited<ReturnType<typeof newPlayer>>;
+  const questIds = async () =>
+    Object.fromEntries((await server.database.db.selectFrom('quests').select(['id', 'quest_key']).where('game_id', '=', server.gameId).execute()).map((q) => [q.quest_key, q.id]));
+  const complete = async (me: Player, questId: number | undefined) =>
+    ((await server.call('POST', 'api/interaction/completequest', { questId, userId: me.Id, teamId: me.TeamId, gameId: server.gameId }, { token: me.Token })).json as { Message: string }).Message;
+  const tiedTo = async (key: string) => (await server.database.db.selectFrom('uploads').select('quest_id').where('object_key', '=', key).executeTakeFirstOrThrow()).quest_id;
+
+  // Each case: what the player had signed (hours before, the quest it named), the quest completed, the answer.
+  it.each<[string, { hoursAgo: number; forQuest?: 'photo' | 'video' }[], 'photo' | 'video', string]>([
+    ['nothing uploaded', [], 'photo', 'Upload your photo or video first.'],
+    ['an upload for this quest', [{ hoursAgo: 0, forQuest: 'photo' }], 'photo', 'Quest complete: Photo!'],
+    ['an upload from an app that names no quest', [{ hoursAgo: 0 }], 'video', 'Quest complete: Video!'],
+    ['an upload for another quest only', [{ hoursAgo: 0, forQuest: 'video' }], 'photo', 'Upload your photo or video first.'],
+    ['a completion sent hours after its upload (kept while offline)', [{ hoursAgo: 5, forQuest: 'photo' }], 'photo', 'Quest complete: Photo!'],
+    ['an upload signed more than a day before', [{ hoursAgo: 25, forQuest: 'photo' }], 'photo', 'Upload your photo or video first.'],
+  ])('with %s', async (_label, uploads, quest, answer) => {
+    const ids = await questIds();
+    const me = await newPlayer();
+    for (const upload of uploads) {
+      shift = -upload.hoursAgo * HOUR;
+      expect((await sign(me.Token, 'photo.jpg', 'image/jpeg', upload.forQuest ? { questId: ids[upload.forQuest] } : {})).status).toBe(200);
+    }
+    shift = 0;
+    expect(await complete(me, ids[quest])).toBe(answer);
+    const game = (await server.call('GET', `api/game/${server.gameId}?userId=${me.Id}`, undefined, { token: me.Token })).json as { Quests: { Id: number; Completed: boolean }[] };
+    expect(game.Quests.find((q) => q.Id === ids[quest])?.Completed).toBe(answer.startsWith('Quest complete'));
+  });
+
+  it('takes each upload once, and never one signed for another quest', async () => {
+    const ids = await questIds();
+    const me = await newPlayer();
+    const forVideo = (await sign(me.Token, 'song.mp4', 'video/mp4', { questId: ids.video })).json as Signed;
+    const forPhoto = (await sign(me.Token, 'crew.jpg', 'image/jpeg', { questId: String(ids.photo) })).json as Signed;
+    // The video's upload finished first, though the photo's was signed later.
+    expect(await complete(me, ids.video)).toBe('Quest complete: Video!');
+    expect([await tiedTo(forVideo.key), await tiedTo(forPhoto.key)]).toEqual([ids.video, null]);
+    expect(await complete(me, ids.photo)).toBe('Quest complete: Photo!');
+    expect(await tiedTo(forPhoto.key)).toBe(ids.photo);
+
+    // A teammate's upload is not this player's; and an upload already used completes nothing more.
+    const other = await newPlayer();
+    const unnamed = (await sign(other.Token, 'x.jpg', 'image/jpeg')).json as Signed;
+    expect(await complete(other, ids.photo)).toBe('Quest complete: Photo!');
+    expect(await tiedTo(unnamed.key)).toBe(ids.photo);
+    expect(await complete(other, ids.video)).toBe('Upload your photo or video first.');
   });
 });

@@ -96,7 +96,7 @@ describe('FileService', () => {
     media.pictures[0]?.result.resolve('/x/photo.jpg');
     await new Promise((resolve) => setTimeout(resolve, 0));
     await flush();
-    expect(network.sent[0]?.json).toEqual({ fileName: 'photo.jpg', contentType: 'image/jpeg' });
+    expect(network.sent[0]?.json).toEqual({ fileName: 'photo.jpg', contentType: 'image/jpeg', questId: 1 });
     expect(media.transfers[0]?.options.params).toEqual([
       ['key', '1-aa-photo.jpg'],
       ['AWSAccessKeyId', 'SERVERKEY'],

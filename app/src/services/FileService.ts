@@ -2,6 +2,7 @@ import { settings } from '../config';
 import { device, type CapturedMedia, type PickerOptions, type TransferResult } from '../device';
 import { ApiService } from './ApiService';
 import { isRecord } from './records';
+import { toId } from '../../../contract/ids';
 import { isMediaType, mediaTypeOf } from '../../../contract/mediaTypes';
 import { DEFAULT_UPLOAD_ACL, signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
 
@@ -133,7 +134,10 @@ export class FileService {
       const key = uniqueObjectKey(fileName, now, randomPart(), contentType);
       return { key, acl: DEFAULT_UPLOAD_ACL, ...signUpload({ bucketName: this.bucketName, key, contentType, now, awsKey: this.awsKey, awsSecret: this.awsSecret }) };
     }
-    const reply = await ApiService.call('signUpload', { body: { fileName, contentType } });
+    // The quest it is for, so that the server ties this upload to that quest's completion.
+    const named = this.config.questId;
+    const questId = typeof named === 'number' || typeof named === 'string' ? toId(named) : undefined;
+    const reply = await ApiService.call('signUpload', { body: { fileName, contentType, ...(questId === undefined ? {} : { questId }) } });
     if (!isRecord(reply) || typeof reply.key !== 'string' || typeof reply.policy !== 'string' || typeof reply.signature !== 'string' || typeof reply.awsKey !== 'string') {
       throw new Error(isRecord(reply) && typeof reply.Message === 'string' ? reply.Message : 'the game server did not sign the upload');
     }

@@ -1,13 +1,19 @@
 import { routeOf, type Answer } from '../../../contract/calls';
 import type { AreaPlugin } from '../area';
-import { claimUpload } from '../../uploads/uploadRecords';
+import { signsUploads } from '../../settings';
+import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../../uploads/uploadRecords';
 import { Refusal } from '../refusal';
 import { Visits } from '../visits';
 
+/** Rolls back a completion whose upload another completion took at the same moment. */
+class UploadTaken extends Error {}
+
 /** Quest completions, beacon visits (enter and leave), and a player's interactions list. */
 /** The four writes take an `Idempotency-Key`: a repeat of a key gets the first answer, and nothing is done twice. */
-export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions, gameData, idempotency }, done) => {
+export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now, sessions, gameData, idempotency }, done) => {
   const visits = new Visits(db, dialect);
+  /** When the server signs uploads, it knows each one: a photo or video quest is completed only with one. */
+  const uploadNeeded = signsUploads(settings);
   app.route({
     ...routeOf('completeQuest'),
     handler: async (request, reply) => {
@@ -19,7 +25,7 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
         if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
         if (quest.retired_at !== null) return { Message: 'This quest is no longer part of the game.' };
         const outcome = { recorded: false };
-        const reply = await db.transaction().execute(async (trx) => {
+        const completing = db.transaction().execute(async (trx) => {
           const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
           const completedIds = new Set(completed.map((d) => d.quest_id));
           if (completedIds.has(quest.id)) return { Message: 'Your team has already completed this quest.' };
@@ -37,10 +43,19 @@ export const interactionsRoutes: AreaPlugin = (app, { db, dialect, now, sessions
           if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
           const at = now();
           const media = quest.kind === 1 || quest.kind === 2;
+          const completion = { userId: user.id, questId: quest.id, teamId: user.team_id, completedAt: at };
+          const upload = media && uploadNeeded ? await claimableUpload(trx, completion) : undefined;
+          if (media && uploadNeeded && upload === undefined) return { Message: UPLOAD_FIRST_MESSAGE };
           const message = await gameData.recordCompletion(trx, quest, user, at, media ? 'upload' : 'tap');
           outcome.recorded = message !== undefined;
-          if (message && media) await claimUpload(trx, { userId: user.id, questId: quest.id, teamId: user.team_id, completedAt: at });
+          if (message && upload !== undefined && !(await tieUpload(trx, upload, completion))) throw new UploadTaken();
+          if (message && media && upload === undefined) await claimUpload(trx, completion);
           return { Message: message ?? 'Your team has already completed this quest.' };
+        });
+        const reply = await completing.catch((error: unknown) => {
+          if (!(error instanceof UploadTaken)) throw error;
+          outcome.recorded = false;
+          return { Message: UPLOAD_FIRST_MESSAGE };
         });
         // Again after the commit: a read between the write and the commit may have kept the old state.
         if (outcome.recorded) gameData.forgetCompletions(quest.game_id, user.team_id);

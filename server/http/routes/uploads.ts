@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import { routeOf, type Answer } from '../../../contract/calls';
+import { toId } from '../../../contract/ids';
 import { isMediaType } from '../../../contract/mediaTypes';
 import { signUpload, uniqueObjectKey } from '../../../contract/uploadPolicy';
+import { signsUploads } from '../../settings';
 import { recordSignedUpload } from '../../uploads/uploadRecords';
 import type { AreaPlugin } from '../area';
 import { Refusal } from '../refusal';
@@ -15,7 +17,7 @@ export const uploadsRoutes: AreaPlugin = (app, { settings, db, now, sessions, ra
       const owner = await sessions.tokenUser(request);
       if (owner === undefined) throw new Refusal(401, 'Please log in first.');
       const { bucketName, s3AccessKey, s3Secret, uploadEndpoint } = settings;
-      if (!bucketName || !s3AccessKey || !s3Secret || !uploadEndpoint) throw new Refusal(503, 'Uploads are not set up on this server.');
+      if (!signsUploads(settings) || !bucketName || !s3AccessKey || !s3Secret || !uploadEndpoint) throw new Refusal(503, 'Uploads are not set up on this server.');
       if (!isMediaType(body.contentType)) throw new Refusal(400, 'Only photos and videos can be uploaded.');
       // Each policy allows a large upload: a player gets a few a minute, counted by every server process together.
       if (!(await rateCounts.take(`sign:${owner}`, settings.uploadSignRateLimit, 60000))) {
@@ -25,7 +27,7 @@ export const uploadsRoutes: AreaPlugin = (app, { settings, db, now, sessions, ra
       const key = uniqueObjectKey(body.fileName, at, randomBytes(3).toString('hex'), body.contentType);
       const acl = settings.uploadAcl;
       const signed = signUpload({ bucketName, key, contentType: body.contentType, now: at, awsKey: s3AccessKey, awsSecret: s3Secret, maxBytes: settings.uploadMaxBytes, acl });
-      await recordSignedUpload(db, { userId: owner, objectKey: key, contentType: body.contentType, signedAt: at });
+      await recordSignedUpload(db, { userId: owner, objectKey: key, contentType: body.contentType, signedAt: at, forQuestId: toId(body.questId) ?? null });
       return { ...signed, key, bucket: bucketName, uploadEndpoint, acl };
     },
   });
