@@ -28,7 +28,7 @@ export const calls = {
   /** One game with its quests (completion for the player's team) and beacons. */
   game: { method: 'GET', path: 'api/game/:gameId', query: ['userId'], params: schemas.gameParams, querystring: schemas.gameQuery, answer: schemas.gameRecord },
   /** A quest completed by a tap or an upload. */
-  completeQuest: { method: 'POST', path: 'api/interaction/completequest', body: schemas.completeQuestBody, answer: schemas.messageRecord },
+  completeQuest: { method: 'POST', path: 'api/interaction/completequest', body: schemas.completeQuestBody, answer: schemas.completionAnswer },
   /** The enter report of a beacon visit. */
   beaconEnter: { method: 'POST', path: 'api/interaction/save', body: schemas.beaconEnterBody, answer: schemas.beaconMessages },
   /** The leave report of a beacon visit. */

@@ -91,6 +91,12 @@ const textOrNull = { anyOf: [text, { type: 'null' }] } as const;
 export const refusal = { type: 'object', required: ['Success', 'Message'], properties: { Success: { const: false }, Message: text } } as const;
 
 export const messageRecord = { type: 'object', required: ['Message'], properties: { Message: text } } as const;
+/**
+ * A completion's answer. Recorded: false when the answer recorded nothing (the team had the
+ * quest already, it is locked, ...): no new interaction. Absent when it was recorded, and
+ * from servers that do not say; the app counts those answers as news.
+ */
+export const completionAnswer = { type: 'object', required: ['Message'], properties: { Message: text, Recorded: flag } } as const;
 export const updatedCount = { type: 'object', required: ['Updated'], properties: { Updated: whole } } as const;
 
 export const gameSummary = { type: 'object', required: ['Id', 'Name'], properties: { Id: whole, Name: text } } as const;

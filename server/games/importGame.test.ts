@@ -119,7 +119,7 @@ describe('a retired quest, as players and the results see it', () => {
     expect(after.Quests.map((q) => q.Name)).toEqual(['Quest second']);
     expect(after.Beacons).toEqual([]);
     const again = await server.call('POST', 'api/interaction/completequest', { questId: first.Id, userId: player.Id, teamId: player.TeamId, gameId }, { token: player.Token });
-    expect(again.json).toEqual({ Message: 'This quest is no longer part of the game.' });
+    expect(again.json).toEqual({ Message: 'This quest is no longer part of the game.', Recorded: false });
     const enter = await server.call('POST', 'api/interaction/save', { beaconId: gate.Id, userId: player.Id, teamId: player.TeamId, gameId, startDate: Date.now() }, { token: player.Token });
     expect(enter.status).toBe(404);
 

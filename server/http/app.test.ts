@@ -114,14 +114,15 @@ describe('games and quests', () => {
         { questId: quest(g, name).Id, userId: me.Id, teamId: me.TeamId, gameId: server.gameId },
         { token: me.Token },
       );
-      return (reply.json as { Message: string }).Message;
+      return reply.json;
     };
-    expect(await complete('Later')).toBe('This quest is locked. Complete "Tap me" first.');
-    expect(await complete('Find it')).toBe('Find the beacon to complete this quest.');
-    expect(await complete('Tap me')).toBe('Quest complete: Tap me!');
-    expect(await complete('Tap me')).toBe('Your team has already completed this quest.');
-    expect(await complete('Later')).toBe('Quest complete: Later!');
-    expect(await complete('Photo')).toBe('Quest complete: Photo!');
+    // An answer that recorded nothing says so; a recorded one is the message alone.
+    expect(await complete('Later')).toEqual({ Message: 'This quest is locked. Complete "Tap me" first.', Recorded: false });
+    expect(await complete('Find it')).toEqual({ Message: 'Find the beacon to complete this quest.', Recorded: false });
+    expect(await complete('Tap me')).toEqual({ Message: 'Quest complete: Tap me!' });
+    expect(await complete('Tap me')).toEqual({ Message: 'Your team has already completed this quest.', Recorded: false });
+    expect(await complete('Later')).toEqual({ Message: 'Quest complete: Later!' });
+    expect(await complete('Photo')).toEqual({ Message: 'Quest complete: Photo!' });
     const after = await game(me);
     expect(after.Quests.filter((q) => q.Completed).map((q) => q.Name)).toEqual(['Tap me', 'Photo', 'Later']);
     const interactions = await server.call('GET', `api/interaction/get/${me.Id}`, undefined, { token: me.Token });
@@ -133,7 +134,10 @@ describe('games and quests', () => {
     const g = await game(me);
     const body = { questId: quest(g, 'Tap me').Id, userId: me.Id, teamId: me.TeamId, gameId: server.gameId };
     const replies = await Promise.all([1, 2].map(() => server.call('POST', 'api/interaction/completequest', body, { token: me.Token })));
-    expect(replies.map((r) => (r.json as { Message: string }).Message).sort()).toEqual(['Quest complete: Tap me!', 'Your team has already completed this quest.']);
+    expect(replies.map((r) => r.json).sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)))).toEqual([
+      { Message: 'Quest complete: Tap me!' },
+      { Message: 'Your team has already completed this quest.', Recorded: false },
+    ]);
   });
 });
 

@@ -74,7 +74,7 @@ describe('Idempotency-Key on the writes', () => {
     const locked = { questId: later, userId: player.Id, teamId: player.TeamId, gameId: server.gameId };
 
     const first = await server.call('POST', 'api/interaction/completequest', locked, headers('locked-1'));
-    expect(first.json).toEqual({ Message: 'This quest is locked. Complete "Tap me" first.' });
+    expect(first.json).toEqual({ Message: 'This quest is locked. Complete "Tap me" first.', Recorded: false });
     await server.call('POST', 'api/interaction/completequest', { ...locked, questId: tap }, headers('tap-1'));
     // The same key again: the first answer, although the quest is open now.
     const again = await server.call('POST', 'api/interaction/completequest', locked, headers('locked-1'));
@@ -99,7 +99,7 @@ describe('Idempotency-Key on the writes', () => {
     const plain = await server.call('POST', 'api/interaction/completequest', locked, { token: player.Token });
     expect(plain.json).toEqual({ Message: 'Quest complete: Later!' });
     const plainAgain = await server.call('POST', 'api/interaction/completequest', locked, { token: player.Token });
-    expect(plainAgain.json).toEqual({ Message: 'Your team has already completed this quest.' });
+    expect(plainAgain.json).toEqual({ Message: 'Your team has already completed this quest.', Recorded: false });
   });
 
   it('lets the header through CORS for the phone shell', async () => {

@@ -3,7 +3,7 @@ import { RECEIVED_BEACON } from '../beacons/beaconActions';
 import { LOAD_INTERACTIONS, VIEWED_INTERACTIONS } from '../notifications/notificationActions';
 import { QUEST_COMPLETED } from '../quests/questActions';
 import { newCount } from '../notifications/newInteractions';
-import { asList } from '../services/records';
+import { asList, isRecord } from '../services/records';
 import { LOGGED_IN, LOGGED_OUT } from '../users/userLoginActions';
 
 export interface NavState {
@@ -15,11 +15,16 @@ export interface NavState {
 
 export const initialNavState: NavState = { newMessageCount: 0, viewedInteractions: false };
 
+/** How many answers are news: one that says it recorded nothing (`Recorded: false`, our server's extra field) is none. */
+function newsIn(results: unknown): number {
+  return asList(results).filter((answer) => !isRecord(answer) || answer.Recorded !== false).length;
+}
+
 export function navReducer(state: NavState = initialNavState, action: UnknownAction): NavState {
   switch (action.type) {
     case RECEIVED_BEACON:
     case QUEST_COMPLETED:
-      return { ...state, newMessageCount: state.newMessageCount + asList(action.results).length };
+      return { ...state, newMessageCount: state.newMessageCount + newsIn(action.results) };
     case VIEWED_INTERACTIONS:
       return { ...state, newMessageCount: 0, viewedInteractions: true };
     case LOAD_INTERACTIONS:

@@ -172,6 +172,19 @@ describe('quest cards', () => {
     expect(within(cards()[0] as HTMLElement).queryByText('Sending...')).toBeNull();
   });
 
+  it.each<[string, Record<string, unknown>, number]>([
+    ['recorded nothing', { Message: 'Your team has already completed this quest.', Recorded: false }, 0],
+    ['comes from a server that does not say', { Message: 'Your team has already completed this quest.' }, 1],
+  ])('a completion answer that %s is toasted, and counted as its news', async (_label, answer, count) => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Name: 'Tap me' })])), on('POST', 'api/interaction/completequest', { json: answer }));
+    const { store } = renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(screen.getByText('Tap me'));
+    expect(await screen.findByText('Your team has already completed this quest.')).toBeVisible();
+    await settle();
+    expect(store.getState().navReducer.newMessageCount).toBe(count);
+  });
+
   it('a completion reply without Message still counts and reloads, with no empty toast', async () => {
     network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Name: 'Tap me' })])), on('POST', 'api/interaction/completequest', { json: {} }));
     const { store } = renderApp('/quests/1');

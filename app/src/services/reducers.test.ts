@@ -122,6 +122,11 @@ describe('navReducer', () => {
     ['an empty beacon answer', [{ type: RECEIVED_BEACON, results: [] }], 0, false],
     ['a beacon answer that is not a list', [{ type: RECEIVED_BEACON, results: { Message: 'x' } }], 0, false],
     ['a completion while the flag is set', [{ type: VIEWED_INTERACTIONS }, { type: QUEST_COMPLETED, results: results(1) }], 1, true],
+    // Recorded: false is our server's word that the answer recorded nothing; a peer that never sends it counts as before.
+    ['a completion answer that recorded nothing', [{ type: QUEST_COMPLETED, results: [{ Message: 'Your team has already completed this quest.', Recorded: false }] }], 0, false],
+    ['a completion answer from a server that does not say', [{ type: QUEST_COMPLETED, results: [{ Message: 'Your team has already completed this quest.' }] }], 1, false],
+    ['a completion answer that says it recorded', [{ type: QUEST_COMPLETED, results: [{ Message: 'Quest complete: Photo!', Recorded: true }] }], 1, false],
+    ['only false counts as nothing recorded', [{ type: QUEST_COMPLETED, results: [{ Message: 'x', Recorded: 'false' }, { Message: 'y', Recorded: null }, 'z'] }], 3, false],
     ['viewing, then its own list: count stays 0', [{ type: RECEIVED_BEACON, results: results(4) }, { type: VIEWED_INTERACTIONS }, { type: LOAD_INTERACTIONS, interactions: interactions(false, false) }], 0, false],
     [
       'the start-up list arriving after viewing clears the flag; the screen list then counts',

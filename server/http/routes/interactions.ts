@@ -19,12 +19,12 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
     handler: async (request, reply) => {
       const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
-      return idempotency.once(request, reply, user.id, async (): Promise<Answer<'completeQuest'>> => {
+      const outcome = { recorded: false };
+      const complete = async (): Promise<Answer<'completeQuest'>> => {
         const quest = await db.selectFrom('quests').selectAll().where('id', '=', Number(body.questId)).executeTakeFirst();
         if (!quest) throw new Refusal(404, 'No such quest.');
         if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
         if (quest.retired_at !== null) return { Message: 'This quest is no longer part of the game.' };
-        const outcome = { recorded: false };
         const completing = db.transaction().execute(async (trx) => {
           const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
           const completedIds = new Set(completed.map((d) => d.quest_id));
@@ -60,6 +60,12 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
         // Again after the commit: a read between the write and the commit may have kept the old state.
         if (outcome.recorded) gameData.forgetCompletions(quest.game_id, user.team_id);
         return reply;
+      };
+      // An answer that recorded nothing (a refusal, a team that had it already) says so, so
+      // that the app does not count it as news; a recorded completion's answer is as it was.
+      return idempotency.once(request, reply, user.id, async () => {
+        const answer = await complete();
+        return outcome.recorded ? answer : { ...answer, Recorded: false };
       });
     },
   });
