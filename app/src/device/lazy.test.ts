@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyMedia, lazyScanner } from './lazy';
+import { CodeNotLoaded, lazyMedia, lazyScanner } from './lazy';
 import type { BeaconScanner, Camera, FileTransfer } from './types';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -36,7 +36,8 @@ describe('facilities whose code comes with their first use', () => {
     const camera: Camera = { getPicture: () => Promise.resolve('file://photo.jpg') };
     const media = vi.fn().mockRejectedValueOnce(new TypeError('offline')).mockResolvedValue({ camera, video: {}, transfer: {} });
     const facilities = lazyMedia(media);
-    await expect(facilities.camera.getPicture(undefined)).rejects.toThrow('offline');
+    // Told apart from a capture that failed, so that the player hears the code did not come.
+    await expect(facilities.camera.getPicture(undefined)).rejects.toThrow(CodeNotLoaded);
     await expect(facilities.camera.getPicture(undefined)).resolves.toBe('file://photo.jpg');
   });
 });

@@ -17,6 +17,14 @@ export function whenUsed<T>(load: () => Promise<T>): () => Promise<T> {
   };
 }
 
+/** A facility's code could not be fetched (a gap in the network, the server down); the next use fetches it again. */
+export class CodeNotLoaded extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+    this.name = 'CodeNotLoaded';
+  }
+}
+
 export interface MediaFacilities {
   camera: Camera;
   video: VideoCapture;
@@ -31,10 +39,15 @@ export interface MediaFacilities {
 export function lazyMedia(load: () => Promise<MediaFacilities>): MediaFacilities {
   let loaded: MediaFacilities | undefined;
   const media = whenUsed(() =>
-    load().then((facilities) => {
-      loaded = facilities;
-      return facilities;
-    }),
+    load().then(
+      (facilities) => {
+        loaded = facilities;
+        return facilities;
+      },
+      (error: unknown) => {
+        throw new CodeNotLoaded(error);
+      },
+    ),
   );
   return {
     camera: { getPicture: async (options) => (await media()).camera.getPicture(options) },

@@ -1,5 +1,7 @@
 import type { PickerOptions } from '../device';
+import { CodeNotLoaded } from '../device/lazy';
 import { CaptureDenied } from '../device/mediaErrors';
+import { PART_NOT_LOADED_MESSAGE } from '../services/failures';
 import { CaptureFailed, FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
@@ -48,6 +50,8 @@ export function startCamera(options: CameraOptions): AppThunk {
         if (error instanceof NotMediaFile) MessengerService.toast(NOT_MEDIA_MESSAGE);
         else if (error instanceof UploadFailed) MessengerService.toast(UPLOAD_FAILED_MESSAGE);
         else if (error instanceof CaptureFailed && error.cause instanceof CaptureDenied) MessengerService.toast(CAMERA_DENIED_MESSAGE);
+        // The camera's code did not arrive: the next tap fetches it again.
+        else if (error instanceof CaptureFailed && error.cause instanceof CodeNotLoaded) MessengerService.toast(PART_NOT_LOADED_MESSAGE);
       },
     );
   };

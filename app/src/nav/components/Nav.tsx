@@ -9,6 +9,8 @@ import logo from '../../img/logo.svg';
 import { getUserInteractions } from '../../notifications/notificationActions';
 import { OfflineMark } from '../../outbox/components/OfflineMark';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import { PART_NOT_LOADED_MESSAGE } from '../../services/failures';
+import { MessengerService } from '../../services/MessengerService';
 
 // Only a signed-in player needs the menu and its dialog; the log-in screen starts without their code.
 export const ProfileMenu = lazyScreen('ProfileMenu', () => import('./ProfileMenu').then((m) => m.ProfileMenu));
@@ -25,6 +27,8 @@ export type NavProps = BoundProps<'navReducer'> & { loggedIn?: boolean };
 export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [confirming, setConfirming] = useState(false);
+  // Each tap on Profile: a menu whose code did not come is asked for again then.
+  const [taps, setTaps] = useState(0);
   const asked = useRef(false);
 
   useEffect(() => {
@@ -42,6 +46,12 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
   }, [loggedIn, menuWanted]);
 
   const closeMenu = () => setMenuAnchor(null);
+  // The player tapped for the menu and its code could not be fetched: say so, rather than nothing.
+  const menuNotLoaded = () => {
+    if (!menuAnchor) return;
+    setMenuAnchor(null);
+    MessengerService.toast(PART_NOT_LOADED_MESSAGE);
+  };
 
   return (
     <header className="o-appbar">
@@ -61,12 +71,13 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
               onClick={(event) => {
                 setMenuWanted(true);
                 setMenuAnchor(event.currentTarget);
+                setTaps((count) => count + 1);
               }}
             >
               Profile
             </PlainButton>
             {menuWanted ? (
-              <WhenLoaded>
+              <WhenLoaded attempt={taps} onLoadFailed={menuNotLoaded}>
                 <ProfileMenu anchor={menuAnchor} onClose={closeMenu} confirming={confirming} setConfirming={setConfirming} dispatch={dispatch} />
               </WhenLoaded>
             ) : null}
