@@ -55,3 +55,26 @@ test('while a quest\'s file is on its way, that card takes no other; the quest i
   await expect(page.getByText('Your team has already completed this quest.')).toHaveCount(0);
   await expect(page.getByTestId('unread-badge')).toHaveText('1');
 });
+
+test('leaving the page while an upload is under way asks first; once it is done the page goes without a word', async ({ page }) => {
+  await openDemoGame(page);
+  const fast = await slowUploads(page);
+  await choosePhoto(page, 'Team photo', photoOf('leave.jpg', 12));
+  await expect(page.getByTestId('upload-indicator').getByText(/Uploading your file\.\.\. \d+%/)).toBeVisible();
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.type());
+    // The player stays: the upload goes on.
+    void dialog.dismiss();
+  });
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  expect(page.isClosed()).toBe(false);
+  await expect(page.getByTestId('upload-indicator')).toBeVisible();
+
+  await fast();
+  await expect(page.locator('li', { hasText: 'Team photo' }).locator('[data-state="completed"]')).toBeVisible({ timeout: 30000 });
+  await page.reload();
+  await expect(page.getByText('of 6 quests done')).toBeVisible();
+  expect(asked).toEqual(['beforeunload']);
+});

@@ -197,7 +197,8 @@ export interface FileTransfer {
    * Posts the local file at `fileLocation` to `url` as a multipart form; the app
    * never reads the file itself. `onProgress` gets the fraction sent (0 to 1)
    * when the platform reports it. Fails with a `TransferFailed` (the store's
-   * status, or cancelled) when the store did not take the file.
+   * status, or cancelled) when the store did not take the file. In a browser,
+   * the page asks before it unloads while an upload is under way.
    */
   upload(
     fileLocation: string,

@@ -63,7 +63,34 @@ export function browserVideo(): VideoCapture {
   };
 }
 
-/** XMLHttpRequest with a FormData: text fields first, the file last, with upload progress. */
+/** Uploads under way in this page. */
+let inFlight = 0;
+
+/** The browser's own question before the page goes (a reload, the tab closed): leaving would lose the upload. */
+function askBeforeLeaving(event: BeforeUnloadEvent): void {
+  event.preventDefault();
+  // Browsers before Chrome 119 ask only when a return value is set.
+  // eslint-disable-next-line @typescript-eslint/no-deprecated
+  event.returnValue = '';
+}
+
+/** Holds the question while one more upload is under way; gives back the way to let go. */
+function holdPage(): () => void {
+  if (inFlight === 0) window.addEventListener('beforeunload', askBeforeLeaving);
+  inFlight += 1;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    inFlight -= 1;
+    if (inFlight === 0) window.removeEventListener('beforeunload', askBeforeLeaving);
+  };
+}
+
+/**
+ * XMLHttpRequest with a FormData: text fields first, the file last, with upload
+ * progress. While an upload is under way the page asks before it unloads.
+ */
 export function browserTransfer(): FileTransfer {
   return {
     upload(location, url, options, onProgress, signal) {
@@ -81,6 +108,8 @@ export function browserTransfer(): FileTransfer {
           return;
         }
         const request = new XMLHttpRequest();
+        const letGo = holdPage();
+        request.addEventListener('loadend', letGo);
         request.open('POST', url);
         request.upload.addEventListener('progress', (event) => {
           if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
