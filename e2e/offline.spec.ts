@@ -188,7 +188,7 @@ test('a gap in the network: a tap, a beacon visit and an upload wait, survive a 
     const messages = interactions.map((i) => i.Message).sort();
     expect(messages).toEqual(['Quest complete: Meet the crew!', 'Quest complete: Team photo!', 'The pier: the wind is strong here.']);
     expect(interactions.find((i) => i.InteractionType === 'BeaconReceived')?.EndDate).not.toBeNull();
-    expect(await page.evaluate(() => window.localStorage.getItem('outbox'))).toBe('{"version":1,"entries":[]}');
+    expect((JSON.parse((await page.evaluate(() => window.localStorage.getItem('outbox'))) ?? '') as { entries: unknown[] }).entries).toEqual([]);
   } finally {
     await stop(server);
     await app.close();

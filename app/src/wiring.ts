@@ -1,8 +1,9 @@
 import { beaconAnswered } from './beacons/beaconActions';
-import { questAnswered } from './quests/questActions';
+import { loadGame, questAnswered } from './quests/questActions';
 import { AuthService } from './services/AuthService';
 import { OutboxService } from './services/OutboxService';
 import { ReadCache } from './services/ReadCache';
+import { idText } from './services/records';
 import type { AppStore } from './services/StoreFactory';
 import { sessionEnded } from './users/userLoginActions';
 
@@ -20,10 +21,18 @@ export function connectServices(store: AppStore): void {
     // What was saved for reading offline belongs to one player: another's goes at sign-in.
     if (event === 'signed-in') ReadCache.keepOnly(AuthService.idText());
   });
-  OutboxService.start(dispatch, {
-    completeQuest: (answer, entry) => dispatch(questAnswered(answer, entry.body)),
-    beaconEnter: (answer, entry) => dispatch(beaconAnswered(answer, entry.body)),
-    beaconLeave: () => undefined,
-    setViewed: () => undefined,
-  });
+  OutboxService.start(
+    dispatch,
+    {
+      completeQuest: (answer, entry) => dispatch(questAnswered(answer, entry.body)),
+      beaconEnter: (answer, entry) => dispatch(beaconAnswered(answer, entry.body)),
+      beaconLeave: () => undefined,
+      setViewed: () => undefined,
+    },
+    (entries) => {
+      // Another tab sent them and showed their answers; the game open here catches up.
+      const games = new Set(entries.filter((entry) => entry.kind === 'completeQuest' || entry.kind === 'beaconEnter').map((entry) => entry.body.gameId));
+      for (const gameId of games) if (gameId !== undefined && gameId !== null) void dispatch(loadGame(idText(gameId), false));
+    },
+  );
 }

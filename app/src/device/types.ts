@@ -9,6 +9,19 @@ export interface KeyValueStorage {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /**
+   * Present where other instances of the app share this storage (a browser's
+   * other tabs): calls `listener` after one of them changed a key (`null`: all
+   * were cleared); this instance's own changes are not told. Absent on a phone,
+   * where the app runs once. Gives back the way to stop listening.
+   */
+  onChange?(listener: (key: string | null) => void): () => void;
+}
+
+/** Work that only one instance of the app at a time may do, among the instances that share its storage. */
+export interface ExclusiveLocks {
+  /** Runs `work` once no other holder of `name` is left, and holds the lock until `work` settles. */
+  run<T>(name: string, work: () => Promise<T>): Promise<T>;
 }
 
 /** The diagnostic console: lines for developers, never shown to players. */
@@ -226,6 +239,8 @@ export interface NetworkStatus {
 export interface Device {
   platform: 'native' | 'browser';
   storage: KeyValueStorage;
+  /** Present where several instances of the app can run at once (a browser's tabs). */
+  locks?: ExclusiveLocks;
   network: NetworkStatus;
   console: DiagnosticConsole;
   ready: DeviceReady;

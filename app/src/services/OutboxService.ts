@@ -1,4 +1,4 @@
-import { device } from '../device';
+import { device, type Device, type ExclusiveLocks } from '../device';
 import { connectionChanged, outboxChanged, type PendingState } from '../outbox/outboxActions';
 import { ApiService, SessionEnded, type CallRequest, type ServerReply } from './ApiService';
 import { AuthService } from './AuthService';
@@ -8,14 +8,18 @@ import {
   answered,
   enqueue,
   failed,
+  markDone,
+  mergeOutbox,
   newEntryId,
   nextStep,
   questKey,
   readOutbox,
   retryDelay,
   writeOutbox,
+  type DoneRecord,
   type OutboxEntry,
   type OutboxKind,
+  type Queue,
 } from './outboxQueue';
 import { isRecord } from './records';
 import type { BeaconEnterBody, BeaconLeaveBody, CompleteQuestBody, SetViewedBody } from './serverCalls';
@@ -46,91 +50,288 @@ export type AnswerHandlers = Record<OutboxKind, AnswerHandler>;
 /** Kinds whose answer the app never reads: a reply that is not JSON still tells that the server has it. */
 const ANSWER_NOT_READ: ReadonlySet<OutboxKind> = new Set(['beaconLeave', 'setViewed']);
 
-interface Run {
-  dispatch: AppDispatch;
-  handlers: AnswerHandlers;
-  entries: OutboxEntry[];
+/** What the outbox needs of the device: its storage, its network, and the locks where tabs share the storage. */
+export type OutboxDevice = Pick<Device, 'storage' | 'network' | 'console' | 'locks'>;
+
+/** The lock held by the one tab that sends. */
+export const OUTBOX_LOCK = 'orvida-outbox';
+
+/**
+ * One instance of the outbox over the device's storage. On a phone the app runs
+ * once: the stored queue is this instance's alone, and it sends. Where tabs
+ * share the storage (a browser), each tab's copy is merged with the stored one,
+ * by entry id, whenever either side changes it, and only the tab that holds the
+ * outbox's lock sends; when it closes, the lock and the sending pass to another.
+ */
+export class Outbox {
+  private entries: OutboxEntry[] = [];
+  private done: DoneRecord[] = [];
   /** The entry on its way to the server, if any. */
-  sending: string | undefined;
+  private sending: string | undefined;
   /** Entries answered whose effects (the game's reload) are still under way: their cards stay pending. */
-  finishing: Map<string, OutboxEntry>;
-  timer: ReturnType<typeof setTimeout> | undefined;
-  offline: boolean;
+  private readonly finishing = new Map<string, OutboxEntry>();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private offline = false;
   /** The last state told to the store. */
-  announced: string;
-  stop: (() => void)[];
-}
+  private announced = JSON.stringify([0, {}]);
+  private readonly stops: (() => void)[] = [];
+  private stopped = false;
+  /** Other tabs share the storage: copies are merged. */
+  private readonly shared: boolean;
+  /** This instance sends: the only one, or the tab holding the lock. */
+  private leading: boolean;
 
-let run: Run | undefined;
-
-function save(current: Run): void {
-  device().storage.setItem(OUTBOX_KEY, writeOutbox(current.entries));
-}
-
-function announce(current: Run): void {
-  const pending: Record<string, PendingState> = {};
-  const mark = (entry: OutboxEntry, state: PendingState) => {
-    if (entry.kind === 'completeQuest') pending[questKey(entry.body.gameId, entry.body.questId)] = state;
-  };
-  for (const entry of current.finishing.values()) mark(entry, 'sending');
-  // Behind an entry that cannot reach the server, every entry waits for the network too.
-  for (const entry of current.entries) mark(entry, entry.id !== current.sending && (entry.attempts > 0 || current.offline) ? 'waiting' : 'sending');
-  // Only a change reaches the store, so that screens are not woken for nothing.
-  const snapshot = JSON.stringify([current.entries.length, pending]);
-  if (snapshot === current.announced) return;
-  current.announced = snapshot;
-  current.dispatch(outboxChanged(current.entries.length, pending));
-}
-
-function setOffline(current: Run, offline: boolean): void {
-  if (current.offline === offline) return;
-  current.offline = offline;
-  current.dispatch(connectionChanged(offline));
-  announce(current);
-}
-
-function schedule(current: Run, delay: number): void {
-  if (current.timer !== undefined) clearTimeout(current.timer);
-  current.timer = setTimeout(() => {
-    current.timer = undefined;
-    pump(current);
-  }, delay);
-}
-
-/** Sends the entry at the head of the queue, when nothing is on its way. */
-function pump(current: Run): void {
-  if (run !== current || current.sending !== undefined) return;
-  if (current.timer !== undefined) {
-    clearTimeout(current.timer);
-    current.timer = undefined;
+  constructor(
+    private readonly facilities: OutboxDevice,
+    private readonly dispatch: AppDispatch,
+    private readonly handlers: AnswerHandlers,
+    /** Entries of this tab's copy that another tab sent: their answers had their effects there. */
+    private readonly sentElsewhere: (entries: OutboxEntry[]) => void = () => undefined,
+  ) {
+    this.shared = facilities.storage.onChange !== undefined;
+    this.leading = !(this.shared && facilities.locks);
   }
-  const next = nextStep(current.entries, AuthService.idText());
-  if (next.step === 'idle' || next.step === 'wait') {
-    announce(current);
-    return;
+
+  /** Loads the stored queue and starts sending (where tabs share it, once this one holds the lock). */
+  start(): void {
+    const stored = this.load();
+    this.entries = stored.entries;
+    this.done = stored.done;
+    const { storage, network, locks } = this.facilities;
+    this.stops.push(
+      network.onChange((online) => {
+        // Back online: screens showing a saved copy ask again, and the queue goes at once.
+        this.setOffline(!online);
+        if (online) this.pump();
+      }),
+      ApiService.onReachability((reachable) => {
+        this.setOffline(!reachable);
+        if (reachable && this.entries.length > 0 && this.sending === undefined) this.pump();
+      }),
+      AuthService.onChange((event) => {
+        if (event === 'signed-in') this.pump();
+        else this.announce();
+      }),
+    );
+    const onChange = storage.onChange?.bind(storage);
+    if (onChange) {
+      this.stops.push(
+        onChange((key) => {
+          if (key === OUTBOX_KEY || key === null) this.storedChanged();
+        }),
+      );
+    }
+    if (!this.leading && locks) this.takeTurnWhenFree(locks);
+    if (!network.online()) this.setOffline(true);
+    this.pump();
   }
-  if (next.step === 'drop') {
-    current.entries = next.kept;
-    save(current);
-    MessengerService.toast(droppedMessage(next.dropped.length));
-    pump(current);
-    return;
+
+  stop(): void {
+    this.stopped = true;
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    for (const stop of this.stops.splice(0)) stop();
   }
-  const { entry } = next;
-  current.sending = entry.id;
-  announce(current);
-  // Each kind is the name of its call in the contract. The body was read back from storage as a
-  // record; the server checks its members.
-  ApiService.callReply(entry.kind, { body: entry.body } as CallRequest<OutboxKind>, { idempotencyKey: entry.id }).then(
-    (reply) => settleReply(current, entry, reply),
-    (error: unknown) => {
-      if (run !== current) return;
-      current.sending = undefined;
-      // The player is signed out; the entry waits for them to sign in again.
-      if (error instanceof SessionEnded) announce(current);
-      else retryLater(current, entry);
-    },
-  );
+
+  /** Waits for the lock, then sends for every tab for as long as this one runs. */
+  private takeTurnWhenFree(locks: ExclusiveLocks): void {
+    locks
+      .run(
+        OUTBOX_LOCK,
+        () =>
+          new Promise<void>((resign) => {
+            if (this.stopped) return resign();
+            this.stops.push(resign);
+            this.leading = true;
+            this.pump();
+          }),
+      )
+      .catch((error: unknown) => {
+        // No lock to be had: this tab sends on its own; the idempotency keys keep a repeat harmless.
+        this.facilities.console.log('Outbox lock refused', error);
+        if (this.stopped) return;
+        this.leading = true;
+        this.pump();
+      });
+  }
+
+  /** Queues a write for the signed-in player; false when nobody is signed in or the queue is full (the player is told). */
+  add<Kind extends OutboxKind>(kind: Kind, body: OutboxBodies[Kind]): boolean {
+    const owner = AuthService.idText();
+    if (this.stopped || owner === undefined) return false;
+    this.refresh();
+    // Later than every entry before it, so that the order holds when tabs' copies are merged.
+    const queuedAt = Math.max(Date.now(), (this.entries.at(-1)?.queuedAt ?? 0) + 1);
+    const entry: OutboxEntry = { id: newEntryId(), kind, owner, body, queuedAt, attempts: 0 };
+    const result = enqueue(this.entries, entry);
+    if (!result.accepted) {
+      MessengerService.toast(OUTBOX_FULL_MESSAGE);
+      return false;
+    }
+    this.entries = result.entries;
+    this.save();
+    this.announce();
+    this.pump();
+    return true;
+  }
+
+  has(kind: OutboxKind, match: Record<string, unknown>): boolean {
+    const matches = (entry: OutboxEntry) => entry.kind === kind && Object.entries(match).every(([name, value]) => entry.body[name] === value);
+    return this.entries.some(matches) || [...this.finishing.values()].some(matches);
+  }
+
+  waiting(): readonly OutboxEntry[] {
+    return this.entries;
+  }
+
+  /** Sends the head of the queue, when nothing is on its way and this instance is the one that sends. */
+  pump(): void {
+    if (this.stopped || this.sending !== undefined) return;
+    if (this.timer !== undefined) {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+    }
+    this.refresh();
+    const next = this.leading ? nextStep(this.entries, AuthService.idText()) : ({ step: 'idle' } as const);
+    if (next.step === 'idle' || next.step === 'wait') {
+      this.announce();
+      return;
+    }
+    if (next.step === 'drop') {
+      this.entries = next.kept;
+      if (this.shared) this.done = markDone(this.done, next.dropped.map((entry) => entry.id), Date.now());
+      this.save();
+      MessengerService.toast(droppedMessage(next.dropped.length));
+      this.pump();
+      return;
+    }
+    const { entry } = next;
+    this.sending = entry.id;
+    this.announce();
+    // Each kind is the name of its call in the contract. The body was read back from storage as a
+    // record; the server checks its members.
+    ApiService.callReply(entry.kind, { body: entry.body } as CallRequest<OutboxKind>, { idempotencyKey: entry.id }).then(
+      (reply) => this.settleReply(entry, reply),
+      (error: unknown) => {
+        if (this.stopped) return;
+        this.sending = undefined;
+        // The player is signed out; the entry waits for them to sign in again.
+        if (error instanceof SessionEnded) this.announce();
+        else this.retryLater(entry);
+      },
+    );
+  }
+
+  private settleReply(entry: OutboxEntry, reply: ServerReply): void {
+    if (this.stopped) return;
+    this.sending = undefined;
+    if (!isAnswer(entry, reply)) {
+      this.retryLater(entry);
+      return;
+    }
+    this.setOffline(false);
+    this.refresh();
+    this.entries = answered(this.entries, entry.id);
+    if (this.shared) this.done = markDone(this.done, [entry.id], Date.now());
+    this.save();
+    this.finishing.set(entry.id, entry);
+    let effects: unknown;
+    try {
+      effects = this.handlers[entry.kind](reply.body, entry);
+    } catch (error) {
+      this.facilities.console.log('Outbox answer handler failed', error);
+    }
+    const done = () => {
+      this.finishing.delete(entry.id);
+      if (!this.stopped) this.announce();
+    };
+    Promise.resolve(effects).then(done, done);
+    this.pump();
+  }
+
+  private retryLater(entry: OutboxEntry): void {
+    this.refresh();
+    this.entries = failed(this.entries, entry.id);
+    this.save();
+    this.setOffline(true);
+    const attempts = this.entries.find((e) => e.id === entry.id)?.attempts ?? 1;
+    this.announce();
+    this.schedule(retryDelay(attempts));
+  }
+
+  private schedule(delay: number): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.pump();
+    }, delay);
+  }
+
+  /** Another tab changed the stored queue: take in what it added and what left; the sending tab sends what is new at once. */
+  private storedChanged(): void {
+    if (this.stopped) return;
+    const known = new Set(this.entries.map((entry) => entry.id));
+    this.refresh();
+    this.announce();
+    if (this.entries.some((entry) => !known.has(entry.id))) this.pump();
+  }
+
+  /** Where tabs share the queue: this copy merged with the stored one, and the stored one brought up to date. */
+  private refresh(): void {
+    if (!this.shared) return;
+    const { storage } = this.facilities;
+    const text = storage.getItem(OUTBOX_KEY);
+    const merged = mergeOutbox({ entries: this.entries, done: this.done }, this.read(text));
+    const departed = new Set(merged.done.map((record) => record.id));
+    const gone = this.entries.filter((entry) => departed.has(entry.id));
+    this.entries = merged.entries;
+    this.done = merged.done;
+    const wanted = writeOutbox(merged.entries, merged.done);
+    if (wanted !== text) storage.setItem(OUTBOX_KEY, wanted);
+    if (gone.length > 0) this.sentElsewhere(gone);
+  }
+
+  private save(): void {
+    this.facilities.storage.setItem(OUTBOX_KEY, writeOutbox(this.entries, this.done));
+  }
+
+  private load(): Queue {
+    return this.read(this.facilities.storage.getItem(OUTBOX_KEY));
+  }
+
+  /** The stored text as a queue; what is unusable is set aside, with one log line. */
+  private read(text: string | null): Queue {
+    const { storage } = this.facilities;
+    const read = readOutbox(text);
+    if (read.setAside !== null) {
+      // Kept for a developer to look at; the queue goes on with what it could use.
+      storage.setItem(SET_ASIDE_KEY, read.setAside);
+      storage.setItem(OUTBOX_KEY, writeOutbox(read.entries, read.done));
+      LoggingService.error(`Outbox: stored entries set aside (${read.problem ?? 'unusable'}); ${read.entries.length} kept`);
+    }
+    return { entries: read.entries, done: read.done };
+  }
+
+  private announce(): void {
+    const pending: Record<string, PendingState> = {};
+    const mark = (entry: OutboxEntry, state: PendingState) => {
+      if (entry.kind === 'completeQuest') pending[questKey(entry.body.gameId, entry.body.questId)] = state;
+    };
+    for (const entry of this.finishing.values()) mark(entry, 'sending');
+    // Behind an entry that cannot reach the server, every entry waits for the network too.
+    for (const entry of this.entries) mark(entry, entry.id !== this.sending && (entry.attempts > 0 || this.offline) ? 'waiting' : 'sending');
+    // Only a change reaches the store, so that screens are not woken for nothing.
+    const snapshot = JSON.stringify([this.entries.length, pending]);
+    if (snapshot === this.announced) return;
+    this.announced = snapshot;
+    this.dispatch(outboxChanged(this.entries.length, pending));
+  }
+
+  private setOffline(offline: boolean): void {
+    if (this.offline === offline) return;
+    this.offline = offline;
+    this.dispatch(connectionChanged(offline));
+    this.announce();
+  }
 }
 
 function isAnswer(entry: OutboxEntry, reply: ServerReply): boolean {
@@ -140,51 +341,7 @@ function isAnswer(entry: OutboxEntry, reply: ServerReply): boolean {
   return ANSWER_NOT_READ.has(entry.kind) && reply.status >= 200 && reply.status < 300;
 }
 
-function settleReply(current: Run, entry: OutboxEntry, reply: ServerReply): void {
-  if (run !== current) return;
-  current.sending = undefined;
-  if (!isAnswer(entry, reply)) {
-    retryLater(current, entry);
-    return;
-  }
-  setOffline(current, false);
-  current.entries = answered(current.entries, entry.id);
-  save(current);
-  current.finishing.set(entry.id, entry);
-  let effects: unknown;
-  try {
-    effects = current.handlers[entry.kind](reply.body, entry);
-  } catch (error) {
-    device().console.log('Outbox answer handler failed', error);
-  }
-  const done = () => {
-    current.finishing.delete(entry.id);
-    if (run === current) announce(current);
-  };
-  Promise.resolve(effects).then(done, done);
-  pump(current);
-}
-
-function retryLater(current: Run, entry: OutboxEntry): void {
-  current.entries = failed(current.entries, entry.id);
-  save(current);
-  setOffline(current, true);
-  const attempts = current.entries.find((e) => e.id === entry.id)?.attempts ?? 1;
-  announce(current);
-  schedule(current, retryDelay(attempts));
-}
-
-function load(): OutboxEntry[] {
-  const storage = device().storage;
-  const read = readOutbox(storage.getItem(OUTBOX_KEY));
-  if (read.setAside !== null) {
-    // Kept for a developer to look at; the queue goes on with what it could use.
-    storage.setItem(SET_ASIDE_KEY, read.setAside);
-    storage.setItem(OUTBOX_KEY, writeOutbox(read.entries));
-    LoggingService.error(`Outbox: stored entries set aside (${read.problem ?? 'unusable'}); ${read.entries.length} kept`);
-  }
-  return read.entries;
-}
+let current: Outbox | undefined;
 
 /**
  * The outbox: the player's writes (quest completions, enter and leave reports,
@@ -196,44 +353,15 @@ function load(): OutboxEntry[] {
  */
 export class OutboxService {
   /** Loads the stored queue and starts sending. A second start replaces the first (a test's new store). */
-  static start(dispatch: AppDispatch, handlers: AnswerHandlers): void {
+  static start(dispatch: AppDispatch, handlers: AnswerHandlers, sentElsewhere?: (entries: OutboxEntry[]) => void): void {
     OutboxService.stop();
-    const current: Run = {
-      dispatch,
-      handlers,
-      entries: load(),
-      sending: undefined,
-      finishing: new Map(),
-      timer: undefined,
-      offline: false,
-      announced: JSON.stringify([0, {}]),
-      stop: [],
-    };
-    run = current;
-    current.stop.push(
-      device().network.onChange((online) => {
-        // Back online: screens showing a saved copy ask again, and the queue goes at once.
-        setOffline(current, !online);
-        if (online) OutboxService.retryNow();
-      }),
-      ApiService.onReachability((reachable) => {
-        setOffline(current, !reachable);
-        if (reachable && current.entries.length > 0 && current.sending === undefined) pump(current);
-      }),
-      AuthService.onChange((event) => {
-        if (event === 'signed-in') pump(current);
-        else announce(current);
-      }),
-    );
-    if (!device().network.online()) setOffline(current, true);
-    pump(current);
+    current = new Outbox(device(), dispatch, handlers, sentElsewhere);
+    current.start();
   }
 
   static stop(): void {
-    if (!run) return;
-    if (run.timer !== undefined) clearTimeout(run.timer);
-    for (const stop of run.stop) stop();
-    run = undefined;
+    current?.stop();
+    current = undefined;
   }
 
   /**
@@ -241,35 +369,21 @@ export class OutboxService {
    * False when nobody is signed in or the queue is full (the player is told).
    */
   static add<Kind extends OutboxKind>(kind: Kind, body: OutboxBodies[Kind]): boolean {
-    const current = run;
-    const owner = AuthService.idText();
-    if (!current || owner === undefined) return false;
-    const entry: OutboxEntry = { id: newEntryId(), kind, owner, body, queuedAt: Date.now(), attempts: 0 };
-    const result = enqueue(current.entries, entry);
-    if (!result.accepted) {
-      MessengerService.toast(OUTBOX_FULL_MESSAGE);
-      return false;
-    }
-    current.entries = result.entries;
-    save(current);
-    announce(current);
-    pump(current);
-    return true;
+    return current?.add(kind, body) ?? false;
   }
 
   /** Whether an entry of this kind waits whose body has these members. */
   static has(kind: OutboxKind, match: Record<string, unknown>): boolean {
-    const matches = (entry: OutboxEntry) => entry.kind === kind && Object.entries(match).every(([name, value]) => entry.body[name] === value);
-    return run !== undefined && (run.entries.some(matches) || [...run.finishing.values()].some(matches));
+    return current?.has(kind, match) ?? false;
   }
 
   /** Tries the head of the queue now, without waiting for the backoff. */
   static retryNow(): void {
-    if (run) pump(run);
+    current?.pump();
   }
 
   /** The entries waiting, oldest first. */
   static entries(): readonly OutboxEntry[] {
-    return run?.entries ?? [];
+    return current?.waiting() ?? [];
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setDevice } from '../device';
+import { setDevice, type Device } from '../device';
 import { browserDevice } from '../device/browser';
+import { webStorage } from '../device/browser/basic';
 import { deferred } from '../test/fakeDevice';
 import { fakeFetch, on, settle, type Reply, type SentRequest } from '../test/fakeFetch';
 import { makeStore, signIn } from '../test/renderApp';
@@ -87,13 +88,23 @@ describe('the outbox rules', () => {
   });
 });
 
-describe('the outbox', () => {
+/** A phone's device: one instance of the app, so its storage tells of no other and it has no locks. */
+function phoneLike(): Device {
+  const phone: Device = { ...browserDevice(), storage: webStorage() };
+  delete phone.locks;
+  return phone;
+}
+
+describe.each<[string, () => Device]>([
+  ['in a browser, whose tabs share it', () => browserDevice()],
+  ['on a phone', phoneLike],
+])('the outbox %s', (_where, makeDevice) => {
   let network: ReturnType<typeof fakeFetch> | undefined;
   let toast: { mock: { calls: unknown[][] } } & ((...args: never[]) => unknown);
 
   beforeEach(() => {
     GameService.resetForTests();
-    setDevice(browserDevice());
+    setDevice(makeDevice());
     toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
   });
   afterEach(() => {

@@ -19,13 +19,31 @@ export interface OutboxEntry {
   attempts: number;
 }
 
+/**
+ * An entry that left the queue (answered, or dropped for another player), as
+ * the stored outbox remembers it for a while: so that another tab's older copy,
+ * merged in later, cannot bring it back.
+ */
+export interface DoneRecord {
+  id: string;
+  /** When it left, milliseconds since the epoch. */
+  at: number;
+}
+
+/** The queue as stored: the entries waiting, oldest first, and those that left lately. */
+export interface Queue {
+  entries: OutboxEntry[];
+  done: DoneRecord[];
+}
+
 export const OUTBOX_VERSION = 1;
 export const OUTBOX_LIMIT = 1000;
+/** How many departed entries the stored outbox remembers. */
+export const DONE_LIMIT = 200;
 export const FIRST_RETRY_MS = 1000;
 export const LONGEST_RETRY_MS = 60000;
 
-export interface ReadOutbox {
-  entries: OutboxEntry[];
+export interface ReadOutbox extends Queue {
   /** What could not be used, as text, to be kept aside; null when everything was usable. */
   setAside: string | null;
   /** Why something was set aside. */
@@ -52,18 +70,26 @@ function isEntry(value: unknown): value is OutboxEntry {
   );
 }
 
-/** The stored text as entries. Nothing stored is an empty queue; anything unusable is set aside, never thrown. */
+function isDone(value: unknown): value is DoneRecord {
+  return isPlainRecord(value) && typeof value.id === 'string' && typeof value.at === 'number' && Number.isFinite(value.at);
+}
+
+/**
+ * The stored text as entries. Nothing stored is an empty queue; anything unusable is set aside, never thrown.
+ * The departed entries are bookkeeping: what is not usable of them is left out.
+ */
 export function readOutbox(text: string | null | undefined): ReadOutbox {
-  if (text === null || text === undefined || text === '') return { entries: [], setAside: null, problem: null };
+  if (text === null || text === undefined || text === '') return { entries: [], done: [], setAside: null, problem: null };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    return { entries: [], setAside: text, problem: 'not JSON' };
+    return { entries: [], done: [], setAside: text, problem: 'not JSON' };
   }
   if (!isPlainRecord(parsed) || parsed.version !== OUTBOX_VERSION || !Array.isArray(parsed.entries)) {
-    return { entries: [], setAside: text, problem: 'not an outbox of this app' };
+    return { entries: [], done: [], setAside: text, problem: 'not an outbox of this app' };
   }
+  const done = Array.isArray(parsed.done) ? parsed.done.filter(isDone) : [];
   const entries: OutboxEntry[] = [];
   const unusable: unknown[] = [];
   const seen = new Set<string>();
@@ -75,12 +101,49 @@ export function readOutbox(text: string | null | undefined): ReadOutbox {
       unusable.push(item);
     }
   }
-  if (unusable.length === 0) return { entries, setAside: null, problem: null };
-  return { entries, setAside: JSON.stringify(unusable), problem: `${unusable.length} unusable entries` };
+  if (unusable.length === 0) return { entries, done, setAside: null, problem: null };
+  return { entries, done, setAside: JSON.stringify(unusable), problem: `${unusable.length} unusable entries` };
 }
 
-export function writeOutbox(entries: readonly OutboxEntry[]): string {
-  return JSON.stringify({ version: OUTBOX_VERSION, entries });
+/** The stored text; a queue that remembers no departed entry is stored as it always was. */
+export function writeOutbox(entries: readonly OutboxEntry[], done: readonly DoneRecord[] = []): string {
+  return JSON.stringify(done.length > 0 ? { version: OUTBOX_VERSION, entries, done } : { version: OUTBOX_VERSION, entries });
+}
+
+function byTimeThenId<T extends { id: string }>(time: (item: T) => number): (a: T, b: T) => number {
+  return (a, b) => time(a) - time(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+}
+
+/** Remembers these ids as departed at `at`; the oldest are forgotten beyond the limit. */
+export function markDone(done: readonly DoneRecord[], ids: readonly string[], at: number, limit = DONE_LIMIT): DoneRecord[] {
+  return mergeDone(done, ids.map((id) => ({ id, at })), limit);
+}
+
+function mergeDone(a: readonly DoneRecord[], b: readonly DoneRecord[], limit: number): DoneRecord[] {
+  const first = new Map<string, number>();
+  for (const record of [...a, ...b]) first.set(record.id, Math.min(record.at, first.get(record.id) ?? Infinity));
+  const merged = [...first].map(([id, at]) => ({ id, at })).sort(byTimeThenId<DoneRecord>((r) => r.at));
+  return merged.slice(Math.max(0, merged.length - limit));
+}
+
+/**
+ * Two copies of one stored queue (two tabs' views of it) as one: every entry of
+ * either, by id, unless either knows it departed; of an entry in both, the copy
+ * tried more often. Oldest first. The result does not depend on which copy is
+ * whose, so tabs that merge each other's copies come to the same text and stop.
+ */
+export function mergeOutbox(mine: Queue, theirs: Queue, limit = DONE_LIMIT): Queue {
+  const departed = new Set([...mine.done, ...theirs.done].map((record) => record.id));
+  const entries = new Map<string, OutboxEntry>();
+  for (const entry of [...mine.entries, ...theirs.entries]) {
+    if (departed.has(entry.id)) continue;
+    const known = entries.get(entry.id);
+    if (!known || entry.attempts > known.attempts) entries.set(entry.id, entry);
+  }
+  return {
+    entries: [...entries.values()].sort(byTimeThenId<OutboxEntry>((e) => e.queuedAt)),
+    done: mergeDone(mine.done, theirs.done, limit),
+  };
 }
 
 /** Adds the entry at the end, unless the queue is full: then it is refused and the queue stays as it was. */

@@ -1,4 +1,4 @@
-import type { DeviceReady, DiagnosticConsole, KeyValueStorage, NetworkStatus, PositionRequest, StatusBar } from '../types';
+import type { DeviceReady, DiagnosticConsole, ExclusiveLocks, KeyValueStorage, NetworkStatus, PositionRequest, StatusBar } from '../types';
 
 /** Where values go when the web view has no usable localStorage; one for the whole run. */
 const memory = new Map<string, string>();
@@ -38,6 +38,59 @@ export function webStorage(): KeyValueStorage {
       }
     },
   };
+}
+
+/**
+ * localStorage as a browser's tabs share it: the window's `storage` event tells
+ * of another tab's change (a browser never tells a tab of its own).
+ */
+export function browserStorage(): KeyValueStorage {
+  return {
+    ...webStorage(),
+    onChange(listener) {
+      if (typeof window === 'undefined') return () => undefined;
+      const changed = (event: StorageEvent) => {
+        let ours: Storage | undefined;
+        try {
+          ours = window.localStorage;
+        } catch {
+          return;
+        }
+        if (event.storageArea === ours) listener(event.key);
+      };
+      window.addEventListener('storage', changed);
+      return () => window.removeEventListener('storage', changed);
+    },
+  };
+}
+
+/**
+ * Locks that hold only within this instance, one after another per name: where
+ * a browser has no Web Locks, tabs are not kept from each other by them.
+ */
+export function localLocks(): ExclusiveLocks {
+  const tails = new Map<string, Promise<unknown>>();
+  return {
+    run(name, work) {
+      const result = (tails.get(name) ?? Promise.resolve()).then(work);
+      const tail = result.then(
+        () => undefined,
+        () => undefined,
+      );
+      tails.set(name, tail);
+      void tail.then(() => {
+        if (tails.get(name) === tail) tails.delete(name);
+      });
+      return result;
+    },
+  };
+}
+
+/** The browser's Web Locks, which every tab of the same origin shares; this instance's own locks where it has none. */
+export function browserLocks(): ExclusiveLocks {
+  const manager = typeof navigator !== 'undefined' ? (navigator as Partial<Navigator>).locks : undefined;
+  if (!manager) return localLocks();
+  return { run: (name, work) => manager.request(name, work) };
 }
 
 type LogFunction = (...parts: unknown[]) => void;

@@ -3,7 +3,7 @@ import type { Device } from '../types';
 import { UnavailableError } from '../unavailable';
 import { lazyMedia } from '../lazy';
 import { beaconSimulator } from './simulator';
-import { browserNetwork, browserPosition, browserReady, browserStatusBar, diagnosticConsole, webStorage } from './basic';
+import { browserLocks, browserNetwork, browserPosition, browserReady, browserStatusBar, browserStorage, diagnosticConsole } from './basic';
 
 export interface BrowserDeviceOptions {
   /** Virtual beacons stand in for the radio, which browsers cannot scan with. */
@@ -14,7 +14,8 @@ export function browserDevice(options: BrowserDeviceOptions = {}): Device {
   const simulator = options.beaconSimulator ? beaconSimulator() : undefined;
   return {
     platform: 'browser',
-    storage: webStorage(),
+    storage: browserStorage(),
+    locks: browserLocks(),
     network: browserNetwork(),
     console: diagnosticConsole(),
     ready: browserReady(),
