@@ -125,22 +125,28 @@ test('the upload indicator stays over the bottom of the screen with its percenta
     expect(at.x + at.width).toBeLessThanOrEqual(WIDTH);
   }
 
-  // A toast while the upload runs stands clear of the indicator.
+  // A toast while the upload runs stands at the bottom, just above the indicator, clear of the heading.
   await page.evaluate(() => window.scrollTo(0, 0));
   await page.locator('li', { hasText: 'Meet the crew' }).getByText('Meet the crew').click();
-  const toast = page.getByText('Quest complete: Meet the crew!');
+  const toast = page.locator('.notistack-MuiContent', { hasText: 'Quest complete: Meet the crew!' });
   await expect(toast).toBeVisible();
-  // Below the navigation bar, once it has slid in.
-  const bar = await box(page.locator('header'));
-  await expect.poll(async () => (await box(toast)).y, { timeout: 3000 }).toBeGreaterThanOrEqual(bar.y + bar.height);
   const toastBox = await box(toast);
   const indicatorBox = await box(indicator);
   expect(toastBox.y + toastBox.height).toBeLessThanOrEqual(indicatorBox.y);
+  expect(indicatorBox.y - (toastBox.y + toastBox.height)).toBeLessThan(32);
+  const heading = await box(page.getByRole('heading', { name: 'Your quests are waiting:' }));
+  expect(toastBox.y).toBeGreaterThan(heading.y + heading.height);
   await expect(indicator).toBeVisible();
+  await page.waitForTimeout(400); // the toast's fade, for the picture
   await page.screenshot({ path: shot('glance-upload-indicator') });
 
-  await expect(page.getByText('Quest complete: Team photo!')).toBeVisible({ timeout: 60000 });
+  // With the indicator gone, toasts stand at the bottom edge.
+  const done = page.locator('.notistack-MuiContent', { hasText: 'Quest complete: Team photo!' });
+  await expect(done).toBeVisible({ timeout: 60000 });
   await expect(indicator).toHaveCount(0);
+  const doneBox = await box(done);
+  expect(doneBox.y + doneBox.height).toBeLessThanOrEqual(HEIGHT);
+  expect(doneBox.y + doneBox.height).toBeGreaterThan(HEIGHT - 40);
   fs.rmSync(dir, { recursive: true, force: true });
 });
 

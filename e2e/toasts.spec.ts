@@ -27,16 +27,18 @@ async function walkToLighthouse(page: Page) {
 
 /**
  * Looks at every frame from now on: each toast drawn (its visible part, after the toast
- * area's clipping) against the others, the navigation bar and the upload indicator.
+ * area's clipping) against the others, the navigation bar, the upload indicator and, when
+ * asked, the screen's heading.
  */
-async function watchToasts(page: Page) {
-  await page.evaluate(() => {
+async function watchToasts(page: Page, { heading: watchHeading }: { heading: boolean }) {
+  await page.evaluate((watchHeading) => {
     const faults: string[] = [];
     let frames = 0;
     let most = 0;
     (window as unknown as { toastWatch: () => { faults: string[]; frames: number; most: number } }).toastWatch = () => ({ faults, frames, most });
     const frame = () => {
       const bar = document.querySelector('header')?.getBoundingClientRect();
+      const heading = watchHeading ? document.querySelector('h1')?.getBoundingClientRect() : undefined;
       const indicator = document.querySelector('[data-testid="upload-indicator"]')?.getBoundingClientRect();
       const area = document.querySelector('.orvida-toasts')?.getBoundingClientRect();
       const drawn = [...document.querySelectorAll('.notistack-MuiContent')]
@@ -52,6 +54,7 @@ async function watchToasts(page: Page) {
       most = Math.max(most, drawn.length);
       drawn.forEach((toast, i) => {
         if (bar && toast.top < bar.bottom - 0.5) faults.push(`"${toast.text}" over the bar (top ${toast.top.toFixed(1)})`);
+        if (heading && heading.bottom > 0 && toast.top < heading.bottom - 0.5) faults.push(`"${toast.text}" over the screen's heading (top ${toast.top.toFixed(1)})`);
         if (indicator && toast.bottom > indicator.top + 0.5) faults.push(`"${toast.text}" over the upload indicator (bottom ${toast.bottom.toFixed(1)})`);
         for (const other of drawn.slice(i + 1)) {
           const overlap = Math.min(toast.bottom, other.bottom) - Math.max(toast.top, other.top);
@@ -61,7 +64,7 @@ async function watchToasts(page: Page) {
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
-  });
+  }, watchHeading);
   return () => page.evaluate(() => (window as unknown as { toastWatch: () => { faults: string[]; frames: number; most: number } }).toastWatch());
 }
 
@@ -84,7 +87,8 @@ test('several toasts at once stand one under the other, never over each other, t
   const indicator = page.getByTestId('upload-indicator');
   await expect(indicator.getByText(/Uploading your file\.\.\. \d+%/)).toBeVisible();
 
-  const watched = await watchToasts(page);
+  // A few toasts leave the screen's heading clear.
+  const watched = await watchToasts(page, { heading: true });
   // Three messages of one beacon answer at once, and a completion 300 ms later, while the first ones still come in.
   await walkToLighthouse(page);
   await expect(page.getByText(messages[2] ?? '')).toBeVisible({ timeout: 15000 });
@@ -108,21 +112,25 @@ test('several toasts at once stand one under the other, never over each other, t
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-test('more toasts than the screen holds: the newest stand whole above the indicator\'s place, a long message shows its first lines', async ({ page }) => {
+test('more toasts than the screen holds: the newest stands whole at the bottom, the oldest are cut under the bar, a long message shows its first lines', async ({ page }) => {
   const long = `The harbour master says: ${'the tide turns at noon and the pier closes early, '.repeat(40)}`;
   const messages = [long, ...Array.from({ length: 7 }, (_, i) => `Message ${i + 2} of 8: the crew is on its way to the boathouse, then on to the pier, the fish market and the old crane by the water.`)];
   await beaconAnswers(page, messages);
   await openDemoGame(page);
-  const watched = await watchToasts(page);
+  // Eight toasts cover most of the screen: only the bar and each other are watched.
+  const watched = await watchToasts(page, { heading: false });
   await walkToLighthouse(page);
   const newest = page.getByText('Message 8 of 8: the crew is on its way to the boathouse, then on to the pier, the fish market and the old crane by the water.');
   await expect(newest).toBeVisible({ timeout: 15000 });
   await page.waitForTimeout(600);
   await page.screenshot({ path: shot('toasts-many') });
-  // The newest stands whole between the bar and the indicator's place at the bottom.
+  // The newest stands whole at the bottom; the area ends under the bar.
   const box = await newest.boundingBox();
   expect(box?.y ?? 0).toBeGreaterThan(56);
-  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThan(844 - 100);
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(844 - 16);
+  expect((box?.y ?? 0) + (box?.height ?? 0)).toBeGreaterThan(844 - 60);
+  const area = await page.locator('.orvida-toasts').boundingBox();
+  expect(area?.y ?? 0).toBeGreaterThanOrEqual(56);
   // The long message takes at most six lines.
   const lines = await page.getByText(/^The harbour master says/).evaluate((element) => element.getBoundingClientRect().height / parseFloat(getComputedStyle(element).lineHeight));
   expect(lines).toBeLessThanOrEqual(6.05);

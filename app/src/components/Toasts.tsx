@@ -13,18 +13,19 @@ export function Toasts() {
       ),
     [],
   );
-  // Several toasts may stand at once, each with its own time, one under the other below the
-  // navigation bar. They fade in and out where they stand: sliding in from the top edge took
-  // each new toast across the ones above it and across the bar. The area ends above the upload
-  // indicator (app.css), so none ever covers it.
+  // Several toasts may stand at once, each with its own time, at the bottom of the screen
+  // where a phone's messages stand, clear of the screens' headings. The newest stands lowest;
+  // older ones move up above it. They fade in and out where they stand, so none slides across
+  // another. While the upload indicator shows, the area stands above it (app.css), so none
+  // ever covers it; and it ends below the navigation bar.
   // The fade is the component library's: it takes its timing from the app's theme.
   return (
     <Kit>
       <SnackbarProvider
         maxSnack={8}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
         TransitionComponent={Fade}
-        classes={{ containerAnchorOriginTopCenter: 'orvida-toasts' }}
+        classes={{ containerAnchorOriginBottomCenter: 'orvida-toasts' }}
       />
     </Kit>
   );

@@ -61,7 +61,7 @@ function Progress({ quests, teamName }: { quests: readonly QuestRecord[]; teamNa
 
 /**
  * Stays in view while a capture or upload is under way, over the bottom of the
- * screen whatever is scrolled; toasts stand at the top, so none covers it.
+ * screen whatever is scrolled; toasts stand above it (app.css), so none covers it.
  */
 function UploadIndicator({ progress }: { progress: number | null }) {
   const message = uploadMessage(progress);
@@ -71,6 +71,7 @@ function UploadIndicator({ progress }: { progress: number | null }) {
       role="status"
       aria-live="polite"
       data-testid="upload-indicator"
+      className="orvida-upload-indicator"
       sx={{
         position: 'fixed',
         left: 16,
