@@ -5,6 +5,7 @@ import { hashPassword } from './auth/passwords';
 import { openDatabase, type OpenedDatabase } from './db/database';
 import { parseGameFile } from './games/gameFile';
 import { importGame } from './games/importGame';
+import { createAccount } from './games/teams';
 import { buildServer } from './http/app';
 import type { ServerSettings } from './settings';
 
@@ -31,14 +32,10 @@ export async function seedDemo(database: OpenedDatabase, player: DemoPlayer | un
   await importGame(db, game);
   if (player) {
     const key = player.email.toLowerCase();
-    const member = await db.selectFrom('team_members').select('team_id').where('email_key', '=', key).executeTakeFirst();
-    const teamId = member?.team_id ?? (await db.insertInto('teams').values({ name: 'Demo team' }).returning('id').executeTakeFirstOrThrow()).id;
     const exists = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
     if (!exists) {
-      await db
-        .insertInto('users')
-        .values({ email: player.email, email_key: key, password_hash: await hashPassword(player.password), team_id: teamId, created_at: Date.now() })
-        .execute();
+      const passwordHash = await hashPassword(player.password);
+      await db.transaction().execute((trx) => createAccount(trx, { email: player.email, emailKey: key, passwordHash, createdAt: Date.now() }));
     }
   }
   return true;

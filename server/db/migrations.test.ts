@@ -87,4 +87,78 @@ describe('migrations of data already on record', () => {
       { quest_id: atBeacon, method: 'beacon' },
     ]);
   });
+
+  it('009: splits a team two games named, and places each player where they were listed or played, with a team of their own besides', async () => {
+    const { db, openLatest } = await databaseAt('008-upload-quest');
+    const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const gulls = await insertId(db, 'teams', { name: 'Gulls' });
+    const terns = await insertId(db, 'teams', { name: 'Terns' });
+    const ownS = await insertId(db, 'teams', { name: 'Team s' });
+    const user = (email: string, team: number) => insertId(db, 'users', { email, email_key: email, password_hash: 'x', team_id: team, created_at: 0 });
+    // Game B's import moved p into Terns for every game; q is still in the Gulls both files name.
+    const [p, q, s] = [await user('p@x.org', terns), await user('q@x.org', gulls), await user('s@x.org', ownS)];
+    const [a, b, c] = [await insertId(db, 'games', { game_key: 'a', name: 'A' }), await insertId(db, 'games', { game_key: 'b', name: 'B' }), await insertId(db, 'games', { game_key: 'c', name: 'C' })];
+    const quest = (game: number, key: string) => insertId(db, 'quests', { game_id: game, quest_key: key, position: 0, name: key, description: '', kind: 1 });
+    const [a1, b1] = [await quest(a, 'a1'), await quest(b, 'b1')];
+    await db.insertInto('game_teams').values([{ game_id: a, team_id: gulls }, { game_id: b, team_id: gulls }, { game_id: b, team_id: terns }]).execute();
+    await loose.insertInto('team_members').values([{ email_key: 'p@x.org', team_id: terns }, { email_key: 'q@x.org', team_id: gulls }, { email_key: 'm@x.org', team_id: gulls }]).execute();
+    await loose.insertInto('completions').values([{ quest_id: a1, team_id: gulls, user_id: p, completed_at: 10, method: 'upload' }, { quest_id: b1, team_id: gulls, user_id: q, completed_at: 20, method: 'upload' }]).execute();
+    await db.insertInto('uploads').values({ user_id: q, object_key: 'b1.jpg', content_type: 'image/jpeg', signed_at: 19, for_quest_id: null, quest_id: b1, team_id: gulls, completed_at: 20 }).execute();
+    const note = (userId: number, team: number, game: number, type: string, at: number) => ({
+      user_id: userId, team_id: team, game_id: game, interaction_type: type, beacon_id: null, quest_id: null, message: '', viewed: 0, start_date: at, end_date: at, created_at: at,
+    });
+    await db.insertInto('interactions').values([
+      note(p, gulls, a, 'QuestCompleted', 10),
+      note(q, gulls, b, 'QuestCompleted', 20),
+      // After game B's import p went on playing game C (which names no team) as Terns, and game A too.
+      note(p, terns, c, 'QuestCompleted', 30),
+      note(p, terns, a, 'QuestCompleted', 40),
+      note(s, ownS, c, 'QuestCompleted', 50),
+    ]).execute();
+
+    const { db: after } = await openLatest();
+    const teams = await after.selectFrom('teams').select(['id', 'name', 'game_id']).orderBy('id').execute();
+    const gullsB = teams.find((t) => t.name === 'Gulls' && t.game_id === b)?.id;
+    expect(teams.filter((t) => t.id <= ownS)).toEqual([
+      { id: gulls, name: 'Gulls', game_id: a },
+      { id: terns, name: 'Terns', game_id: b },
+      { id: ownS, name: 'Team s', game_id: null },
+    ]);
+    expect(gullsB).toBeGreaterThan(ownS);
+    // Each game's records with its own team.
+    expect(await after.selectFrom('completions').select(['quest_id', 'team_id']).orderBy('completed_at').execute()).toEqual([
+      { quest_id: a1, team_id: gulls },
+      { quest_id: b1, team_id: gullsB },
+    ]);
+    expect((await after.selectFrom('uploads').select('team_id').executeTakeFirstOrThrow()).team_id).toBe(gullsB);
+    expect(await after.selectFrom('interactions').select(['game_id', 'team_id']).orderBy('created_at').execute()).toEqual([
+      { game_id: a, team_id: gulls },
+      { game_id: b, team_id: gullsB },
+      { game_id: c, team_id: terns },
+      { game_id: a, team_id: terns },
+      { game_id: c, team_id: ownS },
+    ]);
+    expect(await after.selectFrom('game_listings').select(['game_id', 'email_key', 'team_id']).orderBy('game_id').orderBy('email_key').execute()).toEqual([
+      { game_id: a, email_key: 'm@x.org', team_id: gulls },
+      { game_id: a, email_key: 'q@x.org', team_id: gulls },
+      { game_id: b, email_key: 'm@x.org', team_id: gullsB },
+      { game_id: b, email_key: 'p@x.org', team_id: terns },
+      { game_id: b, email_key: 'q@x.org', team_id: gullsB },
+    ]);
+    // p back in game A's Gulls (played there as it), in Terns for B (listed) and for C (played as it).
+    expect(await after.selectFrom('game_players').select(['game_id', 'user_id', 'team_id']).orderBy('game_id').orderBy('user_id').execute()).toEqual([
+      { game_id: a, user_id: p, team_id: gulls },
+      { game_id: a, user_id: q, team_id: gulls },
+      { game_id: b, user_id: p, team_id: terns },
+      { game_id: b, user_id: q, team_id: gullsB },
+      { game_id: c, user_id: p, team_id: terns },
+    ]);
+    const users = await after.selectFrom('users').innerJoin('teams', 'teams.id', 'users.team_id').select(['users.email', 'teams.name', 'teams.game_id']).orderBy('users.id').execute();
+    expect(users).toEqual([
+      { email: 'p@x.org', name: 'Team p', game_id: null },
+      { email: 'q@x.org', name: 'Team q', game_id: null },
+      { email: 's@x.org', name: 'Team s', game_id: null },
+    ]);
+  });
 });
+

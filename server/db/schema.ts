@@ -5,8 +5,12 @@ export type CompletionMethod = 'tap' | 'upload' | 'beacon';
 
 /** Booleans are stored as 0 and 1 in both databases; times as milliseconds since the epoch. */
 export interface Database {
-  teams: { id: Generated<number>; name: string };
-  team_members: { email_key: string; team_id: number };
+  /** `game_id`: the game whose file names the team; null for a player's own team, the one they play as wherever no file places them. */
+  teams: { id: Generated<number>; name: string; game_id: number | null };
+  /** The team an account plays as in a game whose file places it; elsewhere it plays as `users.team_id`, its own. */
+  game_players: { game_id: number; user_id: number; team_id: number };
+  /** The e-mail addresses a game's file places in its teams, so that an account made later joins too. */
+  game_listings: { game_id: number; email_key: string; team_id: number };
   users: { id: Generated<number>; email: string; email_key: string; password_hash: string; team_id: number; created_at: number; organiser: Generated<number> };
   tokens: { token_hash: string; user_id: number; expires_at: number };
   games: { id: Generated<number>; game_key: string; name: string };

@@ -51,6 +51,8 @@ describe('re-importing a game', () => {
       `Updated "Test Game" as game ${server.gameId}: 5 quests, 2 beacons, 1 team.`,
       'Quests: 1 added (video, back from retirement), 1 changed (tap: name), 1 retired (extra), 3 unchanged; retired ones are hidden from players, their records kept',
       'Beacons: 1 added (b2, back from retirement), 1 unchanged',
+      'Teams: 1 unchanged',
+      "Players: 2 unchanged; in this game only, other games' teams stay as they are",
     ]);
     expect((await rows()).quests.filter((q) => q.retired_at !== null).map((q) => q.quest_key)).toEqual(['extra']);
   });

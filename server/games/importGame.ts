@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import type { GameFile, QuestKind } from './gameFile';
+import { importTeams, type TeamChanges } from './teams';
 
 const KIND_NUMBER: Record<QuestKind, number> = { basic: 0, photo: 1, video: 2, beacon: 0 };
 
@@ -21,6 +22,7 @@ export interface ImportSummary {
   dryRun: boolean;
   quests: EntryChanges;
   beacons: EntryChanges;
+  teams: TeamChanges;
 }
 
 class DryRunDone extends Error {
@@ -63,7 +65,7 @@ async function importInto(trx: Db, game: GameFile, now: number): Promise<ImportS
   } else {
     gameId = (await trx.insertInto('games').values({ game_key: game.key, name: game.name }).returning('id').executeTakeFirstOrThrow()).id;
   }
-  const summary: ImportSummary = { gameId, created: !existing, dryRun: false, quests: noChanges(), beacons: noChanges() };
+  const summary: ImportSummary = { gameId, created: !existing, dryRun: false, quests: noChanges(), beacons: noChanges(), teams: { added: [], placed: [], unlisted: [], unchanged: 0 } };
 
   const oldBeacons = new Map(
     (await trx.selectFrom('beacons').select(['id', 'beacon_key', 'identifier', 'uid', 'message', 'retired_at']).where('game_id', '=', gameId).execute()).map((b) => [b.beacon_key, b]),
@@ -170,21 +172,8 @@ async function importInto(trx: Db, game: GameFile, now: number): Promise<ImportS
     }
   }
 
-  for (const team of game.teams) {
-    const found = await trx.selectFrom('teams').select('id').where('name', '=', team.name).executeTakeFirst();
-    const teamId = found ? found.id : (await trx.insertInto('teams').values({ name: team.name }).returning('id').executeTakeFirstOrThrow()).id;
-    await trx
-      .insertInto('game_teams')
-      .values({ game_id: gameId, team_id: teamId })
-      .onConflict((oc) => oc.columns(['game_id', 'team_id']).doNothing())
-      .execute();
-    for (const email of team.members) {
-      const member = await trx.selectFrom('team_members').select('email_key').where('email_key', '=', email).executeTakeFirst();
-      if (member) await trx.updateTable('team_members').set({ team_id: teamId }).where('email_key', '=', email).execute();
-      else await trx.insertInto('team_members').values({ email_key: email, team_id: teamId }).execute();
-      await trx.updateTable('users').set({ team_id: teamId }).where('email_key', '=', email).execute();
-    }
-  }
+  // Teams and their players for this game only: every other game keeps its own.
+  summary.teams = await importTeams(trx, gameId, game.teams);
   return summary;
 }
 

@@ -62,12 +62,11 @@ describe('accounts', () => {
     }
   });
 
-  it('joins the team the game file gives an address, else a team of its own', async () => {
-    const blue1 = await server.signUp('Blue1@example.org');
-    const blue2 = await server.signUp('blue2@example.org');
-    const loner = await server.signUp('loner@example.org');
-    expect(blue1.TeamId).toBe(blue2.TeamId);
-    expect(loner.TeamId).not.toBe(blue1.TeamId);
+  it('plays a game in the team its file gives an address, else as a team of its own', async () => {
+    const players = [await server.signUp('Blue1@example.org'), await server.signUp('blue2@example.org'), await server.signUp('loner@example.org')];
+    const names = [];
+    for (const p of players) names.push(((await server.call('GET', `api/game/${server.gameId}?userId=${p.Id}`, undefined, { token: p.Token })).json as { TeamName: string }).TeamName);
+    expect(names).toEqual(['Blue', 'Blue', 'Team loner']);
   });
 
   it("edits the player's own e-mail address and refuses one that is taken", async () => {

@@ -45,7 +45,9 @@ export class GameData {
   private readonly games: TtlCache<number, GameShape>;
   private readonly completions: TtlCache<string, Set<number>>;
   private readonly teamNames: TtlCache<number, string | undefined>;
+  private readonly placements: TtlCache<string, number | undefined>;
   private readonly completionsOf;
+  private readonly placementOf;
 
   constructor(
     private readonly db: Db,
@@ -60,6 +62,9 @@ export class GameData {
         .where('quests.game_id', '=', v.gameId)
         .where('completions.team_id', '=', v.teamId),
     );
+    this.placementOf = prepared(['gameId', 'userId'], (v) =>
+      db.selectFrom('game_players').select('team_id').where('game_id', '=', v.gameId).where('user_id', '=', v.userId),
+    );
     const hearing = () => {
       changes.check();
       return changes.hearing;
@@ -67,7 +72,11 @@ export class GameData {
     this.games = new TtlCache(5000, { usable: hearing });
     this.teamNames = new TtlCache(5000, { usable: hearing });
     this.completions = new TtlCache(2000, { usable: () => hearing() && options.keepCompletions });
+    // Like completions: kept with one server process only, whose own changes drop them.
+    this.placements = new TtlCache(5000, { usable: () => hearing() && options.keepCompletions });
     changes.subscribe(({ topic, key }) => {
+      // An import may place players in any game's teams; it is rare, so all are read again.
+      this.placements.clear();
       if (topic === 'game') {
         this.games.delete(Number(key));
         return;
@@ -84,6 +93,20 @@ export class GameData {
 
   teamCompletions(gameId: number, teamId: number): Promise<Set<number>> {
     return this.completions.get(`${gameId}:${teamId}`, () => this.loadCompletions(gameId, teamId));
+  }
+
+  /**
+   * The team a player plays as in a game: the one the game's file places them
+   * in, else their own. Every call that reads or writes progress asks this.
+   */
+  async teamFor(gameId: number, user: { id: number; team_id: number }): Promise<number> {
+    const placed = await this.placements.get(`${gameId}:${user.id}`, async () => (await this.placementOf(this.db, { gameId, userId: user.id })).rows[0]?.team_id);
+    return placed ?? user.team_id;
+  }
+
+  /** Drops the kept placements after this process changed some (an account made or its address changed). */
+  forgetPlacements(): void {
+    this.placements.clear();
   }
 
   /** A team's name, shown to its players beside their progress. */

@@ -80,13 +80,13 @@ describe('concurrent beacon reports', () => {
   it('complete a beacon quest once when two teammates walk up at the same moment', async () => {
     const first = await newPlayer('blue1@example.org');
     const second = await newPlayer('blue2@example.org');
-    expect(first.TeamId).toBe(second.TeamId);
     const { questBeacon } = await beacons(first);
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => enter(i % 2 ? first : second, questBeacon)));
     const messages = replies.flatMap((r) => (r.json as { Message: string }[]).map((m) => m.Message));
     expect(messages.filter((m) => m === 'Beacon one!')).toHaveLength(2);
     expect(messages.filter((m) => m === 'Quest complete: Find it!')).toHaveLength(1);
-    const completions = await server.database.db.selectFrom('completions').select('quest_id').where('team_id', '=', first.TeamId).execute();
+    const blue = server.database.db.selectFrom('teams').select('id').where('name', '=', 'Blue').where('game_id', '=', server.gameId);
+    const completions = await server.database.db.selectFrom('completions').select('quest_id').where('team_id', 'in', blue).execute();
     expect(completions).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { REJECTION_REASON_MAX } from '../../contract/organiser';
 import type { Db } from '../db/database';
+import { playersInGame } from '../games/teams';
 import { Refusal } from '../http/refusal';
 import { QUEST_REJECTED } from './liveView';
 
@@ -82,7 +83,9 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
         reason,
       })
       .execute();
-    const members = await trx.selectFrom('users').select('id').where('team_id', '=', rejection.teamId).execute();
+    // The team's players in this game, and whoever sent the file though they play elsewhere now.
+    const players = (await playersInGame(trx, quest.game_id, [rejection.teamId])).get(rejection.teamId) ?? [];
+    const members = [...new Set([completion.user_id, ...players.map((p) => p.id)])].map((id) => ({ id }));
     for (const member of members) {
       await trx
         .insertInto('interactions')

@@ -1,5 +1,6 @@
 import type { FeedItem, GameOverview, MediaItem, OrganiserGame, OverviewQuest, OverviewTeam, QuestKindName } from '../../contract/organiser';
 import type { Db } from '../db/database';
+import { playersInGame } from '../games/teams';
 
 /**
  * What the organisers' live view reads: a game's teams with their completed
@@ -66,7 +67,8 @@ export async function gameOverview(db: Db, gameId: number): Promise<GameOverview
   if (teamIds.length === 0) return { game: { id: game.id, key: game.game_key, name: game.name }, quests, teams: [] };
   const [teams, members, completions] = await Promise.all([
     db.selectFrom('teams').select(['id', 'name']).where('id', 'in', teamIds).execute(),
-    db.selectFrom('users').select(['team_id', 'email']).where('team_id', 'in', teamIds).orderBy('email_key').execute(),
+    // Who plays in each team in this game: a team of another game's file has nobody here.
+    playersInGame(db, gameId, teamIds),
     db
       .selectFrom('completions')
       .innerJoin('quests', 'quests.id', 'completions.quest_id')
@@ -82,7 +84,7 @@ export async function gameOverview(db: Db, gameId: number): Promise<GameOverview
     return {
       id: team.id,
       name: team.name,
-      members: members.filter((m) => m.team_id === team.id).map((m) => m.email),
+      members: (members.get(team.id) ?? []).map((m) => m.email),
       score: done.reduce((sum, c) => sum + (points.get(c.questId) ?? 0), 0),
       completed: done,
     };

@@ -28,6 +28,8 @@ let server: TestServer;
 let organiser: Player;
 let blue1: Player;
 let blue2: Player;
+/** The test game's team Blue, which its file places blue1 and blue2 in. */
+let blueTeamId: number;
 const questId: Record<string, number> = {};
 const beaconId: Record<string, number> = {};
 
@@ -37,6 +39,7 @@ beforeAll(async () => {
   expect(await setOrganiser(server.database.db, 'JUDGE@example.org', true)).toBe('changed');
   blue1 = await server.signUp('blue1@example.org');
   blue2 = await server.signUp('blue2@example.org');
+  blueTeamId = (await server.database.db.selectFrom('teams').select('id').where('name', '=', 'Blue').where('game_id', '=', server.gameId).executeTakeFirstOrThrow()).id;
   for (const q of await server.database.db.selectFrom('quests').select(['id', 'quest_key']).where('game_id', '=', server.gameId).execute()) questId[q.quest_key] = q.id;
   for (const b of await server.database.db.selectFrom('beacons').select(['id', 'beacon_key']).where('game_id', '=', server.gameId).execute()) beaconId[b.beacon_key] = b.id;
 });
@@ -130,7 +133,7 @@ describe('the live view', () => {
     expect([url.origin + url.pathname, url.searchParams.get('AWSAccessKeyId')]).toEqual([`http://127.0.0.1:9/media/${sent.key}`, 'test-key']);
     expect(url.searchParams.get('Signature')).toMatch(/^[A-Za-z0-9+/]{27}=$/);
 
-    const body = { questId: questId.photo, teamId: blue1.TeamId, completedAt: item?.completedAt ?? 0, reason: ' The crane is not in the picture. ' };
+    const body = { questId: questId.photo, teamId: blueTeamId, completedAt: item?.completedAt ?? 0, reason: ' The crane is not in the picture. ' };
     const rejected = await server.call('POST', organiserCalls.reject(server.gameId), body, as(organiser));
     const message = 'Your photo for "Photo" was not accepted, so the quest is open again. The organisers say: The crane is not in the picture.';
     expect(rejected.json).toEqual({ Success: true, Message: message });
@@ -155,13 +158,13 @@ describe('the live view', () => {
   });
 
   it.each<[string, () => Record<string, unknown>, number, string]>([
-    ['a completion already rejected', () => ({ questId: questId.photo, teamId: blue1.TeamId }), 409, 'This completion was already rejected.'],
-    ['a completion that is not a media one', () => ({ questId: questId.tap, teamId: blue1.TeamId }), 400, '"Tap me" is not a photo or video quest: only media completions can be rejected.'],
-    ['a completion the team never made', () => ({ questId: questId.video, teamId: blue1.TeamId, completedAt: 5 }), 404, 'The team has no such completion of this quest.'],
-    ['a quest of another game', () => ({ questId: 999999, teamId: blue1.TeamId }), 404, 'No such quest in this game.'],
-    ['an empty reason', () => ({ questId: questId.photo, teamId: blue1.TeamId, reason: '   ' }), 400, 'Please give the team a reason.'],
-    ['a reason over 500 characters', () => ({ questId: questId.photo, teamId: blue1.TeamId, reason: 'x'.repeat(501) }), 400, 'The reason may be at most 500 characters long.'],
-    ['a body without a reason', () => ({ questId: questId.photo, teamId: blue1.TeamId, reason: undefined }), 400, 'Invalid request: body.reason'],
+    ['a completion already rejected', () => ({ questId: questId.photo, teamId: blueTeamId }), 409, 'This completion was already rejected.'],
+    ['a completion that is not a media one', () => ({ questId: questId.tap, teamId: blueTeamId }), 400, '"Tap me" is not a photo or video quest: only media completions can be rejected.'],
+    ['a completion the team never made', () => ({ questId: questId.video, teamId: blueTeamId, completedAt: 5 }), 404, 'The team has no such completion of this quest.'],
+    ['a quest of another game', () => ({ questId: 999999, teamId: blueTeamId }), 404, 'No such quest in this game.'],
+    ['an empty reason', () => ({ questId: questId.photo, teamId: blueTeamId, reason: '   ' }), 400, 'Please give the team a reason.'],
+    ['a reason over 500 characters', () => ({ questId: questId.photo, teamId: blueTeamId, reason: 'x'.repeat(501) }), 400, 'The reason may be at most 500 characters long.'],
+    ['a body without a reason', () => ({ questId: questId.photo, teamId: blueTeamId, reason: undefined }), 400, 'Invalid request: body.reason'],
   ])('refuses to reject %s, with a message', async (_label, change, status, message) => {
     const rejected = await server.database.db.selectFrom('rejections').select('completed_at').executeTakeFirstOrThrow();
     const body = { completedAt: rejected.completed_at, reason: 'Not it.', ...change() };
@@ -197,7 +200,7 @@ describe('the live view', () => {
     });
     const pier = await server.database.db.selectFrom('beacons').select('id').where('game_id', '=', gameId).executeTakeFirstOrThrow();
     await signUpload(blue1, 'unrelated.jpg');
-    const enter = await server.call('POST', 'api/interaction/save', { beaconId: pier.id, userId: blue1.Id, teamId: blue1.TeamId, gameId, startDate: Date.now() }, as(blue1));
+    const enter = await server.call('POST', 'api/interaction/save', { beaconId: pier.id, userId: blue1.Id, teamId: blueTeamId, gameId, startDate: Date.now() }, as(blue1));
     expect(enter.json).toEqual([{ Message: 'The pier!' }, { Message: 'Quest complete: Pier photo!' }]);
 
     expect(await organiserGet<MediaItem[]>(organiserCalls.media(gameId))).toEqual([]);

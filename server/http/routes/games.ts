@@ -30,7 +30,8 @@ export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) =
       const shape = await gameData.shape(Number(gameId));
       const { game, quests, beacons, withBeacons } = shape;
       if (!game) throw new Refusal(404, 'No such game.');
-      const [completed, teamName] = await Promise.all([gameData.teamCompletions(game.id, user.team_id), gameData.teamName(user.team_id)]);
+      const teamId = await gameData.teamFor(game.id, user);
+      const [completed, teamName] = await Promise.all([gameData.teamCompletions(game.id, teamId), gameData.teamName(teamId)]);
       const kept = answers.get(completed);
       if (kept?.shape === shape && kept.teamName === teamName) return reply.type('application/json; charset=utf-8').send(kept.text);
       const answer: Answer<'game'> = {

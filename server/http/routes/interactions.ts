@@ -25,8 +25,10 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
         if (!quest) throw new Refusal(404, 'No such quest.');
         if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
         if (quest.retired_at !== null) return { Message: 'This quest is no longer part of the game.' };
+        // The player's team in this quest's game: the session's own team only where no file places them.
+        const player = { id: user.id, team_id: await gameData.teamFor(quest.game_id, user) };
         const completing = db.transaction().execute(async (trx) => {
-          const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute();
+          const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', player.team_id).execute();
           const completedIds = new Set(completed.map((d) => d.quest_id));
           if (completedIds.has(quest.id)) return { Message: 'Your team has already completed this quest.' };
           if (quest.unlock_after_quest_id !== null && !completedIds.has(quest.unlock_after_quest_id)) {
@@ -43,10 +45,10 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
           if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
           const at = now();
           const media = quest.kind === 1 || quest.kind === 2;
-          const completion = { userId: user.id, questId: quest.id, teamId: user.team_id, completedAt: at };
+          const completion = { userId: user.id, questId: quest.id, teamId: player.team_id, completedAt: at };
           const upload = media && uploadNeeded ? await claimableUpload(trx, completion) : undefined;
           if (media && uploadNeeded && upload === undefined) return { Message: UPLOAD_FIRST_MESSAGE };
-          const message = await gameData.recordCompletion(trx, quest, user, at, media ? 'upload' : 'tap');
+          const message = await gameData.recordCompletion(trx, quest, player, at, media ? 'upload' : 'tap');
           outcome.recorded = message !== undefined;
           if (message && upload !== undefined && !(await tieUpload(trx, upload, completion))) throw new UploadTaken();
           if (message && media && upload === undefined) await claimUpload(trx, completion);
@@ -58,7 +60,7 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
           return { Message: UPLOAD_FIRST_MESSAGE };
         });
         // Again after the commit: a read between the write and the commit may have kept the old state.
-        if (outcome.recorded) gameData.forgetCompletions(quest.game_id, user.team_id);
+        if (outcome.recorded) gameData.forgetCompletions(quest.game_id, player.team_id);
         return reply;
       };
       // An answer that recorded nothing (a refusal, a team that had it already) says so, so
@@ -81,27 +83,28 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
         const found = shape.beacons.find((b) => b.id === Number(body.beaconId));
         if (!found) throw new Refusal(404, 'No such beacon in that game.');
         const beacon = { ...found, game_id: gameId };
+        const player = { id: user.id, team_id: await gameData.teamFor(gameId, user) };
         const answer = await db.transaction().execute(async (trx) => {
           await visits.lockPlayer(trx, user.id);
           if (await visits.isOpen(trx, user.id, beacon.id)) return [];
           const at = now();
-          const fresh = { userId: user.id, teamId: user.team_id, gameId: beacon.game_id, beaconId: beacon.id, message: beacon.message, startDate: body.startDate, at };
+          const fresh = { userId: user.id, teamId: player.team_id, gameId: beacon.game_id, beaconId: beacon.id, message: beacon.message, startDate: body.startDate, at };
           if (!(await visits.record(trx, fresh))) return [];
           const messages = [{ Message: beacon.message }];
           const quests = shape.questsByBeacon.get(beacon.id) ?? [];
           if (quests.length > 0) {
-            const completed = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', user.team_id).execute()).map((d) => d.quest_id));
+            const completed = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', player.team_id).execute()).map((d) => d.quest_id));
             for (const quest of quests) {
               if (completed.has(quest.id)) continue;
               if (quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id)) continue;
-              const message = await gameData.recordCompletion(trx, quest, user, at, 'beacon');
+              const message = await gameData.recordCompletion(trx, quest, player, at, 'beacon');
               if (message) messages.push({ Message: message });
             }
           }
           return messages;
         });
         // Again after the commit, when the visit completed a quest (its message follows the beacon's).
-        if (answer.length > 1) gameData.forgetCompletions(gameId, user.team_id);
+        if (answer.length > 1) gameData.forgetCompletions(gameId, player.team_id);
         return answer;
       });
     },

@@ -1,6 +1,7 @@
 import { routeOf, type Answer } from '../../../contract/calls';
 import { toId } from '../../../contract/ids';
 import { DUMMY_HASH_PROMISE, hashPassword, needsRehash, verifyPassword } from '../../auth/passwords';
+import { createAccount, placeByListings } from '../../games/teams';
 import { waitMessage } from '../accountGuard';
 import type { AreaPlugin } from '../area';
 import { Refusal } from '../refusal';
@@ -18,7 +19,7 @@ function userPayload(user: SessionUser, token?: string) {
 }
 
 /** Accounts and their tokens: log-in, sign-up, account save and the account record. */
-export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, accounts }, done) => {
+export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, accounts, gameData }, done) => {
   /**
    * Checks a password of an account (or of an address without one, alike, so
    * the answer tells nothing), counting the try against the account: after a
@@ -80,8 +81,13 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
           if (!(await checkPassword(emailKey(user.email), current, stored?.password_hash))) return { Success: false, Message: 'Your current password is not right.', Payload: null };
         }
         try {
-          await db.updateTable('users').set({ email, email_key: emailKey(email) }).where('id', '=', user.id).execute();
+          await db.transaction().execute(async (trx) => {
+            await trx.updateTable('users').set({ email, email_key: emailKey(email) }).where('id', '=', user.id).execute();
+            // Teams that games' files list the new address in, where the player is in none yet.
+            await placeByListings(trx, user.id, emailKey(email));
+          });
           sessions.forgetUser(user.id);
+          gameData.forgetPlacements();
         } catch {
           return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
         }
@@ -95,18 +101,8 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
       if (taken) return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
       const passwordHash = await hashPassword(password);
       try {
-        const created = await db.transaction().execute(async (trx) => {
-          const member = await trx.selectFrom('team_members').select('team_id').where('email_key', '=', key).executeTakeFirst();
-          const teamId = member
-            ? member.team_id
-            : (await trx.insertInto('teams').values({ name: `Team ${email.split('@')[0] ?? email}` }).returning('id').executeTakeFirstOrThrow()).id;
-          const row = await trx
-            .insertInto('users')
-            .values({ email, email_key: key, password_hash: passwordHash, team_id: teamId, created_at: now() })
-            .returning(['id', 'email', 'team_id'])
-            .executeTakeFirstOrThrow();
-          return row;
-        });
+        // A team of its own, and a place in the teams games' files list the address in (for those games only).
+        const created = await db.transaction().execute((trx) => createAccount(trx, { email, emailKey: key, passwordHash, createdAt: now() }));
         const token = await sessions.issueToken(created.id);
         return { Success: true, Message: 'Account created.', Payload: userPayload(created, token) };
       } catch (error) {
