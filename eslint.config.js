@@ -48,6 +48,11 @@ export default tseslint.config(
             { target: './server', from: './app', message: 'The game server never imports the app: share code through contract/.' },
             { target: './app', from: './server', message: 'The app never imports the game server: share code through contract/.' },
             { target: './contract', from: ['./app', './server'], message: 'contract/ is shared by the app and the server and imports neither.' },
+            {
+              target: './app/src',
+              from: ['./contract/calls.ts', './contract/organiser.ts'],
+              message: "The player's app takes its calls from contract/playerCalls.ts: the organisers' definitions stay out of its bundle.",
+            },
           ],
         },
       ],

@@ -1,9 +1,10 @@
-import type { Call, FromContract } from './calls';
+import type { Call, FromContract } from './call';
 import { gameParams } from './schemas';
 
 /**
  * The organisers' live view: the calls its page makes to the game server and
- * what they answer (they join the others in calls.ts). Every one needs the
+ * what they answer (calls.ts joins them to the player's for the server; the
+ * player's app never loads them). Every one needs the
  * bearer token of an account with the organiser role; without one it is
  * refused, 401 without a session and 403 for a player, with `{ Success: false,
  * Message }` and nothing else.
@@ -99,7 +100,7 @@ export const rejectionBody = {
 
 export const rejectionResult = { type: 'object', required: ['Success', 'Message'], properties: { Success: { const: true }, Message: text } } as const;
 
-export const organiserCallList = {
+export const organiserCalls = {
   /** The signed-in organiser. */
   organiserMe: { method: 'GET', path: 'organiser/api/me', answer: organiserMe },
   /** Every game. */

@@ -25,7 +25,7 @@ function phoneBuildEnvironment(): Record<string, string> {
 }
 
 describe('the phone build', () => {
-  it('is the player\'s app alone: no organisers\' page, no compressed copies', () => {
+  it('is the player\'s app alone: no organisers\' page or calls, no compressed copies', () => {
     const out = tempDir();
     const built = spawnSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error'], {
       cwd: root,
@@ -39,12 +39,18 @@ describe('the phone build', () => {
 
   it.each<[string, string[], string[]]>([
     ['a build with the organisers\' page', ['index.html', 'organiser/index.html'], ["the organisers' page (organiser/) is in it: build with ORVIDA_ORGANISER_PAGE=false"]],
+    [
+      "a build whose code holds the organisers' calls",
+      ['index.html', 'assets/index-1.js:const c={path:"organiser/api/games"}'],
+      ["the organisers' call definitions (organiser/api/...) are in assets/index-1.js: the player's app takes its calls from contract/playerCalls.ts"],
+    ],
     ['a build with compressed copies', ['index.html', 'assets/index-1.js', 'assets/index-1.js.br', 'assets/index-1.js.gz'], ['2 compressed copies (.br, .gz) are in it: build with ORVIDA_PRECOMPRESS=false']],
   ])('%s is refused', (_label, files, problems) => {
     const dir = tempDir();
-    for (const file of files) {
+    for (const item of files) {
+      const [file = '', text = ''] = item.split(/:(.*)/s);
       fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
-      fs.writeFileSync(path.join(dir, file), '');
+      fs.writeFileSync(path.join(dir, file), text);
     }
     expect(phoneBuildProblems(dir)).toEqual(problems);
   });

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { calls, type Body, type CallName } from '../../contract/calls';
+import { organiserCalls } from '../../contract/organiser';
+import { playerCalls } from '../../contract/playerCalls';
 import { startTestServer, type TestServer } from '../test/harness';
 
 let server: TestServer;
@@ -61,8 +63,8 @@ function serverRoutes(): string[] {
 }
 
 describe('the contract and the server', () => {
-  it('has a route for every call, with its method and path, and no route outside the contract', () => {
-    const contract = Object.values(calls).map((call) => `${call.method} /${call.path}`);
+  it("has a route for every call, the player's and the organisers', with its method and path, and no route outside the contract", () => {
+    const contract = [...Object.values(playerCalls), ...Object.values(organiserCalls)].map((call) => `${call.method} /${call.path}`);
     for (const route of contract) expect(server.app.hasRoute({ method: route.split(' ')[0] as 'GET', url: route.split(' ')[1] ?? '' }), route).toBe(true);
     expect(serverRoutes().sort()).toEqual([...contract].sort());
   });

@@ -5,7 +5,7 @@ import { TEST_BASE_URL } from '../test/setup';
 import { ApiService, RequestFailed, type CallRequest, type JsonCall } from './ApiService';
 import { AuthService } from './AuthService';
 import { LoggingService } from './LoggingService';
-import { calls } from '../../../contract/calls';
+import { playerCalls } from '../../../contract/playerCalls';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
 afterEach(() => {
@@ -78,15 +78,15 @@ describe('calls sent by their contract name', () => {
     AuthService.setUserData({ Id: 12, TeamId: 3, Token: 'tok-123' });
     await before();
     // Writes carry their idempotency key, as the outbox sends them.
-    await ApiService.call(name, request as never, calls[name].method === 'POST' ? { idempotencyKey: 'k-1' } : {});
+    await ApiService.call(name, request as never, playerCalls[name].method === 'POST' ? { idempotencyKey: 'k-1' } : {});
     const [old, now] = network.sent;
     expect(now).toEqual(old);
-    expect(now?.method).toBe(calls[name].method);
+    expect(now?.method).toBe(playerCalls[name].method);
   });
 
   it.each(rows)('%s %j follows the contract when its method changes', async (name, request, _before) => {
     network = fakeFetch(() => ({ json: {} }));
-    const call = calls[name] as { method: string };
+    const call = playerCalls[name] as { method: string };
     const contractMethod = call.method;
     call.method = 'PATCH';
     try {
@@ -104,7 +104,7 @@ describe('calls sent by their contract name', () => {
     await ApiService.callForm('log', { level: 'error' }, { message: '"abc"' });
     const [old, now] = network.sent;
     expect(now).toEqual(old);
-    const call = calls.log as { method: string };
+    const call = playerCalls.log as { method: string };
     call.method = 'PUT';
     try {
       await ApiService.callForm('log', { level: 'error' }, { message: '"abc"' });

@@ -1,4 +1,4 @@
-import { calls, callPath } from '../../../contract/calls';
+import { playerCallPath, playerCalls } from '../../../contract/playerCalls';
 import { settings } from '../config';
 import { AuthService } from './AuthService';
 import type { AppBodies, AppCall, AppForms, CallIds } from './serverCalls';
@@ -130,7 +130,7 @@ export type CallRequest<N extends JsonCall> = (keyof CallIds<N> extends never ? 
 
 /** A call's request as the contract says it goes: its method, and a JSON body when it has one. */
 function callInit(name: JsonCall, body: object | undefined): RequestInit {
-  const { method } = calls[name];
+  const { method } = playerCalls[name];
   if (body === undefined) return { method };
   if (method === 'GET') throw new Error(`${name} is a GET call: it carries no body`);
   return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
@@ -172,12 +172,12 @@ export class ApiService {
   /** Sends the contract's call `name` and gives back the reply with its status; fails only when no reply came (or the session ended). */
   static callReply<N extends JsonCall>(name: N, request: CallRequest<N>, options: SendOptions = {}): Promise<ServerReply> {
     const { ids, body } = request as { ids?: CallIds<N>; body?: object };
-    return send(ApiService.buildUrl(callPath(name, ids ?? ({} as CallIds<N>))), callInit(name, body), options);
+    return send(ApiService.buildUrl(playerCallPath(name, ids ?? ({} as CallIds<N>))), callInit(name, body), options);
   }
 
   /** Sends the contract's form call `name` (the remote log); its reply and any failure are ignored. */
   static callForm<N extends keyof AppForms>(name: N, ids: CallIds<N>, fields: AppForms[N]): Promise<void> {
-    return sendForm(calls[name].method, callPath(name, ids), fields);
+    return sendForm(playerCalls[name].method, playerCallPath(name, ids), fields);
   }
 
   /** Calls `listener` after each request: true when the server answered, false when it could not be reached. */

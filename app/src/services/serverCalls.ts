@@ -1,7 +1,7 @@
-import type { Body, calls, PathValues } from '../../../contract/calls';
+import type { PlayerBody, playerCalls, PlayerPathValues } from '../../../contract/playerCalls';
 
 /**
- * Every call the app makes to the game server, as the contract (contract/calls.ts)
+ * Every call the app makes to the game server, as the contract (contract/playerCalls.ts)
  * defines it: its name, path and body. The app sends them by name
  * (`ApiService.call`), so that method and path come from the contract; no
  * other code spells a raw path. Ids are URI-encoded where they enter a path or
@@ -18,13 +18,13 @@ export type AppCall = 'gamesList' | 'game' | 'completeQuest' | 'beaconEnter' | '
  */
 type Relaying<T, Relayed extends keyof T> = { [Member in keyof T]: Member extends Relayed ? unknown : T[Member] };
 
-export type CompleteQuestBody = Relaying<Body<'completeQuest'>, 'questId' | 'userId' | 'teamId' | 'gameId'>;
-export type BeaconEnterBody = Relaying<Body<'beaconEnter'>, 'beaconId' | 'userId' | 'teamId' | 'gameId'>;
-export type BeaconLeaveBody = Relaying<Body<'beaconLeave'>, 'beaconId'>;
-export type SetViewedBody = Body<'setViewed'>;
-export type LoginBody = Body<'login'>;
-export type SaveUserBody = Relaying<Body<'saveUser'>, 'Email' | 'Id' | 'Password' | 'CurrentPassword'>;
-export type SignUploadBody = Body<'signUpload'>;
+export type CompleteQuestBody = Relaying<PlayerBody<'completeQuest'>, 'questId' | 'userId' | 'teamId' | 'gameId'>;
+export type BeaconEnterBody = Relaying<PlayerBody<'beaconEnter'>, 'beaconId' | 'userId' | 'teamId' | 'gameId'>;
+export type BeaconLeaveBody = Relaying<PlayerBody<'beaconLeave'>, 'beaconId'>;
+export type SetViewedBody = PlayerBody<'setViewed'>;
+export type LoginBody = PlayerBody<'login'>;
+export type SaveUserBody = Relaying<PlayerBody<'saveUser'>, 'Email' | 'Id' | 'Password' | 'CurrentPassword'>;
+export type SignUploadBody = PlayerBody<'signUpload'>;
 /** The log-out call's body says nothing: the token names the session. */
 export type LogoutBody = Record<string, never>;
 
@@ -46,9 +46,9 @@ export interface AppForms {
 }
 
 /** The ids each call's path and query need. */
-export type CallIds<N extends AppCall> = PathValues<N>;
+export type CallIds<N extends AppCall> = PlayerPathValues<N>;
 
 /** The app's calls with a JSON body, as the contract has them. */
-type ContractJsonBodies = { [N in AppCall]: (typeof calls)[N] extends { body: object } ? ((typeof calls)[N] extends { form: true } ? never : N) : never }[AppCall];
+type ContractJsonBodies = { [N in AppCall]: (typeof playerCalls)[N] extends { body: object } ? ((typeof playerCalls)[N] extends { form: true } ? never : N) : never }[AppCall];
 /** Fails to compile when the contract gives a call a body the app does not send, or takes one away. */
 export const bodiesMatchContract: [ContractJsonBodies] extends [keyof AppBodies] ? ([keyof AppBodies] extends [ContractJsonBodies] ? true : never) : never = true;
