@@ -147,11 +147,15 @@ export const interactionRecord = {
 } as const;
 export const interactionsList = { type: 'array', items: interactionRecord } as const;
 
-/** A user's record; `Token` only in the answers that issue one (log-in, a new account). */
+/**
+ * A user's record; `Token` only in the answers that issue one (log-in, a new account).
+ * `Organiser: true` only in the log-in and account-save answers of an account with the
+ * organiser role; absent for everyone else, and from servers that know no roles.
+ */
 export const userRecord = {
   type: 'object',
   required: ['Id', 'Email', 'TeamId'],
-  properties: { Id: whole, Email: text, TeamId: whole, Token: text },
+  properties: { Id: whole, Email: text, TeamId: whole, Token: text, Organiser: { const: true } },
 } as const;
 /** The envelope of the log-in and account-save answers. */
 export const userResult = {

@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 export const appUrl = (): string => {
@@ -43,4 +45,24 @@ export async function storeSession(page: Page, record: Record<string, unknown>):
 
 export function uniqueEmail(prefix: string): string {
   return `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 7)}@example.org`;
+}
+
+/** The organiser role, given as organisers give it: by the command line, on the local game's data. */
+export function makeOrganiser(email: string): void {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/organiser.ts', 'add', email], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, ORVIDA_DATA_DIR: process.env.ORVIDA_E2E_DATA, DATABASE_URL: '' },
+  });
+}
+
+/** A log-in through the server, with the session record it answers (an organiser's says so). */
+export async function logInThroughServer(email: string, password = 'long enough password') {
+  const response = await fetch(`${serverUrl()}/api/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ Email: email, Password: password }),
+  });
+  const result = (await response.json()) as { Success: boolean; Payload: Record<string, unknown>; Message: string };
+  if (!result.Success) throw new Error(result.Message);
+  return result.Payload;
 }

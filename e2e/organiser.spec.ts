@@ -1,19 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { appUrl, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { appUrl, makeOrganiser, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
 const PASSWORD = 'long enough password';
-
-/** The role is given as organisers give it: by the command line, on the server's data. */
-function makeOrganiser(email: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/organiser.ts', 'add', email], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ORVIDA_DATA_DIR: process.env.ORVIDA_E2E_DATA, DATABASE_URL: '' },
-  });
-}
 
 async function logInToLiveView(page: Page, email: string): Promise<void> {
   await page.goto(`${serverUrl()}/organiser/`);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, expectRoute, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { appUrl, expectRoute, logInThroughServer, makeOrganiser, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
 const LIGHTHOUSE = 'C4:4F:33:0A:11:01';
 
@@ -19,9 +19,17 @@ function simulator(page: Page) {
   };
 }
 
-/** Signs up and opens the demo game's quests; `before` runs on the games list, before the scan starts. */
-async function openDemoQuests(page: Page, who: string, before?: () => Promise<unknown>) {
-  const record = await signUpThroughServer(uniqueEmail(who));
+/**
+ * Signs up and opens the demo game's quests; `before` runs on the games list, before the scan
+ * starts. An organiser (who may open the beacon check) gets the role, then logs in.
+ */
+async function openDemoQuests(page: Page, who: string, before?: () => Promise<unknown>, { organiser = false } = {}) {
+  const email = uniqueEmail(who);
+  let record = await signUpThroughServer(email);
+  if (organiser) {
+    makeOrganiser(email);
+    record = await logInThroughServer(email);
+  }
   await storeSession(page, record);
   await page.goto(`${appUrl()}#/`);
   await page.getByRole('link', { name: 'Harbour Hunt' }).waitFor();
@@ -33,7 +41,7 @@ async function openDemoQuests(page: Page, who: string, before?: () => Promise<un
 
 test('as an iPhone, which hides addresses: a beacon quest completed through the beacon\'s UID alone', async ({ page }) => {
   const sim = simulator(page);
-  await openDemoQuests(page, 'iphone', () => sim.hideAddresses(true));
+  await openDemoQuests(page, 'iphone', () => sim.hideAddresses(true), { organiser: true });
   await expect(page.getByTestId('beacon-status')).toHaveText('Listening: 3 beacons tracked, 0 in range', { timeout: 10000 });
   await sim.setDistance(LIGHTHOUSE, 2);
   await expect(page.getByText('You found the lighthouse beacon!')).toBeVisible({ timeout: 15000 });
@@ -46,10 +54,13 @@ test('as an iPhone, which hides addresses: a beacon quest completed through the 
   await page.getByRole('button', { name: 'Profile' }).click();
   await page.getByRole('menuitem', { name: 'Beacon check' }).click();
   await expectRoute(page, '/beacons');
-  const lighthouse = page.getByTestId('heard-beacon').filter({ hasText: 'You found the lighthouse beacon!' });
+  // Each titled by what the phone heard (here the UID, as the address is hidden) and which game beacon.
+  const lighthouse = page.getByTestId('heard-beacon').filter({ has: page.getByRole('heading', { name: 'UID 6f727669646168756e74 c44f330a1101' }) });
   await expect(lighthouse).toBeVisible({ timeout: 5000 });
+  await expect(lighthouse.getByText(/^Game beacon \d+$/)).toBeVisible();
+  await expect(lighthouse.getByText('You found the lighthouse beacon!')).toBeVisible();
   await expect(lighthouse.getByText('Identifier')).toBeVisible();
-  await expect(lighthouse.getByText('6f727669646168756e74 c44f330a1101')).toBeVisible();
+  await expect(lighthouse.getByText('6f727669646168756e74 c44f330a1101', { exact: true })).toBeVisible();
   await expect(lighthouse.getByText('in range', { exact: true })).toBeVisible();
   await expect(page.getByText(LIGHTHOUSE)).toHaveCount(0);
   await expect(page.getByTestId('heard-beacon')).toHaveCount(3);

@@ -15,7 +15,7 @@ const CreateUser = kitScreen('CreateUserContainer', () => import('./users/compon
 const LoginUser = lazyScreen('LoginUserContainer', () => import('./users/components/LoginUser').then((m) => m.LoginUserContainer));
 const Quests = kitScreen('QuestsContainer', () => import('./quests/components/Quests').then((m) => m.QuestsContainer));
 const Notifications = kitScreen('NotificationsContainer', () => import('./notifications/components/Notifications').then((m) => m.NotificationsContainer));
-const BeaconCheck = kitScreen('BeaconCheck', () => import('./beacons/components/BeaconCheck').then((m) => m.BeaconCheck));
+const BeaconCheck = kitScreen('BeaconCheck', () => import('./beacons/components/BeaconCheck').then((m) => m.BeaconCheckForOrganisers));
 
 export interface ScreenRoute {
   /** Relative to "/"; none for the index route. */

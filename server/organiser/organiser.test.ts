@@ -86,6 +86,23 @@ describe('organiser calls', () => {
     expect((await server.call('GET', organiserCalls.games(), undefined, as(deputy))).status).toBe(403);
     expect(await setOrganiser(server.database.db, 'nobody@example.org', true)).toBe('no-account');
   });
+
+  it('say Organiser: true in the log-in and account answers of an organiser only; a player gets no such member', async () => {
+    const logIn = async (email: string) => ((await server.call('POST', 'api/user/login', { Email: email, Password: 'long enough password' })).json as { Payload: Record<string, unknown> }).Payload;
+    const saved = async (who: Player, email: string) =>
+      ((await server.call('POST', 'api/user/save', { Id: who.Id, Email: email, CurrentPassword: 'long enough password' }, as(who))).json as { Payload: Record<string, unknown> }).Payload;
+    const steward = await server.signUp('steward@example.org');
+    expect(steward).not.toHaveProperty('Organiser');
+    expect(await logIn('steward@example.org')).not.toHaveProperty('Organiser');
+    await setOrganiser(server.database.db, 'steward@example.org', true);
+    expect(await logIn('steward@example.org')).toMatchObject({ Id: steward.Id, Organiser: true, Token: expect.any(String) });
+    expect(await saved(steward, 'steward@example.org')).toEqual({ Id: steward.Id, Email: 'steward@example.org', TeamId: steward.TeamId, Organiser: true });
+    expect(await logIn('blue1@example.org')).not.toHaveProperty('Organiser');
+    expect(await saved(blue1, 'blue1@example.org')).not.toHaveProperty('Organiser');
+    // Taken away: the next log-in says nothing of it.
+    await setOrganiser(server.database.db, 'steward@example.org', false);
+    expect(await logIn('steward@example.org')).not.toHaveProperty('Organiser');
+  });
 });
 
 describe('the live view', () => {

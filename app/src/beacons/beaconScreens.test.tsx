@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setDevice } from '../device';
 import { browserDevice } from '../device/browser';
@@ -15,7 +15,7 @@ let simulator: ReturnType<typeof beaconSimulator>;
 beforeEach(() => {
   GameService.resetForTests();
   BeaconService.resetForTests();
-  signIn({ Id: 7, TeamId: 3 });
+  signIn({ Id: 7, TeamId: 3, Organiser: true });
   network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', 'GameAPI/list', { json: [] }));
   simulator = beaconSimulator({ intervalMs: 20 });
   setDevice({ ...browserDevice(), scanner: simulator, simulator: simulator.control });
@@ -28,12 +28,33 @@ afterEach(() => {
 const cards = () => screen.queryAllByTestId('heard-beacon');
 
 describe('the beacon check', () => {
-  it('is reached from the profile menu', async () => {
+  it('is reached from the profile menu by an organiser', async () => {
     const { history } = renderApp('/');
     fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Beacon check' }));
     expect(history.location.pathname).toBe('/beacons');
     expect(await screen.findByRole('heading', { name: 'Beacon check' })).toBeInTheDocument();
+  });
+
+  // Each row: the stored session's Organiser member. Only our server's true makes an organiser;
+  // a server that never sends it (no member) gives nobody the beacon check.
+  it.each<[string, Record<string, unknown>]>([
+    ['a player from a server that sends no such member', {}],
+    ['Organiser false', { Organiser: false }],
+    ['Organiser as the text "true"', { Organiser: 'true' }],
+  ])('%s: no menu entry, and the route finds no page and listens to nothing', async (_label, member) => {
+    signIn({ Id: 7, TeamId: 3, ...member });
+    simulator.control.setBeacons([{ address: 'AA:01', label: 'a' }]);
+    const { history } = renderApp('/');
+    fireEvent.click(screen.getByRole('button', { name: 'Profile' }));
+    expect(await screen.findByRole('menuitem', { name: 'Edit' })).toBeInTheDocument();
+    expect(screen.queryByRole('menuitem', { name: 'Beacon check' })).toBeNull();
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+    act(() => history.push('/beacons'));
+    expect(await screen.findByRole('heading', { name: 'Page not found' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Beacon check' })).toBeNull();
+    expect(simulator.control.running()).toBe(false);
   });
 
   it('lists every beacon heard, says which of the open game\'s beacons each is, and changes nothing of the game', async () => {
@@ -45,19 +66,36 @@ describe('the beacon check', () => {
     renderApp('/beacons');
     await waitFor(() => expect(cards()).toHaveLength(2), { timeout: 3000 });
 
-    const lighthouse = within(screen.getByRole('heading', { name: 'You found the lighthouse beacon!' }).closest('li') as HTMLElement);
+    // Titled by what it is (here its UID: the phone hides the address) and which game beacon, not by the found message.
+    const lighthouse = within(screen.getByRole('heading', { name: 'UID 6f727669646168756e74 c44f330a1101' }).closest('li') as HTMLElement);
+    expect(lighthouse.getByText('Game beacon 41')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'You found the lighthouse beacon!' })).toBeNull();
+    expect(lighthouse.getByText('Found message')).toBeInTheDocument();
     expect(lighthouse.getByText('Identifier')).toBeInTheDocument();
     expect(lighthouse.getByText('6f727669646168756e74 c44f330a1101')).toBeInTheDocument();
     expect(lighthouse.getByText('-18 dBm at 0 m')).toBeInTheDocument();
     expect(lighthouse.getByText(/^about \d/)).toBeInTheDocument();
     expect(lighthouse.getByText('in range')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: "Not one of this game's beacons" })).toBeInTheDocument();
+    // Its address hidden too: titled by the UID its frames carry.
+    const stranger = within(screen.getByText("Not one of this game's beacons").closest('li') as HTMLElement);
+    expect(stranger.getByRole('heading').textContent).toMatch(/^UID [0-9a-f]{20} [0-9a-f]{12}$/);
     expect(screen.getByText('Harbour Hunt: 1 beacon')).toBeInTheDocument();
     expect(screen.getByTestId('beacon-check-state')).toHaveTextContent('Listening: 2 heard');
 
     // Only listened: no game scan, no tracked beacon, the game as it was.
     expect(BeaconService.current()).toBeUndefined();
     expect(new GameService().game.Id).toBe(1);
+  });
+
+  it('titles a beacon by its address where the phone tells it, out of range too', async () => {
+    new GameService().loadGame({ Id: 1, Name: 'Harbour Hunt', Beacons: [{ Id: 41, Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Message: 'You found the lighthouse beacon!' }] });
+    simulator.control.setBeacons([{ address: 'C4:4F:33:0A:11:01', uid: UID, label: 'lighthouse' }]);
+    simulator.control.setDistance('C4:4F:33:0A:11:01', 30);
+    renderApp('/beacons');
+    const lighthouse = within((await screen.findByRole('heading', { name: 'C4:4F:33:0A:11:01' }, { timeout: 3000 })).closest('li') as HTMLElement);
+    expect(lighthouse.getByText('Game beacon 41')).toBeInTheDocument();
+    expect(lighthouse.getByText('out of range')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: /You found/ })).toBeNull();
   });
 
   it('says why nothing is heard when Bluetooth is off, and stops listening when left', async () => {

@@ -78,6 +78,11 @@ export class AuthService {
     return AuthService.getId() !== undefined;
   }
 
+  /** The stored session says the player is an organiser (our server's extra field); servers that know no roles never do. */
+  static isOrganiser(): boolean {
+    return AuthService.loggedIn() && AuthService.getUserData()?.Organiser === true;
+  }
+
   /** The session token our game server issues; servers that issue none leave it absent. */
   static getToken(): string | undefined {
     const token = AuthService.getUserData()?.Token;

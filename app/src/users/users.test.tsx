@@ -27,7 +27,7 @@ describe('log-in', () => {
     const order: string[] = [];
     network = fakeFetch(
       interactionsNull,
-      on('POST', 'api/user/login', { json: { Success: true, Message: 'Welcome', Payload: { Id: 7, TeamId: 2, Email: 'ana@example.org', Password: 'secret', Token: 't' } } }),
+      on('POST', 'api/user/login', { json: { Success: true, Message: 'Welcome', Payload: { Id: 7, TeamId: 2, Email: 'ana@example.org', Password: 'secret', Token: 't', Organiser: true } } }),
       on('GET', 'GameAPI/list', { json: [] }),
     );
     const { store, history } = renderApp('/user/login');
@@ -46,7 +46,8 @@ describe('log-in', () => {
     await waitFor(() => expect(history.location.pathname).toBe('/'));
     expect(bodiesTo('api/user/login')).toEqual([{ Email: 'ana@example.org', Password: 'secret' }]);
     expect(order).toEqual(['none undefined /user/login', 'stored true /user/login', 'stored true /']);
-    expect(AuthService.getUserData()).toEqual({ Id: 7, TeamId: 2, Email: 'ana@example.org', Token: 't' });
+    expect(AuthService.getUserData()).toEqual({ Id: 7, TeamId: 2, Email: 'ana@example.org', Token: 't', Organiser: true });
+    expect(AuthService.isOrganiser()).toBe(true);
   });
 
   it('sends an untouched box as an empty text and a box of spaces as empty', async () => {

@@ -2,6 +2,7 @@ import { routeOf, type Answer } from '../../../contract/calls';
 import { toId } from '../../../contract/ids';
 import { DUMMY_HASH_PROMISE, hashPassword, needsRehash, verifyPassword } from '../../auth/passwords';
 import { createAccount, placeByListings } from '../../games/teams';
+import { isOrganiser } from '../../organiser/roles';
 import { waitMessage } from '../accountGuard';
 import type { AreaPlugin } from '../area';
 import { Refusal } from '../refusal';
@@ -14,8 +15,14 @@ function emailKey(email: string): string {
   return email.trim().toLowerCase();
 }
 
-function userPayload(user: SessionUser, token?: string) {
-  return token === undefined ? { Id: user.id, Email: user.email, TeamId: user.team_id } : { Id: user.id, Email: user.email, TeamId: user.team_id, Token: token };
+/**
+ * The account record the log-in and account answers carry. `Organiser: true` only for an
+ * account with the organiser role (the app offers organisers the beacon check); everyone
+ * else gets no such member, as from servers that know no roles.
+ */
+function userPayload(user: SessionUser, token?: string, organiser = false) {
+  const record = token === undefined ? { Id: user.id, Email: user.email, TeamId: user.team_id } : { Id: user.id, Email: user.email, TeamId: user.team_id, Token: token };
+  return organiser ? { ...record, Organiser: true as const } : record;
 }
 
 /** Accounts and their tokens: log-in, sign-up, account save and the account record. */
@@ -45,7 +52,7 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
     },
     handler: async ({ body }): Promise<Answer<'login'>> => {
       const key = emailKey(body.Email);
-      const user = await db.selectFrom('users').select(['id', 'email', 'team_id', 'password_hash']).where('email_key', '=', key).executeTakeFirst();
+      const user = await db.selectFrom('users').select(['id', 'email', 'team_id', 'password_hash', 'organiser']).where('email_key', '=', key).executeTakeFirst();
       const ok = await checkPassword(key, body.Password, user?.password_hash);
       if (!user || !ok) return { Success: false, Message: 'Wrong e-mail address or password.', Payload: null };
       // A hash made at an older, lower cost is made again now that the password is at hand.
@@ -54,7 +61,7 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
         await db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
       }
       const token = await sessions.issueToken(user.id);
-      return { Success: true, Message: 'Welcome back!', Payload: userPayload(user, token) };
+      return { Success: true, Message: 'Welcome back!', Payload: userPayload(user, token, user.organiser === 1) };
     },
   });
 
@@ -91,7 +98,7 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
         } catch {
           return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
         }
-        return { Success: true, Message: 'User saved.', Payload: userPayload({ ...user, email }) };
+        return { Success: true, Message: 'User saved.', Payload: userPayload({ ...user, email }, undefined, await isOrganiser(db, user.id)) };
       }
 
       const password = body.Password ?? '';

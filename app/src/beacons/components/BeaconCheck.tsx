@@ -7,8 +7,10 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
+import { NotFound } from '../../components/NotFound';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { device, type HeardBeacon, type ScanState } from '../../device';
+import { AuthService } from '../../services/AuthService';
 import { GameService } from '../../services/GameService';
 import { RANGE_METRES } from '../../services/BeaconService';
 import { DistanceService } from '../../services/DistanceService';
@@ -61,16 +63,27 @@ function HeardCard({ row, now }: { row: Row; now: number }) {
   const inRange = estimate !== undefined && estimate * DistanceService.factor <= RANGE_METRES;
   const [namespace, instance] = heard.uid?.split('-') ?? [];
   const ago = Math.max(0, Math.round((now - heard.lastHeard) / 1000));
+  const phoneIdentifier = PHONE_IDENTIFIER.test(heard.address);
+  // Titled by what the beacon is, never by what a player reads on finding it (which would
+  // read "You found ..." over a beacon out of range): its address or, where the phone hides
+  // that, its UID; then which of the game's beacons it is.
+  const identity = phoneIdentifier && namespace && instance ? `UID ${namespace} ${instance}` : heard.address;
+  const gameBeacon = match ? `Game beacon ${asText(match.Id)}` : game.game.Id === undefined ? 'No game open' : "Not one of this game's beacons";
   return (
     <Paper component="li" variant="outlined" sx={{ p: 1.5 }} data-testid="heard-beacon" data-address={heard.address}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mb: 1 }}>
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>
-          {match ? asText(match.Message) || `Beacon ${asText(match.Id)}` : game.game.Id === undefined ? 'Eddystone beacon' : "Not one of this game's beacons"}
-        </Typography>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, overflowWrap: 'anywhere', fontVariantNumeric: 'tabular-nums' }}>
+            {identity}
+          </Typography>
+          <Typography variant="body2" sx={{ color: match ? 'text.primary' : 'text.secondary' }}>
+            {gameBeacon}
+          </Typography>
+        </Box>
         {match ? <Chip size="small" color={inRange ? 'success' : 'default'} label={inRange ? 'in range' : 'out of range'} /> : null}
       </Box>
       <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', columnGap: 1.5, rowGap: 0.25, m: 0 }}>
-        <Field label={PHONE_IDENTIFIER.test(heard.address) ? 'Identifier' : 'Address'}>{heard.address}</Field>
+        <Field label={phoneIdentifier ? 'Identifier' : 'Address'}>{heard.address}</Field>
         {namespace && instance ? (
           <Field label="UID">
             {namespace} {instance}
@@ -84,6 +97,7 @@ function HeardCard({ row, now }: { row: Row; now: number }) {
             {heard.telemetry.temperature === null ? '' : `, ${heard.telemetry.temperature.toFixed(1)} °C`}, up {uptime(heard.telemetry.secondsSinceBoot)}, {heard.telemetry.advertisingCount} frames
           </Field>
         ) : null}
+        {match && asText(match.Message) ? <Field label="Found message">{asText(match.Message)}</Field> : null}
         <Field label="Tx power">{heard.txPower === undefined ? 'not heard yet' : `${heard.txPower} dBm at 0 m`}</Field>
         <Field label="Signal">{heard.rssi} dBm</Field>
         <Field label="Distance">{estimate === undefined ? 'needs a frame with tx power' : `about ${metres(estimate)}`}</Field>
@@ -176,4 +190,12 @@ export function BeaconCheck() {
       )}
     </Box>
   );
+}
+
+/**
+ * The beacon check as its route shows it: for organisers only, since it tells the distance to
+ * every hidden beacon of the open game. Anyone else finds no such page, and nothing listens.
+ */
+export function BeaconCheckForOrganisers() {
+  return AuthService.isOrganiser() ? <BeaconCheck /> : <NotFound />;
 }

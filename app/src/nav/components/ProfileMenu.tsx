@@ -6,6 +6,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Link } from 'react-router';
 import { Kit } from '../../components/Kit';
+import { AuthService } from '../../services/AuthService';
 import type { AppDispatch } from '../../services/StoreFactory';
 import { logOut } from '../../users/userLoginActions';
 
@@ -26,9 +27,12 @@ export function ProfileMenu({ anchor, onClose, confirming, setConfirming, dispat
         <MenuItem component={Link} to="/user" onClick={onClose} sx={{ minHeight: 44 }}>
           Edit
         </MenuItem>
-        <MenuItem component={Link} to="/beacons" onClick={onClose} sx={{ minHeight: 44 }}>
-          Beacon check
-        </MenuItem>
+        {/* Distances to the game's hidden beacons: for organisers placing them, never for players. */}
+        {AuthService.isOrganiser() ? (
+          <MenuItem component={Link} to="/beacons" onClick={onClose} sx={{ minHeight: 44 }}>
+            Beacon check
+          </MenuItem>
+        ) : null}
         <MenuItem
           onClick={() => {
             onClose();
