@@ -18,8 +18,11 @@ export function connectServices(store: AppStore): void {
   stopSession?.();
   stopSession = AuthService.onChange((event) => {
     if (event === 'ended') dispatch(sessionEnded());
-    // What was saved for reading offline belongs to one player: another's goes at sign-in.
+    // What was saved for reading offline belongs to one player: another's goes at sign-in, and
+    // the player's own at their log-out. (A session the server ended keeps it for their return;
+    // the outbox keeps its entries either way.)
     if (event === 'signed-in') ReadCache.keepOnly(AuthService.idText());
+    if (event === 'signed-out') ReadCache.keepOnly(undefined);
   });
   OutboxService.start(
     dispatch,

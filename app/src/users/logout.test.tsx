@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { device } from '../device';
 import { AuthService } from '../services/AuthService';
+import { OutboxService } from '../services/OutboxService';
+import { READ_CACHE_KEY, ReadCache } from '../services/ReadCache';
 import { fakeFetch, on, settle, type Reply } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
 import { logOut } from './userLoginActions';
@@ -42,6 +45,26 @@ describe('log-out with a server that issued a token', () => {
     expect(history.location.pathname).toBe('/user/login');
     expect(screen.getByRole('heading', { name: 'Log In:' })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('takes the player\'s saved reads off the device, and leaves the shared games list and their waiting actions', async () => {
+    signIn({ Id: 7, TeamId: 3, Token: 'the-token' });
+    ReadCache.save(ReadCache.gameName('7', '1'), { Id: 1, Name: 'Harbour Hunt', TeamName: 'The Gulls', Quests: [], Beacons: [] });
+    ReadCache.save(ReadCache.interactionsName('7'), [{ Id: 1, Message: 'Quest complete: Photo!' }]);
+    ReadCache.save(ReadCache.gamesName(), [{ Id: 1, Name: 'Harbour Hunt' }]);
+    network = fakeFetch(interactionsNull, on('GET', 'GameAPI/list', { json: [{ Id: 1, Name: 'Harbour Hunt' }] }), on('POST', 'api/interaction/completequest', 'never'), on('POST', 'api/user/logout', { json: { Success: true, Message: 'Logged out.' } }));
+    const { store } = renderApp('/');
+    await settle();
+    OutboxService.add('completeQuest', { questId: 4, userId: 7, teamId: 3, gameId: 1 });
+    act(() => {
+      store.dispatch(logOut());
+    });
+    expect(ReadCache.load(ReadCache.gameName('7', '1'))).toBeUndefined();
+    expect(ReadCache.load(ReadCache.interactionsName('7'))).toBeUndefined();
+    expect(device().storage.getItem(READ_CACHE_KEY)).not.toContain('The Gulls');
+    expect(ReadCache.load(ReadCache.gamesName())?.value).toEqual([{ Id: 1, Name: 'Harbour Hunt' }]);
+    // The completion waits for the same player's next sign-in, as before.
+    expect(OutboxService.entries().map((entry) => [entry.kind, entry.owner])).toEqual([['completeQuest', '7']]);
   });
 
   it('asks nothing of a server that issued no token', async () => {
