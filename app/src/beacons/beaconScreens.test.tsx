@@ -112,6 +112,19 @@ describe('the beacon check', () => {
   });
 });
 
+describe('the beacon simulator panel', () => {
+  it('names each slider by the beacon\'s message and address, and tells its value in metres', async () => {
+    network?.restore();
+    const game = { Id: 1, Name: 'G', Quests: [], Beacons: [{ Id: 41, Identifier: 'AA:01', Message: 'The pier: the wind is strong here.' }, { Id: 42, Identifier: '', Uid: UID, Message: '' }] };
+    network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', /^api\/game\/1\?/, { json: game }));
+    renderApp('/quests/1');
+    const pier = await screen.findByRole('slider', { name: 'Distance to The pier: the wind is strong here. (AA:01)' }, { timeout: 3000 });
+    expect(pier).toHaveAttribute('aria-valuetext', expect.stringMatching(/^\d+ m$/));
+    // A beacon without a message is named by its UID.
+    expect(screen.getByRole('slider', { name: `Distance to ${UID}` })).toBeInTheDocument();
+  });
+});
+
 describe("the quests screen's scan status", () => {
   const game = { json: { Id: 1, Name: 'G', Quests: [], Beacons: [{ Id: 41, Identifier: 'AA:01', Message: 'Lighthouse' }] } };
   it.each<['off' | 'location-off' | 'denied' | 'unavailable', string]>([

@@ -40,6 +40,7 @@ describe('quest cards', () => {
     ['a completed photo quest', { Completed: true, Type: 1 }, 'basic', 'completed', false],
     ['a locked and completed quest', { Completed: true, Locked: true }, 'basic', 'completed', false],
     ['a photo quest', { Type: 1 }, 'photo', 'plain', false],
+    ['a locked photo quest', { Type: 1, Locked: true }, 'photo', 'locked', false],
     ['a video quest with beacons', { Type: 2, HasBeacons: true }, 'video', 'plain', false],
     ['a quest of another type', { Type: 7 }, 'basic', 'plain', true],
     ['a quest without a type', { Type: undefined }, 'basic', 'plain', true],
@@ -59,6 +60,7 @@ describe('quest cards', () => {
     expect(within(card).queryByTitle('done') !== null).toBe(state === 'completed');
     const icon = ({ photo: 'photo quest', video: 'video quest', beacon: 'beacon quest', basic: null } as const)[questKind(record)];
     expect(within(card).queryByTitle(/quest$/)?.textContent ?? null).toBe(state === 'completed' ? null : (icon ?? null));
+    expect(within(card).queryByTitle('locked') !== null).toBe(state === 'locked');
     expect(within(card).queryByText('Walk up to the beacon to complete') !== null).toBe(kind === 'beacon');
     fireEvent.click(within(card).getByText('D'));
     await settle();

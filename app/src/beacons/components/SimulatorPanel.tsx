@@ -62,11 +62,18 @@ export function SimulatorPanel() {
       </Typography>
       {shown.map((beacon) => (
         <Box key={beacon.key} sx={{ mb: 1 }}>
-          <Typography id={`sim-${beacon.key}`} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+          {beacon.label && beacon.label !== beacon.key ? (
+            <Typography variant="body2" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
+              {beacon.label}
+            </Typography>
+          ) : null}
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere', color: 'text.secondary' }}>
             {beacon.key}: {beacon.distance} m
           </Typography>
+          {/* Named by the beacon's message as well as its address, so that a screen reader tells the sliders apart. */}
           <Slider
-            aria-labelledby={`sim-${beacon.key}`}
+            aria-label={beacon.label && beacon.label !== beacon.key ? `Distance to ${beacon.label} (${beacon.key})` : `Distance to ${beacon.key}`}
+            getAriaValueText={(metres) => `${metres} m`}
             data-address={beacon.key}
             value={beacon.distance}
             min={1}

@@ -2,6 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
 import DirectionsWalkIcon from '@mui/icons-material/DirectionsWalk';
 import DoneIcon from '@mui/icons-material/Done';
+import LockIcon from '@mui/icons-material/Lock';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import SensorsIcon from '@mui/icons-material/Sensors';
@@ -57,12 +58,18 @@ const KIND_ICONS: Record<Exclude<QuestKind, 'basic'>, { Icon: typeof PhotoCamera
   beacon: { Icon: SensorsIcon, label: 'beacon quest' },
 };
 
+/** The check mark of a completed quest; otherwise the kind's icon, with a lock under it while the quest is locked. */
 function LeftIcon({ quest, state }: { quest: QuestRecord; state: CardState }) {
   if (state === 'completed') return <DoneIcon sx={{ color: COMPLETED_ICON }} titleAccess="done" />;
   const kind = questKind(quest);
-  if (kind === 'basic') return null;
-  const { Icon, label } = KIND_ICONS[kind];
-  return <Icon sx={{ color: state === 'locked' ? 'text.disabled' : 'secondary.main' }} titleAccess={label} />;
+  const locked = state === 'locked';
+  const known = kind === 'basic' ? undefined : KIND_ICONS[kind];
+  return (
+    <>
+      {known ? <known.Icon sx={{ color: locked ? 'text.disabled' : 'secondary.main' }} titleAccess={known.label} /> : null}
+      {locked ? <LockIcon sx={{ color: 'text.secondary' }} titleAccess="locked" /> : null}
+    </>
+  );
 }
 
 export interface QuestProps {
@@ -100,7 +107,7 @@ export function Quest({ quest, handleClick, handleCamera, pending }: QuestProps)
 
   const body = (title: ReactNode) => (
     <Box sx={{ display: 'flex', gap: 1.5, p: 2, bgcolor: state === 'completed' ? COMPLETED_BG : undefined, minHeight: 72 }}>
-      <Box sx={{ width: 28, flexShrink: 0, pt: 0.25 }}>
+      <Box sx={{ width: 28, flexShrink: 0, pt: 0.25, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <LeftIcon quest={quest} state={state} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
