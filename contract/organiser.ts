@@ -52,7 +52,8 @@ export const feedItem = {
   properties: {
     // Rising: the next poll asks for what came after the last one seen.
     id: whole,
-    kind: { type: 'string', enum: ['completion', 'visit'] },
+    // A page should show a kind it does not know by its message.
+    kind: { type: 'string', enum: ['completion', 'visit', 'rejection'] },
     at: whole,
     teamId: whole,
     teamName: text,
@@ -107,7 +108,7 @@ export const organiserCalls = {
   organiserGames: { method: 'GET', path: 'organiser/api/games', answer: { type: 'array', items: organiserGame } },
   /** Teams, their completed quests and scores. */
   organiserOverview: { method: 'GET', path: 'organiser/api/games/:gameId', params: gameParams, answer: gameOverview },
-  /** Completions and beacon visits in the order they happened: the latest, or those after a feed id. */
+  /** Completions, beacon visits and rejections in the order they happened: the latest, or those after a feed id. */
   organiserFeed: { method: 'GET', path: 'organiser/api/games/:gameId/feed', query: ['after'], params: gameParams, querystring: feedQuery, answer: { type: 'array', items: feedItem } },
   /** Photo and video completions, newest first, rejected ones included. */
   organiserMedia: { method: 'GET', path: 'organiser/api/games/:gameId/media', params: gameParams, answer: { type: 'array', items: mediaItem } },

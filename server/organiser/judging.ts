@@ -37,8 +37,6 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
   const quest = await db.selectFrom('quests').select(['id', 'name', 'kind', 'game_id']).where('id', '=', rejection.questId).executeTakeFirst();
   if (!quest || quest.game_id !== rejection.gameId) throw new Refusal(404, 'No such quest in this game.');
   if (quest.kind !== 1 && quest.kind !== 2) throw new Refusal(400, `"${quest.name}" is not a photo or video quest: only media completions can be rejected.`);
-  const what = quest.kind === 1 ? 'photo' : 'video';
-  const message = `Your ${what} for "${quest.name}" was not accepted, so the quest is open again. The organisers say: ${reason}`;
   return db.transaction().execute(async (trx) => {
     const completion = await trx
       .selectFrom('completions')
@@ -71,6 +69,17 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
       if (earlier) throw new Refusal(409, 'This completion was already rejected.');
       throw new Refusal(404, 'The team has no such completion of this quest.');
     }
+    // Called what it is: a photo quest may have been sent a video.
+    const upload = await trx
+      .selectFrom('uploads')
+      .select('content_type')
+      .where('quest_id', '=', quest.id)
+      .where('team_id', '=', rejection.teamId)
+      .where('completed_at', '=', rejection.completedAt)
+      .executeTakeFirst();
+    const type = upload?.content_type.toLowerCase() ?? '';
+    const what = type.startsWith('video/') ? 'video' : type.startsWith('image/') ? 'photo' : quest.kind === 1 ? 'photo' : 'video';
+    const message = `Your ${what} for "${quest.name}" was not accepted, so the quest is open again. The organisers say: ${reason}`;
     await trx
       .insertInto('rejections')
       .values({

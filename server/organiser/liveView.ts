@@ -94,8 +94,10 @@ export async function gameOverview(db: Db, gameId: number): Promise<GameOverview
 }
 
 /**
- * Completions and beacon visits in the order they happened: those after the
- * given feed id, or the latest ones when none is given.
+ * Completions, beacon visits and rejections in the order they happened: those
+ * after the given feed id, or the latest ones when none is given. A rejection
+ * is told to each of the team's players; the feed shows it once, by its first
+ * notice (the one to the player who sent the file).
  */
 export async function feed(db: Db, gameId: number, after: number | undefined, limit = 100): Promise<FeedItem[]> {
   let query = db
@@ -117,13 +119,32 @@ export async function feed(db: Db, gameId: number, after: number | undefined, li
       'beacons.beacon_key',
     ])
     .where('interactions.game_id', '=', gameId)
-    .where('interactions.interaction_type', 'in', [QUEST_COMPLETED, BEACON_RECEIVED]);
+    .where((eb) =>
+      eb.or([
+        eb('interactions.interaction_type', 'in', [QUEST_COMPLETED, BEACON_RECEIVED]),
+        eb.and([
+          eb('interactions.interaction_type', '=', QUEST_REJECTED),
+          eb(
+            'interactions.id',
+            '=',
+            eb
+              .selectFrom('interactions as notice')
+              .select((inner) => inner.fn.min('notice.id').as('first'))
+              .where('notice.interaction_type', '=', QUEST_REJECTED)
+              .whereRef('notice.game_id', '=', 'interactions.game_id')
+              .whereRef('notice.quest_id', '=', 'interactions.quest_id')
+              .whereRef('notice.team_id', '=', 'interactions.team_id')
+              .whereRef('notice.created_at', '=', 'interactions.created_at'),
+          ),
+        ]),
+      ]),
+    );
   query = after === undefined ? query.orderBy('interactions.id', 'desc') : query.where('interactions.id', '>', after).orderBy('interactions.id', 'asc');
   const rows = await query.limit(limit).execute();
   if (after === undefined) rows.reverse();
   return rows.map((row) => ({
     id: row.id,
-    kind: row.interaction_type === BEACON_RECEIVED ? 'visit' : 'completion',
+    kind: row.interaction_type === BEACON_RECEIVED ? 'visit' : row.interaction_type === QUEST_REJECTED ? 'rejection' : 'completion',
     at: row.created_at,
     teamId: row.team_id,
     teamName: row.team_name ?? '',

@@ -161,6 +161,9 @@ describe('the live view', () => {
       const notes = (await server.call('GET', `api/interaction/get/${member.Id}`, undefined, as(member))).json as { InteractionType: string; Message: string; Viewed: boolean }[];
       expect(notes[0]).toMatchObject({ InteractionType: 'QuestRejected', Message: message, Viewed: false });
     }
+    // In the live feed once, though every member was told.
+    const feedItems = await organiserGet<FeedItem[]>(organiserCalls.feed(server.gameId));
+    expect(feedItems.filter((i) => i.kind === 'rejection').map((i) => [i.teamName, i.player, i.questName, i.message])).toEqual([['Blue', 'blue1@example.org', 'Photo', message]]);
     const [after] = await organiserGet<MediaItem[]>(organiserCalls.media(server.gameId));
     expect(after).toMatchObject({ status: 'rejected', rejection: { reason: 'The crane is not in the picture.', by: 'judge@example.org' }, url: item?.url });
 

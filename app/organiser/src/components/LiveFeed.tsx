@@ -1,4 +1,6 @@
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
+import HighlightOffOutlined from '@mui/icons-material/HighlightOffOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PlaceOutlined from '@mui/icons-material/PlaceOutlined';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -6,10 +8,26 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
+import type { FeedItem } from '../../../../contract/organiser';
 import { useOrganiserSelector } from '../hooks';
 import { clock } from '../time';
 
-/** Completions and beacon visits as they happen, newest at the top. */
+/** How an entry reads: its icon, its line, and what follows the time and the player. */
+function entry(item: FeedItem) {
+  switch (item.kind) {
+    case 'completion':
+      return { icon: <CheckCircleOutlined color="primary" titleAccess="completion" />, text: `${item.teamName} completed ${item.questName ?? 'a quest'}`, detail: '' };
+    case 'visit':
+      return { icon: <PlaceOutlined color="secondary" titleAccess="beacon visit" />, text: `${item.teamName} found beacon ${item.beaconKey ?? ''}`, detail: '' };
+    case 'rejection':
+      return { icon: <HighlightOffOutlined color="warning" titleAccess="rejection" />, text: `${item.teamName}: ${item.questName ?? 'a quest'} rejected`, detail: item.message };
+    default:
+      // A kind this page does not know yet reads by its message.
+      return { icon: <InfoOutlined color="action" titleAccess="other" />, text: `${item.teamName}: ${item.message}`, detail: '' };
+  }
+}
+
+/** Completions, beacon visits and rejections as they happen, newest at the top. */
 export function LiveFeed() {
   const feed = useOrganiserSelector((state) => state.live.feed);
   const newestFirst = [...feed].reverse();
@@ -20,22 +38,23 @@ export function LiveFeed() {
       </Typography>
       {newestFirst.length === 0 ? (
         <Typography color="text.secondary" sx={{ mt: 1 }}>
-          Nothing has happened yet. Completions and beacon visits show here as they happen.
+          Nothing has happened yet. Completions, beacon visits and rejections show here as they happen.
         </Typography>
       ) : (
         <List dense aria-label="Live feed" sx={{ maxHeight: { md: 'calc(100vh - 190px)' }, overflowY: 'auto' }}>
-          {newestFirst.map((item) => (
-            <ListItem key={item.id} disableGutters alignItems="flex-start">
-              <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>
-                {item.kind === 'completion' ? <CheckCircleOutlined color="primary" titleAccess="completion" /> : <PlaceOutlined color="secondary" titleAccess="beacon visit" />}
-              </ListItemIcon>
-              <ListItemText
-                primary={item.kind === 'completion' ? `${item.teamName} completed ${item.questName ?? 'a quest'}` : `${item.teamName} found beacon ${item.beaconKey ?? ''}`}
-                secondary={`${clock(item.at)} · ${item.player}`}
-                slotProps={{ secondary: { sx: { wordBreak: 'break-word' } } }}
-              />
-            </ListItem>
-          ))}
+          {newestFirst.map((item) => {
+            const { icon, text, detail } = entry(item);
+            return (
+              <ListItem key={item.id} disableGutters alignItems="flex-start">
+                <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>{icon}</ListItemIcon>
+                <ListItemText
+                  primary={text}
+                  secondary={detail ? `${clock(item.at)} · ${item.player} · ${detail}` : `${clock(item.at)} · ${item.player}`}
+                  slotProps={{ secondary: { sx: { overflowWrap: 'break-word' } } }}
+                />
+              </ListItem>
+            );
+          })}
         </List>
       )}
     </Paper>

@@ -11,11 +11,13 @@ import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import type { MediaItem } from '../../../../contract/organiser';
 import { useOrganiserSelector } from '../hooks';
+import { mediaShape } from '../media';
 import { clock } from '../time';
 import { RejectDialog } from './RejectDialog';
 
 function Preview({ item }: { item: MediaItem }) {
-  const label = `${item.kind === 'photo' ? 'Photo' : 'Video'} of ${item.teamName} for ${item.questName}`;
+  const shape = mediaShape(item);
+  const label = `${shape === 'photo' ? 'Photo' : 'Video'} of ${item.teamName} for ${item.questName}`;
   if (!item.url) {
     return (
       <Box sx={{ height: 180, display: 'grid', placeItems: 'center', bgcolor: 'grey.100', px: 2, textAlign: 'center' }}>
@@ -25,7 +27,7 @@ function Preview({ item }: { item: MediaItem }) {
       </Box>
     );
   }
-  if (item.kind === 'video') return <CardMedia component="video" src={item.url} controls preload="metadata" aria-label={label} sx={{ height: 180, bgcolor: 'black' }} />;
+  if (shape === 'video') return <CardMedia component="video" src={item.url} controls preload="metadata" aria-label={label} sx={{ height: 180, bgcolor: 'black' }} />;
   return <CardMedia component="img" src={item.url} alt={label} loading="lazy" sx={{ height: 180, objectFit: 'cover', bgcolor: 'grey.100' }} />;
 }
 

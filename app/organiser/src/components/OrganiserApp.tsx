@@ -64,15 +64,17 @@ export function OrganiserApp() {
           <Typography variant="h6" component="h1" sx={{ fontWeight: 700, mr: 'auto' }}>
             Orvida · Live view
           </Typography>
+          {/* Filled, so that its label stands inside the white field: an outlined label would sit half on the green bar, unreadable. */}
           <TextField
             select
             label="Game"
+            variant="filled"
             size="small"
             margin="none"
             fullWidth={false}
             value={gameId ?? ''}
             onChange={(event) => void dispatch(chooseGame(Number(event.target.value)))}
-            sx={{ minWidth: 220, bgcolor: 'background.paper', borderRadius: 1 }}
+            sx={{ minWidth: 220, bgcolor: 'background.paper', borderRadius: 1, overflow: 'hidden' }}
           >
             {games.map((game) => (
               <MenuItem key={game.id} value={game.id}>

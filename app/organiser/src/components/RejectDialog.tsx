@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import { useState, type SyntheticEvent } from 'react';
 import { REJECTION_REASON_MAX, type MediaItem } from '../../../../contract/organiser';
 import { useOrganiserDispatch } from '../hooks';
+import { mediaShape } from '../media';
 import { rejectMedia } from '../store';
 
 /** Asks for the reason the team will read; closes with the team's notification when the rejection is made. */
@@ -30,7 +31,7 @@ export function RejectDialog({ item, onClose }: { item: MediaItem; onClose: (mes
     <Dialog open onClose={() => onClose()} fullWidth maxWidth="sm" aria-labelledby="reject-title">
       <form onSubmit={submit}>
         <DialogTitle id="reject-title">
-          Reject the {item.kind} of {item.teamName}?
+          Reject the {mediaShape(item)} of {item.teamName}?
         </DialogTitle>
         <DialogContent>
           <DialogContentText>

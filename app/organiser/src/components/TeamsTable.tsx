@@ -8,8 +8,29 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { Fragment } from 'react';
 import type { GameOverview } from '../../../../contract/organiser';
 import { clock } from '../time';
+
+/**
+ * An e-mail address that wraps only where a reader would split it: before
+ * the "@" and after each ".". The parts between never break (not even at a
+ * hyphen, which would read as a word split): the column is as wide as the
+ * widest part.
+ */
+export function Address({ email }: { email: string }) {
+  const parts = email.split(/(?=@)|(?<=\.)/);
+  return (
+    <Typography variant="caption" color="text.secondary" component="span" data-testid="member" sx={{ display: 'block' }}>
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+        </Fragment>
+      ))}
+    </Typography>
+  );
+}
 
 /** Every team of the game, highest score first, with the quests it has completed. */
 export function TeamsTable({ overview }: { overview: GameOverview }) {
@@ -36,9 +57,13 @@ export function TeamsTable({ overview }: { overview: GameOverview }) {
                 <TableRow key={team.id} data-testid={`team-${team.id}`}>
                   <TableCell sx={{ verticalAlign: 'top', minWidth: 140 }}>
                     <Typography sx={{ fontWeight: 600 }}>{team.name}</Typography>
-                    <Typography variant="caption" color="text.secondary" sx={{ wordBreak: 'break-word' }}>
-                      {team.members.length === 0 ? 'no players yet' : team.members.join(', ')}
-                    </Typography>
+                    {team.members.length === 0 ? (
+                      <Typography variant="caption" color="text.secondary">
+                        no players yet
+                      </Typography>
+                    ) : (
+                      team.members.map((email) => <Address key={email} email={email} />)
+                    )}
                   </TableCell>
                   <TableCell sx={{ verticalAlign: 'top' }}>
                     {team.completed.length === 0 && <Typography color="text.secondary">none yet</Typography>}
