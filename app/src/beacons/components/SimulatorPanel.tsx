@@ -62,15 +62,11 @@ export function SimulatorPanel() {
       </Typography>
       {shown.map((beacon) => (
         <Box key={beacon.key} sx={{ mb: 1 }}>
-          {beacon.label && beacon.label !== beacon.key ? (
-            <Typography variant="body2" sx={{ fontWeight: 500, overflowWrap: 'anywhere' }}>
-              {beacon.label}
-            </Typography>
-          ) : null}
-          <Typography variant="body2" sx={{ overflowWrap: 'anywhere', color: 'text.secondary' }}>
+          <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
             {beacon.key}: {beacon.distance} m
           </Typography>
-          {/* Named by the beacon's message as well as its address, so that a screen reader tells the sliders apart. */}
+          {/* Named by the beacon's message as well as its address, so that a screen reader tells the sliders apart.
+              The message stays out of the visible text: on screen it is what a found beacon's toast says. */}
           <Slider
             aria-label={beacon.label && beacon.label !== beacon.key ? `Distance to ${beacon.label} (${beacon.key})` : `Distance to ${beacon.key}`}
             getAriaValueText={(metres) => `${metres} m`}
