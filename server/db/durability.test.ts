@@ -21,6 +21,8 @@ const KILLS = 4;
 const WRITERS_OF_EACH_KIND = 3;
 const QUESTS = 200;
 const PASSWORD = 'long enough password';
+/** How long a round may take to see an answer of every kind before it counts as failed. */
+const EVERY_KIND_WAIT_MS = 20000;
 
 const GAME = parseGameFile({
   key: 'durability',
@@ -121,8 +123,14 @@ describe(`a server killed in the middle of writes, on ${onPostgres ? 'PostgreSQL
 
     // Each writer runs until the server is gone; a counter per round tells that it really wrote.
     type Kind = 'sign-ups' | 'enters' | 'leaves' | 'completions' | 'e-mail changes';
+    const KINDS: Kind[] = ['completions', 'e-mail changes', 'enters', 'leaves', 'sign-ups'];
     let answered = new Map<Kind, number>();
-    const count = (kind: Kind) => answered.set(kind, (answered.get(kind) ?? 0) + 1);
+    /** Called once every kind has had an answer in this round. */
+    let onEveryKind: () => void = () => undefined;
+    const count = (kind: Kind) => {
+      answered.set(kind, (answered.get(kind) ?? 0) + 1);
+      if (answered.size === KINDS.length) onEveryKind();
+    };
 
     const signUpWriter = async () => {
       while (running) if (await signUp(`new-${unique()}@kill.example`)) count('sign-ups');
@@ -242,14 +250,20 @@ describe(`a server killed in the middle of writes, on ${onPostgres ? 'PostgreSQL
         ];
       }
       answered = new Map();
+      const everyKind = new Promise<void>((resolve) => (onEveryKind = resolve));
+      const began = Date.now();
       const work = Promise.all(writers.map((write) => write()));
-      const moment = 500 + Math.floor(Math.random() * 1500);
-      await new Promise((resolve) => setTimeout(resolve, moment));
+      // A kill proves something only once every kind of write has been answered: sign-ups and
+      // address changes hash a password, which on a loaded machine takes a good part of a second.
+      // Then the kill comes at a random moment among the writes that follow.
+      const waited = await Promise.race([everyKind.then(() => true), new Promise<false>((resolve) => setTimeout(() => resolve(false), EVERY_KIND_WAIT_MS))]);
+      if (waited) await new Promise((resolve) => setTimeout(resolve, Math.floor(Math.random() * 1500)));
+      const moment = Date.now() - began;
       running = false;
       started.child.kill('SIGKILL');
       await Promise.all([work, exited]);
       const label = `kill ${kill} of ${KILLS}, ${moment} ms into the writes`;
-      expect([...answered.keys()].sort(), `${label}: every kind of writer wrote`).toEqual(['completions', 'e-mail changes', 'enters', 'leaves', 'sign-ups']);
+      expect([...answered.keys()].sort(), `${label}: every kind of writer wrote`).toEqual(KINDS);
       await check(label);
     }
   });
