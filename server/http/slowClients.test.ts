@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { freshPostgresSchema } from '../test/harness';
 import { startServerProcess, type ServerProcess } from '../test/processes';
 
@@ -17,22 +17,29 @@ interface SlowClient {
   /** Everything the server sent back. */
   received: () => string;
   closed: Promise<void>;
+  isClosed: () => boolean;
 }
 
 /** A client that sends its request headers and then one byte of a 100-byte body, and nothing more. */
 function slowClient(port: number): Promise<SlowClient> {
   return new Promise((resolve) => {
     let received = '';
+    let isClosed = false;
     const socket = net.connect({ host: '127.0.0.1', port, localAddress: SLOW_ADDRESS });
-    const closed = new Promise<void>((done) => socket.once('close', () => done()));
+    const closed = new Promise<void>((done) =>
+      socket.once('close', () => {
+        isClosed = true;
+        done();
+      }),
+    );
     socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
     socket.on('error', () => undefined);
     socket.once('connect', () => {
       socket.write('POST /api/user/login HTTP/1.1\r\nHost: orvida\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{');
-      resolve({ socket, received: () => received, closed });
+      resolve({ socket, received: () => received, closed, isClosed: () => isClosed });
     });
     // A connection the server could not take at all still counts as a client that tried.
-    socket.once('close', () => resolve({ socket, received: () => received, closed }));
+    socket.once('close', () => resolve({ socket, received: () => received, closed, isClosed: () => isClosed }));
   });
 }
 
@@ -65,7 +72,20 @@ describe('slow clients', () => {
     const slow: SlowClient[] = [];
     while (slow.length < SLOW_CLIENTS) slow.push(...(await Promise.all(Array.from({ length: 20 }, () => slowClient(port)))));
 
-    // Hundreds of slow bodies are open: the health check and a real call still answer.
+    // A turned-away client holds one of the server's descriptors until it has read its 503 and
+    // closed (or the server drops it 2 s later): wait until those are gone, as they are long
+    // before the first slow body times out, so that what is left open is the slow bodies.
+    const open = () => slow.filter((client) => !client.isClosed());
+    await vi.waitUntil(
+      () => {
+        if (slow.some((client) => client.received().startsWith('HTTP/1.1 408'))) throw new Error(`the slow bodies timed out while ${open().length} clients were still open`);
+        return open().length <= PER_ADDRESS;
+      },
+      { timeout: 20000, interval: 10 },
+    );
+
+    // As many slow bodies as the cap lets in are open: the health check and a real call still answer.
+    const held = open();
     for (let i = 0; i < 5; i++) {
       const health = await fetch(`${server.url}/health`);
       expect(health.status).toBe(200);
@@ -73,6 +93,9 @@ describe('slow clients', () => {
     }
     const games = await fetch(`${server.url}/GameAPI/list`);
     expect(games.status).toBe(200);
+    // ...and were answered while those slow bodies were still being waited for.
+    expect(held.length).toBeGreaterThan(0);
+    expect(held.filter((client) => client.isClosed() || client.received() !== '')).toEqual([]);
 
     // Those above the cap were turned away at once with a message (a few, on a loaded machine, may
     // just be dropped); those within it time out with 408. None is served or left open.
