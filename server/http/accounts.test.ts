@@ -3,12 +3,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
 import { Sessions } from './sessions';
 
-/** The server's clock, which the tests move on. */
+/**
+ * The server's clock, which only the tests move on: it stands still otherwise, so that a
+ * wait the server sets cannot run out while a loaded machine hashes the tries' passwords.
+ */
+const CLOCK_START = Date.now();
 let shift = 0;
 let server: TestServer;
 beforeAll(async () => {
   // Behind a proxy on loopback: each request names its client in X-Forwarded-For.
-  server = await startTestServer({ trustProxy: ['loopback'], loginRateLimit: 1000 }, { now: () => Date.now() + shift });
+  server = await startTestServer({ trustProxy: ['loopback'], loginRateLimit: 1000 }, { now: () => CLOCK_START + shift });
 });
 afterAll(() => server.close());
 
