@@ -109,7 +109,9 @@ describe('the notifications screen', () => {
     expect(cards.map((c) => c.closest('[data-viewed]')?.getAttribute('data-viewed'))).toEqual(['false', 'true', 'false']);
   });
 
-  it('draws a list of thousands a page at a time', async () => {
+  // Role queries over a page of cards cost jsdom a few hundred milliseconds each on a loaded
+  // machine, where this test has taken most of the default five seconds.
+  it('draws a list of thousands a page at a time', { timeout: 30000 }, async () => {
     signIn({ Id: 7, TeamId: 1 });
     const many = Array.from({ length: 20000 }, (_, i) => ({ Id: i, GameId: 1, Message: `Message ${i}`, Viewed: true }));
     network = fakeFetch(on('GET', 'api/interaction/get/7', { json: many }), on('POST', 'api/interaction/setviewed', 'never'));
