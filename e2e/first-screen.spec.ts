@@ -64,13 +64,19 @@ test('the keyboard reaches every part in order, the focus shows, labels float, a
   }
   expect(order).toEqual(['Orvida home', 'Log In/Register', 'Notifications', 'Create An Account', 'Email', 'Password', 'Log In']);
 
-  // The button the keyboard is on pulses and stands higher, as the library's buttons do.
+  // The button the keyboard is on pulses and stands higher, as the library's buttons do. Its
+  // shadow moves over 250 ms, so each one is read once no transition is running on the button.
   const logIn = page.getByRole('button', { name: 'Log In', exact: true });
+  const settledShadow = () => logIn.evaluate((button) => (button.getAnimations().length > 0 ? 'moving' : getComputedStyle(button).boxShadow));
   await expect(logIn.locator('.o-ripple--pulsate')).toHaveCount(1);
-  const raised = await logIn.evaluate((button) => getComputedStyle(button).boxShadow);
+  await expect.poll(settledShadow).not.toBe('moving');
+  const raised = await settledShadow();
   await page.keyboard.press('Shift+Tab');
   await expect(logIn.locator('.o-ripple--pulsate')).toHaveCount(0);
-  expect(await logIn.evaluate((button) => getComputedStyle(button).boxShadow)).not.toBe(raised);
+  await expect.poll(settledShadow).not.toBe('moving');
+  const resting = await settledShadow();
+  expect(raised).not.toBe(resting);
+  expect(resting).not.toBe('none');
 
   const emailLabel = page.locator('label[for="login-email"]');
   const passwordLabel = page.locator('label[for="login-password"]');
