@@ -416,6 +416,26 @@ describe('the other native facilities', () => {
     expect(results).toEqual([outcome]);
   });
 
+  it('the connection status is the plugin\'s: online until its first answer, then each change told once', async () => {
+    bridge.on('Network', 'getStatus', () => ({ connected: false, connectionType: 'none' }));
+    const network = nativeDevice().network;
+    const heard: boolean[] = [];
+    network.onChange((online) => heard.push(online));
+    expect(network.online()).toBe(true);
+    await settle();
+    expect(network.online()).toBe(false);
+
+    bridge.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    // Another kind of connection is no change for the app.
+    bridge.emit('Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' });
+    expect(network.online()).toBe(true);
+    const stop = network.onChange((online) => heard.push(online));
+    stop();
+    bridge.emit('Network', 'networkStatusChange', { connected: false, connectionType: 'none' });
+    expect(network.online()).toBe(false);
+    expect(heard).toEqual([false, true, false]);
+  });
+
   it('the status bar is set not to overlay the app', async () => {
     bridge.on('StatusBar', 'setOverlaysWebView', () => undefined);
     await nativeDevice().statusBar.setOverlaysWebView(false);

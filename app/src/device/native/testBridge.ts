@@ -16,7 +16,7 @@ import path from 'node:path';
 const modules = path.resolve(import.meta.dirname, '../../../../node_modules');
 
 /** Each Capacitor plugin's methods, as its native iOS side declares them. */
-const PLUGINS = ['@capacitor/app', '@capacitor/camera', '@capacitor/device', '@capacitor/geolocation', '@capacitor/status-bar', '@capacitor-community/bluetooth-le'];
+const PLUGINS = ['@capacitor/app', '@capacitor/camera', '@capacitor/device', '@capacitor/geolocation', '@capacitor/network', '@capacitor/status-bar', '@capacitor-community/bluetooth-le'];
 
 function swiftSources(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
