@@ -9,7 +9,8 @@ import { AuthService } from './AuthService';
 import { GameService } from './GameService';
 import { LoggingService } from './LoggingService';
 import { MessengerService } from './MessengerService';
-import { droppedMessage, OUTBOX_KEY, OutboxService, SET_ASIDE_KEY } from './OutboxService';
+import { loadGame } from '../quests/questActions';
+import { droppedMessage, OUTBOX_FULL_MESSAGE, OUTBOX_KEY, OutboxService, SET_ASIDE_KEY } from './OutboxService';
 import {
   enqueue,
   newEntryId,
@@ -289,6 +290,41 @@ describe.each<[string, () => Device]>([
     AuthService.setUserData({ Id: 7, TeamId: 3, Token: 'new' });
     await settle();
     expect(completions(network.sent).map((r) => r.headers.authorization)).toEqual(['Bearer old', 'Bearer new']);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a full outbox keeps what it holds, refuses the new action and says so', async () => {
+    vi.useFakeTimers();
+    signIn({ Id: 7, TeamId: 3, Token: 't' });
+    localStorage.setItem(OUTBOX_KEY, writeOutbox(Array.from({ length: OUTBOX_LIMIT }, (_, i) => entry({ id: `e${i}`, queuedAt: i + 1 }))));
+    network = fakeFetch(game, on('POST', 'api/interaction/completequest', 'network-error'));
+    const { store } = makeStore();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(OutboxService.add('completeQuest', { questId: 10, userId: 7, teamId: 3, gameId: 1 })).toBe(false);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([OUTBOX_FULL_MESSAGE]);
+    expect(stored().map((e) => e.id)).toEqual(Array.from({ length: OUTBOX_LIMIT }, (_, i) => `e${i}`));
+    expect(store.getState().outbox.waiting).toBe(OUTBOX_LIMIT);
+  });
+
+  it('an answer for a game that is no longer open still toasts and counts, and leaves the open game on screen', async () => {
+    signIn({ Id: 7, TeamId: 3, Token: 't' });
+    const answer = deferred<Reply>();
+    network = fakeFetch(
+      on('GET', /^api\/game\/1\b/, { json: { Id: 1, Quests: [{ Id: 9, Name: 'Old quest', Completed: true }], Beacons: [] } }),
+      on('GET', /^api\/game\/2\b/, { json: { Id: 2, Quests: [{ Id: 20, Name: 'Open quest' }], Beacons: [] } }),
+      on('POST', 'api/interaction/completequest', () => answer.promise),
+    );
+    const { store } = makeStore();
+    OutboxService.add('completeQuest', { questId: 9, userId: 7, teamId: 3, gameId: 1 });
+    await settle();
+    // The player has moved on to another game before the answer comes.
+    await store.dispatch(loadGame('2'));
+    answer.resolve({ json: { Message: 'Quest complete: Old quest!' } });
+    await settle(10);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['Quest complete: Old quest!']);
+    expect(store.getState().navReducer.newMessageCount).toBe(1);
+    expect(store.getState().questReducer.quests.map((q) => q.Name)).toEqual(['Open quest']);
+    expect(store.getState().questReducer.gameId).toBe('2');
     expect(stored()).toEqual([]);
   });
 
