@@ -45,6 +45,17 @@ export interface StatusBar {
   setOverlaysWebView(overlay: boolean): Promise<void>;
 }
 
+/**
+ * The phone's back button (Android). Handlers are asked newest first; one that
+ * returns true has dealt with the press (closed what it had open). When none has,
+ * the app goes back a screen, or closes from its first screen, as a phone's back
+ * button does.
+ */
+export interface BackButton {
+  /** Adds a handler until the returned function is called. */
+  onBack(handler: () => boolean): () => void;
+}
+
 /** One sighting of an Eddystone beacon, the same record for every sighting of one device. */
 export interface BeaconSighting {
   /**
@@ -246,6 +257,8 @@ export interface Device {
   ready: DeviceReady;
   position: PositionRequest;
   statusBar: StatusBar;
+  /** Present where the device has a back button of its own (a phone's shell). */
+  backButton?: BackButton;
   scanner: BeaconScanner;
   camera: Camera;
   video: VideoCapture;

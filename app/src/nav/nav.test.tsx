@@ -1,13 +1,18 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { receivedBeacon } from '../beacons/beaconActions';
+import { device, setDevice } from '../device';
+import { browserDevice } from '../device/browser';
 import { AuthService } from '../services/AuthService';
+import { fakeBackButton } from '../test/fakeDevice';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
 import { loggedIn, logOut } from '../users/userLoginActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
+const browser = device();
 afterEach(() => {
+  setDevice(browser);
   network?.releaseAll();
   network?.restore();
   network = undefined;
@@ -111,5 +116,31 @@ describe('the navigation bar', () => {
     });
     expect(bar().getByRole('button', { name: 'Profile' })).toBeInTheDocument();
     expect(network.sent.filter((r) => r.path.startsWith('api/interaction/get'))).toHaveLength(1);
+  });
+
+  it("on a phone, the back button closes the log-out question, then the menu, before it leaves the screen", async () => {
+    const back = fakeBackButton();
+    const press = () => act(() => back.press());
+    setDevice({ ...browserDevice(), backButton: back.backButton });
+    signIn({ Id: 7, TeamId: 1 });
+    network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', 'GameAPI/list', { json: [] }));
+    renderApp('/');
+    fireEvent.click(bar().getByRole('button', { name: 'Profile' }));
+    expect(await screen.findByRole('menuitem', { name: 'Edit' })).toBeInTheDocument();
+    press();
+    await waitFor(() => expect(screen.queryByRole('menu')).toBeNull());
+
+    fireEvent.click(bar().getByRole('button', { name: 'Profile' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Log Out' }));
+    await screen.findByRole('dialog', { name: 'Log out?' });
+    press();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(AuthService.loggedIn()).toBe(true);
+    expect(back.wentBack).toEqual([]);
+
+    // Nothing open: the press goes on to the screen.
+    press();
+    expect(back.wentBack).toEqual(['back']);
+    expect(back.handlers).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GameService } from '../services/GameService';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
-import { fakeMediaDevice } from '../test/fakeDevice';
+import { fakeBackButton, fakeMediaDevice } from '../test/fakeDevice';
+import { setDevice } from '../device';
 import { renderApp, signIn } from '../test/renderApp';
 import { cardKind, cardState, questKind } from './components/Quest';
 import { CaptureDenied } from '../device/mediaErrors';
@@ -90,6 +91,22 @@ describe('quest cards', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Capture video' }));
     expect(media.videos).toHaveLength(1);
     expect(store.getState().questReducer.uploadsInFlight).toBe(2);
+  });
+
+  it("on a phone, the back button closes an open panel and the quests stay on screen", async () => {
+    network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Id: 4, Name: 'Photo', Type: 1 })])));
+    const back = fakeBackButton();
+    setDevice({ ...fakeMediaDevice().device, backButton: back.backButton });
+    const { history } = renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(back.handlers).toEqual([]);
+    fireEvent.click(within(cards()[0] as HTMLElement).getByRole('button', { name: 'Upload for Photo' }));
+    expect(screen.getByRole('dialog', { name: 'Photo' })).toBeInTheDocument();
+    act(() => back.press());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(back.wentBack).toEqual([]);
+    expect(history.location.pathname).toBe('/quests/1');
+    expect(back.handlers).toEqual([]);
   });
 
   it('takes one file per quest at a time: while its upload or its completion is under way the card waits; other quests stay open', async () => {

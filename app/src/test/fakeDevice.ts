@@ -61,3 +61,26 @@ export function fakeMediaDevice() {
   setDevice(fake);
   return { device: fake, pictures, videos, transfers, lines };
 }
+
+/** The phone's back button as the shell passes it on: to the newest handler that takes it, else back a screen. */
+export function fakeBackButton() {
+  const handlers: (() => boolean)[] = [];
+  const wentBack: string[] = [];
+  return {
+    backButton: {
+      onBack(handler: () => boolean) {
+        handlers.push(handler);
+        return () => {
+          const at = handlers.lastIndexOf(handler);
+          if (at >= 0) handlers.splice(at, 1);
+        };
+      },
+    },
+    handlers,
+    wentBack,
+    press() {
+      for (const handler of [...handlers].reverse()) if (handler()) return;
+      wentBack.push('back');
+    },
+  };
+}

@@ -3,6 +3,7 @@ import { StatusBar } from '@capacitor/status-bar';
 import { diagnosticConsole, webStorage } from '../browser/basic';
 import { estimateDistance } from '../ble/distance';
 import { lazyMedia, lazyScanner } from '../lazy';
+import { nativeBackButton } from './backButton';
 import { nativeNetwork } from './network';
 import type { Device, DeviceReady } from '../types';
 
@@ -30,6 +31,7 @@ export function nativeDevice(): Device {
       },
     },
     statusBar: { setOverlaysWebView: (overlay) => StatusBar.setOverlaysWebView({ overlay }) },
+    backButton: nativeBackButton(),
     // The radio's and the camera's plugins load with their first use, so a browser never fetches them.
     scanner: lazyScanner(() => import('./scanner').then((m) => m.nativeScanner()), estimateDistance),
     ...lazyMedia(() => import('./media').then((m) => ({ camera: m.nativeCamera(), video: m.nativeVideo(), transfer: m.nativeTransfer() }))),

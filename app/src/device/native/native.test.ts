@@ -436,6 +436,40 @@ describe('the other native facilities', () => {
     expect(heard).toEqual([false, true, false]);
   });
 
+  it('the back button: the newest handler that takes it; else back a screen, or the app closes from the first', async () => {
+    bridge.on('App', 'exitApp', () => undefined);
+    const historyBack = vi.spyOn(window.history, 'back').mockImplementation(() => undefined);
+    try {
+      const back = nativeDevice().backButton;
+      await settle();
+      // Until something wants the press, the shell keeps its own handling.
+      expect(bridge.listening('App', 'backButton')).toBe(0);
+      const pressed: string[] = [];
+      const closeMenu = back?.onBack(() => (pressed.push('menu'), true));
+      const closeQuestion = back?.onBack(() => (pressed.push('question'), true));
+      back?.onBack(() => (pressed.push('nothing open'), false));
+      await settle();
+      expect(bridge.listening('App', 'backButton')).toBe(1);
+
+      bridge.emit('App', 'backButton', { canGoBack: true });
+      expect(pressed).toEqual(['nothing open', 'question']);
+      closeQuestion?.();
+      bridge.emit('App', 'backButton', { canGoBack: true });
+      expect(pressed.at(-1)).toBe('menu');
+      closeMenu?.();
+      expect(historyBack).not.toHaveBeenCalled();
+
+      bridge.emit('App', 'backButton', { canGoBack: true });
+      expect(historyBack).toHaveBeenCalledTimes(1);
+      bridge.emit('App', 'backButton', { canGoBack: false });
+      await settle();
+      expect(historyBack).toHaveBeenCalledTimes(1);
+      expect(bridge.callsOf('App', 'exitApp')).toHaveLength(1);
+    } finally {
+      historyBack.mockRestore();
+    }
+  });
+
   it('the status bar is set not to overlay the app', async () => {
     bridge.on('StatusBar', 'setOverlaysWebView', () => undefined);
     await nativeDevice().statusBar.setOverlaysWebView(false);

@@ -6,6 +6,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import { Link } from 'react-router';
 import { Kit } from '../../components/Kit';
+import { useBackButton } from '../../components/useBackButton';
 import { AuthService } from '../../services/AuthService';
 import type { AppDispatch } from '../../services/StoreFactory';
 import { logOut } from '../../users/userLoginActions';
@@ -21,6 +22,8 @@ export interface ProfileMenuProps {
 
 /** The profile menu and the log-out question; their code comes once a player is signed in. */
 export function ProfileMenu({ anchor, onClose, confirming, setConfirming, dispatch }: ProfileMenuProps) {
+  // The phone's back button closes the question, or the menu, before it leaves the screen.
+  useBackButton(anchor !== null || confirming, () => (confirming ? setConfirming(false) : onClose()));
   return (
     <Kit>
       <Menu id="profile-menu" anchorEl={anchor} open={anchor !== null} onClose={onClose}>

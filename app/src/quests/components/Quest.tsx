@@ -19,6 +19,7 @@ import { useState, type ReactNode } from 'react';
 import type { PendingState } from '../../outbox/outboxActions';
 import { asText, type QuestRecord } from '../../services/records';
 import type { CameraOptions } from '../cameraActions';
+import { useBackButton } from '../../components/useBackButton';
 
 export type CardKind = 'photo' | 'video' | 'basic';
 export type CardState = 'completed' | 'locked' | 'plain';
@@ -98,6 +99,8 @@ function PendingLine({ pending }: { pending: PendingState }) {
 /** One quest as a card. It keeps only whether its reveal panel is open. */
 export function Quest({ quest, handleClick, handleCamera, pending }: QuestProps) {
   const [revealed, setRevealed] = useState(false);
+  // The phone's back button closes an open panel before it leaves the screen.
+  useBackButton(revealed, () => setRevealed(false));
   const kind = cardKind(quest);
   const state = cardState(quest);
   const name = asText(quest.Name);
