@@ -33,6 +33,21 @@ export class DatabaseUnavailable extends Error {
 // PostgreSQL gives 64-bit integers (ids, times, counts) as text; every one we store fits a double exactly.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
+/**
+ * SQLite's schema changes are transactional as well, though Kysely's adapter says
+ * not, and its migrator would then run each statement on its own: a start that
+ * failed or was killed half-way through a migration would leave it half done, and
+ * no later start could run it again. So a start's migrations run in one
+ * transaction, as on PostgreSQL: all of them, or none. A migration cannot change
+ * a pragma (foreign_keys, to rebuild a table) there: SQLite ignores that inside a
+ * transaction.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -95,7 +110,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
     changes = new SqliteChanges(files.writer);
     db = new Kysely<Database>({
       dialect: {
-        createAdapter: () => new SqliteAdapter(),
+        createAdapter: () => new TransactionalSqliteAdapter(),
         createDriver: () => new SqliteFileDriver({ ...files, busyWaitMs: options.sqliteBusyWaitMs ?? 5000 }),
         createIntrospector: (kysely) => new SqliteIntrospector(kysely),
         createQueryCompiler: () => new SqliteQueryCompiler(),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPostgresSchema } from '../test/harness';
@@ -20,28 +20,38 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-/** A database migrated up to `last` only, and a way to open it as the server does (to the latest). */
-async function databaseAt(last: string): Promise<{ db: Db; openLatest: () => Promise<OpenedDatabase> }> {
+/**
+ * A database migrated up to `last` only, a way to open it as the server does (to the latest),
+ * and plain connections to it (whatever its schema) for a look at what a start left.
+ */
+async function databaseAt(last: string): Promise<{ db: Db; openLatest: () => Promise<OpenedDatabase>; connect: () => Db; schema: string | undefined }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-migrations-'));
   cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-  let db: Db;
   let options: { dataDir: string; databaseUrl?: string };
   let migrationTableSchema: string | undefined;
+  let open: () => Db;
   if (databaseUrl) {
     const url = await freshPostgresSchema(databaseUrl);
     migrationTableSchema = /search_path=(\w+)/.exec(decodeURIComponent(url))?.[1];
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }) });
+    open = () => new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 2 }) }) });
     options = { dataDir, databaseUrl: url };
   } else {
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dataDir, 'orvida.sqlite')) }) });
+    open = () => new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(path.join(dataDir, 'orvida.sqlite')) }) });
     options = { dataDir };
   }
-  cleanups.push(() => db.destroy());
+  const connect = () => {
+    const connection = open();
+    cleanups.push(() => connection.destroy());
+    return connection;
+  };
+  const db = connect();
   const migrator = new Migrator({ db, provider: migrationProvider(databaseUrl ? 'postgres' : 'sqlite'), ...(migrationTableSchema ? { migrationTableSchema } : {}) });
   const { error } = await migrator.migrateTo(last);
   if (error) throw error instanceof Error ? error : new Error(`the migration to ${last} failed`);
   return {
     db,
+    connect,
+    schema: migrationTableSchema,
     openLatest: async () => {
       await db.destroy();
       const opened = await openDatabase(options);
@@ -86,6 +96,37 @@ describe('migrations of data already on record', () => {
       { quest_id: signedOnDevice, method: 'upload' },
       { quest_id: atBeacon, method: 'beacon' },
     ]);
+  });
+
+  it('a migration that fails half-way leaves the database as it was before it, and the next start migrates it', async () => {
+    const { db, openLatest, connect, schema } = await databaseAt('008-upload-quest');
+    const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const gulls = await insertId(db, 'teams', { name: 'Gulls' });
+    const own = await insertId(db, 'teams', { name: 'Team p' });
+    const p = await insertId(db, 'users', { email: 'p@x.org', email_key: 'p@x.org', password_hash: 'x', team_id: own, created_at: 0 });
+    const game = await insertId(db, 'games', { game_key: 'a', name: 'A' });
+    await db.insertInto('game_teams').values({ game_id: game, team_id: gulls }).execute();
+    await loose.insertInto('team_members').values({ email_key: 'm@x.org', team_id: gulls }).execute();
+    // A visit recorded with a team that is not there: 009 fails once it places p in it, after its first changes.
+    const stray = { user_id: p, team_id: 999999, game_id: game, interaction_type: 'QuestCompleted', beacon_id: null, quest_id: null, message: '', viewed: 0, start_date: 1, end_date: 1, created_at: 1 };
+    await db.insertInto('interactions').values(stray).execute();
+
+    await expect(openLatest()).rejects.toThrow(/foreign key/i);
+    const look = connect();
+    const tables = (await look.introspection.getTables()).filter((t) => !schema || t.schema === schema);
+    expect(tables.find((t) => t.name === 'teams')?.columns.map((c) => c.name)).toEqual(['id', 'name']);
+    expect(tables.map((t) => t.name)).not.toContain('game_players');
+    expect(tables.map((t) => t.name)).not.toContain('game_listings');
+    const done = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(look);
+    expect(done.rows.at(-1)?.name).toBe('008-upload-quest');
+    expect(await look.selectFrom('teams').select(['id', 'name']).orderBy('id').execute()).toEqual([{ id: gulls, name: 'Gulls' }, { id: own, name: 'Team p' }]);
+    expect(await (look as unknown as typeof loose).selectFrom('team_members').selectAll().execute()).toEqual([{ email_key: 'm@x.org', team_id: gulls }]);
+
+    // The stray visit mended, the next start runs 009 from its beginning.
+    await look.updateTable('interactions').set({ team_id: own }).where('team_id', '=', stray.team_id).execute();
+    const { db: after } = await openLatest();
+    expect(await after.selectFrom('teams').select(['name', 'game_id']).orderBy('id').execute()).toEqual([{ name: 'Gulls', game_id: game }, { name: 'Team p', game_id: null }]);
+    expect(await after.selectFrom('game_listings').select(['email_key', 'team_id']).execute()).toEqual([{ email_key: 'm@x.org', team_id: gulls }]);
   });
 
   it('009: splits a team two games named, and places each player where they were listed or played, with a team of their own besides', async () => {
