@@ -16,7 +16,7 @@ import {
   readOutbox,
   retryDelay,
   writeOutbox,
-  type DoneRecord,
+  type Departures,
   type OutboxEntry,
   type OutboxKind,
   type Queue,
@@ -65,7 +65,7 @@ export const OUTBOX_LOCK = 'orvida-outbox';
  */
 export class Outbox {
   private entries: OutboxEntry[] = [];
-  private done: DoneRecord[] = [];
+  private departures: Departures = { done: [] };
   /** The entry on its way to the server, if any. */
   private sending: string | undefined;
   /** Entries answered whose effects (the game's reload) are still under way: their cards stay pending. */
@@ -96,7 +96,7 @@ export class Outbox {
   start(): void {
     const stored = this.load();
     this.entries = stored.entries;
-    this.done = stored.done;
+    this.departures = { done: stored.done, ...(stored.doneUpTo ? { doneUpTo: stored.doneUpTo } : {}) };
     const { storage, network, locks } = this.facilities;
     this.stops.push(
       network.onChange((online) => {
@@ -198,7 +198,7 @@ export class Outbox {
     }
     if (next.step === 'drop') {
       this.entries = next.kept;
-      if (this.shared) this.done = markDone(this.done, next.dropped.map((entry) => entry.id), Date.now());
+      if (this.shared) this.departures = markDone(this.departures, next.dropped, Date.now(), false);
       this.save();
       MessengerService.toast(droppedMessage(next.dropped.length));
       this.pump();
@@ -231,7 +231,7 @@ export class Outbox {
     this.setOffline(false);
     this.refresh();
     this.entries = answered(this.entries, entry.id);
-    if (this.shared) this.done = markDone(this.done, [entry.id], Date.now());
+    if (this.shared) this.departures = markDone(this.departures, [entry], Date.now(), true);
     this.save();
     this.finishing.set(entry.id, entry);
     let effects: unknown;
@@ -280,18 +280,18 @@ export class Outbox {
     if (!this.shared) return;
     const { storage } = this.facilities;
     const text = storage.getItem(OUTBOX_KEY);
-    const merged = mergeOutbox({ entries: this.entries, done: this.done }, this.read(text));
-    const departed = new Set(merged.done.map((record) => record.id));
-    const gone = this.entries.filter((entry) => departed.has(entry.id));
+    const merged = mergeOutbox({ entries: this.entries, ...this.departures }, this.read(text));
+    const kept = new Set(merged.entries.map((entry) => entry.id));
+    const gone = this.entries.filter((entry) => !kept.has(entry.id));
     this.entries = merged.entries;
-    this.done = merged.done;
-    const wanted = writeOutbox(merged.entries, merged.done);
+    this.departures = { done: merged.done, ...(merged.doneUpTo ? { doneUpTo: merged.doneUpTo } : {}) };
+    const wanted = writeOutbox(merged.entries, this.departures);
     if (wanted !== text) storage.setItem(OUTBOX_KEY, wanted);
     if (gone.length > 0) this.sentElsewhere(gone);
   }
 
   private save(): void {
-    this.facilities.storage.setItem(OUTBOX_KEY, writeOutbox(this.entries, this.done));
+    this.facilities.storage.setItem(OUTBOX_KEY, writeOutbox(this.entries, this.departures));
   }
 
   private load(): Queue {
@@ -305,10 +305,10 @@ export class Outbox {
     if (read.setAside !== null) {
       // Kept for a developer to look at; the queue goes on with what it could use.
       storage.setItem(SET_ASIDE_KEY, read.setAside);
-      storage.setItem(OUTBOX_KEY, writeOutbox(read.entries, read.done));
+      storage.setItem(OUTBOX_KEY, writeOutbox(read.entries, read));
       LoggingService.error(`Outbox: stored entries set aside (${read.problem ?? 'unusable'}); ${read.entries.length} kept`);
     }
-    return { entries: read.entries, done: read.done };
+    return { entries: read.entries, done: read.done, ...(read.doneUpTo ? { doneUpTo: read.doneUpTo } : {}) };
   }
 
   private announce(): void {

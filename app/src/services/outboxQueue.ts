@@ -28,12 +28,31 @@ export interface DoneRecord {
   id: string;
   /** When it left, milliseconds since the epoch. */
   at: number;
+  /** The answered entry's `queuedAt`; absent for an entry dropped unsent. */
+  queuedAt?: number;
 }
 
-/** The queue as stored: the entries waiting, oldest first, and those that left lately. */
-export interface Queue {
-  entries: OutboxEntry[];
+/** Where an entry stands in the queue's order: by `queuedAt`, then by id. */
+export interface QueueMark {
+  queuedAt: number;
+  id: string;
+}
+
+/** What the stored queue knows of the entries that left it. */
+export interface Departures {
+  /** Those that left lately, one by one. */
   done: DoneRecord[];
+  /**
+   * The queue is sent from its head, so once an answered entry is no longer
+   * remembered one by one, every entry up to it in the queue's order has left:
+   * a tab's copy older than the records kept cannot bring those back.
+   */
+  doneUpTo?: QueueMark;
+}
+
+/** The queue as stored: the entries waiting, oldest first, and those that left. */
+export interface Queue extends Departures {
+  entries: OutboxEntry[];
 }
 
 export const OUTBOX_VERSION = 1;
@@ -71,7 +90,17 @@ function isEntry(value: unknown): value is OutboxEntry {
 }
 
 function isDone(value: unknown): value is DoneRecord {
-  return isPlainRecord(value) && typeof value.id === 'string' && typeof value.at === 'number' && Number.isFinite(value.at);
+  return (
+    isPlainRecord(value) &&
+    typeof value.id === 'string' &&
+    typeof value.at === 'number' &&
+    Number.isFinite(value.at) &&
+    (value.queuedAt === undefined || (typeof value.queuedAt === 'number' && Number.isFinite(value.queuedAt)))
+  );
+}
+
+function isMark(value: unknown): value is QueueMark {
+  return isPlainRecord(value) && typeof value.id === 'string' && typeof value.queuedAt === 'number' && Number.isFinite(value.queuedAt);
 }
 
 /**
@@ -90,6 +119,7 @@ export function readOutbox(text: string | null | undefined): ReadOutbox {
     return { entries: [], done: [], setAside: text, problem: 'not an outbox of this app' };
   }
   const done = Array.isArray(parsed.done) ? parsed.done.filter(isDone) : [];
+  const departures: Departures = isMark(parsed.doneUpTo) ? { done, doneUpTo: parsed.doneUpTo } : { done };
   const entries: OutboxEntry[] = [];
   const unusable: unknown[] = [];
   const seen = new Set<string>();
@@ -101,29 +131,54 @@ export function readOutbox(text: string | null | undefined): ReadOutbox {
       unusable.push(item);
     }
   }
-  if (unusable.length === 0) return { entries, done, setAside: null, problem: null };
-  return { entries, done, setAside: JSON.stringify(unusable), problem: `${unusable.length} unusable entries` };
+  if (unusable.length === 0) return { entries, ...departures, setAside: null, problem: null };
+  return { entries, ...departures, setAside: JSON.stringify(unusable), problem: `${unusable.length} unusable entries` };
 }
 
 /** The stored text; a queue that remembers no departed entry is stored as it always was. */
-export function writeOutbox(entries: readonly OutboxEntry[], done: readonly DoneRecord[] = []): string {
-  return JSON.stringify(done.length > 0 ? { version: OUTBOX_VERSION, entries, done } : { version: OUTBOX_VERSION, entries });
+export function writeOutbox(entries: readonly OutboxEntry[], departures: Departures = { done: [] }): string {
+  const { done, doneUpTo } = departures;
+  return JSON.stringify({ version: OUTBOX_VERSION, entries, ...(done.length > 0 ? { done } : {}), ...(doneUpTo ? { doneUpTo } : {}) });
 }
 
 function byTimeThenId<T extends { id: string }>(time: (item: T) => number): (a: T, b: T) => number {
   return (a, b) => time(a) - time(b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-/** Remembers these ids as departed at `at`; the oldest are forgotten beyond the limit. */
-export function markDone(done: readonly DoneRecord[], ids: readonly string[], at: number, limit = DONE_LIMIT): DoneRecord[] {
-  return mergeDone(done, ids.map((id) => ({ id, at })), limit);
+function markOrder(a: QueueMark, b: QueueMark): number {
+  return a.queuedAt - b.queuedAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
 }
 
-function mergeDone(a: readonly DoneRecord[], b: readonly DoneRecord[], limit: number): DoneRecord[] {
-  const first = new Map<string, number>();
-  for (const record of [...a, ...b]) first.set(record.id, Math.min(record.at, first.get(record.id) ?? Infinity));
-  const merged = [...first].map(([id, at]) => ({ id, at })).sort(byTimeThenId<DoneRecord>((r) => r.at));
-  return merged.slice(Math.max(0, merged.length - limit));
+function laterMark(a: QueueMark | undefined, b: QueueMark | undefined): QueueMark | undefined {
+  if (!a) return b;
+  if (!b) return a;
+  return markOrder(a, b) >= 0 ? a : b;
+}
+
+/**
+ * Remembers these entries as departed at `at`: answered ones with where they stood
+ * in the queue, dropped ones (`answered` false) without. Beyond the limit the
+ * oldest records are forgotten, and the mark moves up to the last answered one of them.
+ */
+export function markDone(departures: Departures, left: readonly Pick<OutboxEntry, 'id' | 'queuedAt'>[], at: number, answered: boolean, limit = DONE_LIMIT): Departures {
+  const records = left.map((entry): DoneRecord => (answered ? { id: entry.id, at, queuedAt: entry.queuedAt } : { id: entry.id, at }));
+  return mergeDepartures(departures, { done: records }, limit);
+}
+
+function mergeDepartures(a: Departures, b: Departures, limit: number): Departures {
+  const byId = new Map<string, DoneRecord>();
+  for (const record of [...a.done, ...b.done]) {
+    const known = byId.get(record.id);
+    const queuedAt = record.queuedAt ?? known?.queuedAt;
+    const earliest = Math.min(record.at, known?.at ?? Infinity);
+    byId.set(record.id, queuedAt === undefined ? { id: record.id, at: earliest } : { id: record.id, at: earliest, queuedAt });
+  }
+  const merged = [...byId.values()].sort(byTimeThenId<DoneRecord>((r) => r.at));
+  const cut = Math.max(0, merged.length - limit);
+  let doneUpTo = laterMark(a.doneUpTo, b.doneUpTo);
+  for (const record of merged.slice(0, cut)) if (record.queuedAt !== undefined) doneUpTo = laterMark(doneUpTo, { queuedAt: record.queuedAt, id: record.id });
+  const done = merged.slice(cut);
+  return doneUpTo ? { done, doneUpTo } : { done };
 }
 
 /**
@@ -134,16 +189,15 @@ function mergeDone(a: readonly DoneRecord[], b: readonly DoneRecord[], limit: nu
  */
 export function mergeOutbox(mine: Queue, theirs: Queue, limit = DONE_LIMIT): Queue {
   const departed = new Set([...mine.done, ...theirs.done].map((record) => record.id));
+  const departures = mergeDepartures(mine, theirs, limit);
+  const { doneUpTo } = departures;
   const entries = new Map<string, OutboxEntry>();
   for (const entry of [...mine.entries, ...theirs.entries]) {
-    if (departed.has(entry.id)) continue;
+    if (departed.has(entry.id) || (doneUpTo && markOrder(entry, doneUpTo) <= 0)) continue;
     const known = entries.get(entry.id);
     if (!known || entry.attempts > known.attempts) entries.set(entry.id, entry);
   }
-  return {
-    entries: [...entries.values()].sort(byTimeThenId<OutboxEntry>((e) => e.queuedAt)),
-    done: mergeDone(mine.done, theirs.done, limit),
-  };
+  return { entries: [...entries.values()].sort(byTimeThenId<OutboxEntry>((e) => e.queuedAt)), ...departures };
 }
 
 /** Adds the entry at the end, unless the queue is full: then it is refused and the queue stays as it was. */

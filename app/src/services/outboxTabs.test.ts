@@ -10,7 +10,7 @@ import { signIn } from '../test/renderApp';
 import { GameService } from './GameService';
 import { MessengerService } from './MessengerService';
 import { OUTBOX_KEY, Outbox, type AnswerHandlers } from './OutboxService';
-import { DONE_LIMIT, mergeOutbox, readOutbox, writeOutbox, type OutboxEntry, type Queue } from './outboxQueue';
+import { DONE_LIMIT, markDone, mergeOutbox, readOutbox, writeOutbox, type OutboxEntry, type Queue } from './outboxQueue';
 import { StoreFactory } from './StoreFactory';
 
 const entry = (id: string, over: Partial<OutboxEntry> = {}): OutboxEntry => ({
@@ -36,7 +36,7 @@ describe('two copies of the stored outbox merged', () => {
     expect(merged.done.map((d) => d.id)).toEqual(done);
     // Whoever merges whose, the same text: tabs that merge each other's copies stop writing.
     const flipped = mergeOutbox(theirs, mine);
-    expect(writeOutbox(flipped.entries, flipped.done)).toBe(writeOutbox(merged.entries, merged.done));
+    expect(writeOutbox(flipped.entries, flipped)).toBe(writeOutbox(merged.entries, merged));
   });
 
   it('keeps the copy tried more often, and remembers only the latest departures', () => {
@@ -49,9 +49,28 @@ describe('two copies of the stored outbox merged', () => {
     expect(merged.entries).toEqual([]);
   });
 
+  it('an answered entry no longer remembered one by one still cannot come back from a tab that slept through its sending', () => {
+    const sent = Array.from({ length: DONE_LIMIT + 5 }, (_, i) => entry(`s${i}`, { queuedAt: i + 1 }));
+    let stored: Queue = q([...sent, entry('new', { queuedAt: 1000 })]);
+    for (const [i, answered] of sent.entries()) {
+      stored = { ...markDone(stored, [answered], 5000 + i, true), entries: stored.entries.filter((e) => e.id !== answered.id) };
+    }
+    expect(stored.done).toHaveLength(DONE_LIMIT);
+    expect(stored.doneUpTo).toEqual({ queuedAt: 5, id: 's4' });
+    // The sleeping tab's copy still holds the first ones it saw queued.
+    const stale = q(sent.slice(0, 10));
+    const storedAgain = readOutbox(writeOutbox(stored.entries, stored));
+    const merged = mergeOutbox(stale, storedAgain);
+    expect(merged.entries.map((e) => e.id)).toEqual(['new']);
+    expect(writeOutbox(merged.entries, merged)).toBe(writeOutbox(mergeOutbox(storedAgain, stale).entries, mergeOutbox(storedAgain, stale)));
+    // Entries dropped unsent (another player's) leave no mark: they were never the queue's head.
+    expect(markDone({ done: [] }, [entry('x', { queuedAt: 9 })], 1, false, 0)).toEqual({ done: [] });
+    expect(markDone({ done: [] }, [entry('x', { queuedAt: 9 })], 1, true, 0)).toEqual({ done: [], doneUpTo: { queuedAt: 9, id: 'x' } });
+  });
+
   it('is stored as before while it remembers no departure, and an older reader still finds its entries', () => {
     expect(writeOutbox([entry('a')])).toBe(JSON.stringify({ version: 1, entries: [entry('a')] }));
-    const text = writeOutbox([entry('a')], [{ id: 'b', at: 4 }]);
+    const text = writeOutbox([entry('a')], { done: [{ id: 'b', at: 4 }] });
     expect(readOutbox(text)).toMatchObject({ entries: [entry('a')], done: [{ id: 'b', at: 4 }], setAside: null });
   });
 });
@@ -64,16 +83,16 @@ describe('two copies of the stored outbox merged', () => {
 function twoTabs() {
   const copies = [new Map<string, string>(), new Map<string, string>()];
   const listeners = [new Set<(key: string | null) => void>(), new Set<(key: string | null) => void>()];
-  const inTransit: (() => void)[] = [];
+  const inTransit: { to: 0 | 1; key: string; value: string }[] = [];
+  const hand = ({ to, key, value }: (typeof inTransit)[number]) => {
+    copies[to]?.set(key, value);
+    for (const listener of listeners[to] ?? []) listener(key);
+  };
   const storage = (tab: 0 | 1): KeyValueStorage => ({
     getItem: (key) => copies[tab]?.get(key) ?? null,
     setItem(key, value) {
       copies[tab]?.set(key, value);
-      const other = tab === 0 ? 1 : 0;
-      inTransit.push(() => {
-        copies[other]?.set(key, value);
-        for (const listener of listeners[other] ?? []) listener(key);
-      });
+      inTransit.push({ to: tab === 0 ? 1 : 0, key, value });
     },
     removeItem: (key) => copies[tab]?.delete(key),
     onChange(listener) {
@@ -85,7 +104,15 @@ function twoTabs() {
     storages: [storage(0), storage(1)] as const,
     /** Hands every write made so far to the other tab. */
     deliver() {
-      while (inTransit.length > 0) inTransit.shift()?.();
+      while (inTransit.length > 0) {
+        const write = inTransit.shift();
+        if (write) hand(write);
+      }
+    },
+    /** Hands over only the newest write of each key, as a tab that was frozen meanwhile finds the storage. */
+    deliverNewest() {
+      const newest = new Map(inTransit.splice(0).map((write) => [`${write.to} ${write.key}`, write]));
+      for (const write of newest.values()) hand(write);
     },
     stored: (tab: 0 | 1) => readOutbox(copies[tab]?.get(OUTBOX_KEY)).entries.map((e) => e.body.questId),
   };
@@ -211,6 +238,61 @@ describe('two tabs on one stored outbox', () => {
     const keys = network.sent.map((r) => r.headers['idempotency-key']);
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
+  });
+});
+
+describe('a tab that slept while the other sent', () => {
+  let network: ReturnType<typeof fakeFetch> | undefined;
+  const tabs: Outbox[] = [];
+  beforeEach(() => {
+    GameService.resetForTests();
+    setDevice(browserDevice());
+    signIn({ Id: 7, TeamId: 3, Token: 't' });
+    vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    for (const tab of tabs.splice(0)) tab.stop();
+    network?.restore();
+    vi.restoreAllMocks();
+  });
+
+  it('does not bring back entries sent long ago when it wakes, however many were sent meanwhile', async () => {
+    const sent: unknown[] = [];
+    network = fakeFetch(
+      on('POST', 'api/interaction/completequest', (request) => {
+        sent.push((request.json as { questId: unknown }).questId);
+        return { json: { Message: 'ok' } };
+      }),
+    );
+    const shared = twoTabs();
+    const locks = localLocks();
+    const open = (tab: 0 | 1) => {
+      const { store } = new StoreFactory(createMemoryHistory()).init();
+      const handlers: AnswerHandlers = { completeQuest: () => undefined, beaconEnter: () => undefined, beaconLeave: () => undefined, setViewed: () => undefined };
+      const outbox = new Outbox({ storage: shared.storages[tab], network: browserNetwork(), console: diagnosticConsole(), locks }, store.dispatch, handlers);
+      tabs.push(outbox);
+      outbox.start();
+      return outbox;
+    };
+    const sender = open(0);
+    const sleeper = open(1);
+    await settle();
+    const many = DONE_LIMIT + 5;
+    for (let i = 0; i < many; i++) sleeper.add('completeQuest', { questId: `q${i}`, userId: 7, teamId: 3, gameId: 1 });
+    expect(sleeper.waiting()).toHaveLength(many);
+    shared.deliver();
+    for (let i = 0; i < 5 && sent.length < many; i++) await settle(many);
+    expect(sent).toHaveLength(many);
+
+    // It wakes to the storage as it is now, and queues something.
+    shared.deliverNewest();
+    sleeper.add('completeQuest', { questId: 'late', userId: 7, teamId: 3, gameId: 1 });
+    shared.deliver();
+    await settle(20);
+    expect(sent.slice(many)).toEqual(['late']);
+    shared.deliver();
+    await settle();
+    expect([sender.waiting(), sleeper.waiting()]).toEqual([[], []]);
   });
 });
 
