@@ -337,6 +337,9 @@ export class Outbox {
 function isAnswer(entry: OutboxEntry, reply: ServerReply): boolean {
   // Our server asks for the same key again while its first request is still being handled.
   if (reply.status === 409 && isRecord(reply.body) && reply.body.InProgress === true) return false;
+  // A server that is busy or failed, or that asks the device to slow down, recorded nothing (ours
+  // lets go of the key for the next try): the entry is sent again later, as after a network gap.
+  if (reply.status >= 500 || reply.status === 429) return false;
   if (reply.isJson) return true;
   return ANSWER_NOT_READ.has(entry.kind) && reply.status >= 200 && reply.status < 300;
 }

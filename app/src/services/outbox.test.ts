@@ -328,20 +328,41 @@ describe.each<[string, () => Device]>([
     expect(stored()).toEqual([]);
   });
 
-  it('tries again when our server says the same key is still being handled, or the reply is no JSON answer', async () => {
+  it('tries again when our server says the same key is still being handled, is busy or failed, or the reply is no JSON answer', async () => {
     vi.useFakeTimers();
     signIn({ Id: 7, TeamId: 3, Token: 't' });
     const replies: Reply[] = [
       { status: 409, json: { Success: false, Message: 'Still being handled.', InProgress: true } },
       { status: 502, body: '<html>Bad gateway</html>' },
+      { status: 503, json: { Success: false, Message: 'The game server is busy. Please try again in a moment.' } },
+      { status: 500, json: { Success: false, Message: 'Something went wrong on the game server.' } },
+      { status: 429, json: { Success: false, Message: 'Too many requests.' } },
       { json: { Message: 'ok' } },
     ];
     network = fakeFetch(game, on('POST', 'api/interaction/completequest', () => replies.shift() ?? 'network-error'));
-    makeStore();
+    const { store } = makeStore();
     OutboxService.add('completeQuest', { questId: 9, userId: 7, teamId: 3, gameId: 1 });
-    await vi.advanceTimersByTimeAsync(10000);
-    expect(completions(network.sent)).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(completions(network.sent)).toHaveLength(6);
+    expect(new Set(completions(network.sent).map((r) => r.headers['idempotency-key'])).size).toBe(1);
     expect(stored()).toEqual([]);
+    // Only the answer counts: nothing of the refusals on the way was shown or counted.
     expect(toast.mock.calls.map((c) => c[0])).toEqual(['ok']);
+    expect(store.getState().navReducer.newMessageCount).toBe(1);
+  });
+
+  it('keeps a beacon visit the server could not record, and sends it again', async () => {
+    vi.useFakeTimers();
+    signIn({ Id: 7, TeamId: 3, Token: 't' });
+    const replies: Reply[] = [{ status: 503, json: { Success: false, Message: 'The game server is busy. Please try again in a moment.' } }, { json: [{ Message: 'Lighthouse!' }] }];
+    network = fakeFetch(game, on('POST', 'api/interaction/save', () => replies.shift() ?? 'network-error'));
+    makeStore();
+    OutboxService.add('beaconEnter', { beaconId: 41, userId: 7, teamId: 3, startDate: 5, gameId: 1 });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(stored()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(network.sent.filter((r) => r.path === 'api/interaction/save')).toHaveLength(2);
+    expect(stored()).toEqual([]);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual(['Lighthouse!']);
   });
 });
