@@ -27,7 +27,9 @@ export function startCamera(options: CameraOptions): AppThunk {
   return (dispatch, getState) => {
     // One capture or upload per quest at a time, and none while its completion is on its way:
     // a second file could only be answered "already completed".
-    const quest = questKey(new GameService().game.Id, options.questId);
+    // The game the quest belongs to, taken now: the player may open another game before the upload ends.
+    const gameId = new GameService().game.Id;
+    const quest = questKey(gameId, options.questId);
     const { questReducer, outbox } = getState();
     if (questReducer.capturingQuests[quest] || outbox.pendingQuests[quest]) return;
     dispatch(uploadingMedia(quest));
@@ -43,7 +45,7 @@ export function startCamera(options: CameraOptions): AppThunk {
     fileService.handleCamera().then(
       () => {
         dispatch(uploadingMediaComplete(quest));
-        dispatch(completeQuest(options.questId));
+        dispatch(completeQuest(options.questId, gameId));
       },
       (error: unknown) => {
         dispatch(uploadingMediaFailed(quest));

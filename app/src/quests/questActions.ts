@@ -95,9 +95,10 @@ export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
   };
 }
 
-export function completeQuest(id: unknown): AppThunk {
+/** Completes a quest of `inGame`, or of the current game when none is named. */
+export function completeQuest(id: unknown, inGame?: unknown): AppThunk {
   return () => {
-    const gameId = new GameService().game.Id;
+    const gameId = inGame ?? new GameService().game.Id;
     const user = AuthService.getUserData();
     if (!user) return;
     // A completion already on its way is not sent again: a second tap sends nothing.

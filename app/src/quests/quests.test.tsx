@@ -109,6 +109,28 @@ describe('quest cards', () => {
     expect(back.handlers).toEqual([]);
   });
 
+  it('completes an upload\'s quest in the game it was taken in, though the player opened another meanwhile', async () => {
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Id: 4, Name: 'Harbour', Type: 1 })])),
+      on('GET', /^api\/game\/2\?/, gameReply(2, [quest({ Id: 20, Name: 'Market' })])),
+      on('POST', 'api/upload/sign', { json: { key: '1-abc-a.jpg', awsKey: 'AKIA', policy: 'cG9saWN5', signature: 'c2ln' } }),
+      on('POST', 'api/interaction/completequest', { json: { Message: 'Quest complete: Harbour!' } }),
+    );
+    const media = fakeMediaDevice();
+    const { history } = renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Upload for Harbour' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Browse library' }));
+    media.pictures[0]?.result.resolve('/data/cache/big.jpg');
+    await waitFor(() => expect(media.transfers).toHaveLength(1));
+    act(() => history.push('/quests/2'));
+    await waitFor(() => expect(screen.getByText('Market')).toBeInTheDocument());
+    media.transfers[0]?.result.resolve({ responseCode: 204, response: '', bytesSent: 1000 });
+    await waitFor(() => expect(network?.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(1));
+    expect(network.sent.find((r) => r.path === 'api/interaction/completequest')?.json).toMatchObject({ questId: 4, gameId: 1 });
+  });
+
   it('takes one file per quest at a time: while its upload or its completion is under way the card waits; other quests stay open', async () => {
     let answer: ((reply: { json: unknown }) => void) | undefined;
     network = fakeFetch(
