@@ -15,9 +15,12 @@ export interface NavState {
 
 export const initialNavState: NavState = { newMessageCount: 0, viewedInteractions: false };
 
-/** How many answers are news: one that says it recorded nothing (`Recorded: false`, our server's extra field) is none. */
+/**
+ * How many answers are news. One that says it recorded nothing (`Recorded: false`, our server's
+ * extra field) is none, nor is a refusal (`Success: false`): neither adds a notification to list.
+ */
 function newsIn(results: unknown): number {
-  return asList(results).filter((answer) => !isRecord(answer) || answer.Recorded !== false).length;
+  return asList(results).filter((answer) => !isRecord(answer) || (answer.Recorded !== false && answer.Success !== false)).length;
 }
 
 export function navReducer(state: NavState = initialNavState, action: UnknownAction): NavState {

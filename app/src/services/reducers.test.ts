@@ -126,6 +126,7 @@ describe('navReducer', () => {
     ['a completion answer that recorded nothing', [{ type: QUEST_COMPLETED, results: [{ Message: 'Your team has already completed this quest.', Recorded: false }] }], 0, false],
     ['a completion answer from a server that does not say', [{ type: QUEST_COMPLETED, results: [{ Message: 'Your team has already completed this quest.' }] }], 1, false],
     ['a completion answer that says it recorded', [{ type: QUEST_COMPLETED, results: [{ Message: 'Quest complete: Photo!', Recorded: true }] }], 1, false],
+    ['a refusal', [{ type: QUEST_COMPLETED, results: [{ Success: false, Message: 'No such quest.' }] }], 0, false],
     ['only false counts as nothing recorded', [{ type: QUEST_COMPLETED, results: [{ Message: 'x', Recorded: 'false' }, { Message: 'y', Recorded: null }, 'z'] }], 3, false],
     ['viewing, then its own list: count stays 0', [{ type: RECEIVED_BEACON, results: results(4) }, { type: VIEWED_INTERACTIONS }, { type: LOAD_INTERACTIONS, interactions: interactions(false, false) }], 0, false],
     [
