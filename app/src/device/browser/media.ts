@@ -108,9 +108,15 @@ export function browserTransfer(): FileTransfer {
           return;
         }
         const request = new XMLHttpRequest();
+        try {
+          // Throws for an address it cannot send to; then nothing is under way.
+          request.open('POST', url);
+        } catch (error) {
+          reject(new TransferFailed(0, error instanceof Error ? error.message : String(error)));
+          return;
+        }
         const letGo = holdPage();
         request.addEventListener('loadend', letGo);
-        request.open('POST', url);
         request.upload.addEventListener('progress', (event) => {
           if (event.lengthComputable && event.total > 0) onProgress?.(event.loaded / event.total);
         });
@@ -125,7 +131,12 @@ export function browserTransfer(): FileTransfer {
         request.addEventListener('error', () => reject(new TransferFailed(0, '')));
         request.addEventListener('abort', () => reject(new TransferFailed(0, '', true)));
         signal?.addEventListener('abort', () => request.abort(), { once: true });
-        request.send(form);
+        try {
+          request.send(form);
+        } catch (error) {
+          letGo();
+          reject(new TransferFailed(0, error instanceof Error ? error.message : String(error)));
+        }
       });
     },
     typeOf: (location) => fileAt(location)?.type || undefined,
