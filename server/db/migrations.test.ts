@@ -7,6 +7,7 @@ import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPostgresSchema } from '../test/harness';
 import { openDatabase, type Db, type OpenedDatabase } from './database';
+import { createAccount } from '../games/teams';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
 
@@ -201,5 +202,31 @@ describe('migrations of data already on record', () => {
       { email: 's@x.org', name: 'Team s', game_id: null },
     ]);
   });
-});
 
+  it('009: keeps the listings of a team no game names (imported before games listed their teams), and an account made for one plays as that team', async () => {
+    const { db, openLatest } = await databaseAt('008-upload-quest');
+    const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    // Game A imported before games listed their teams: Gulls, with p signed up and `later` not yet; game B names Terns.
+    const gulls = await insertId(db, 'teams', { name: 'Gulls' });
+    const terns = await insertId(db, 'teams', { name: 'Terns' });
+    const p = await insertId(db, 'users', { email: 'p@x.org', email_key: 'p@x.org', password_hash: 'x', team_id: gulls, created_at: 0 });
+    await insertId(db, 'games', { game_key: 'a', name: 'A' });
+    const b = await insertId(db, 'games', { game_key: 'b', name: 'B' });
+    await db.insertInto('game_teams').values({ game_id: b, team_id: terns }).execute();
+    await loose.insertInto('team_members').values([{ email_key: 'p@x.org', team_id: gulls }, { email_key: 'later@x.org', team_id: gulls }, { email_key: 't@x.org', team_id: terns }]).execute();
+
+    const { db: after } = await openLatest();
+    expect(await after.selectFrom('team_members').select(['email_key', 'team_id']).orderBy('email_key').execute()).toEqual([
+      { email_key: 'later@x.org', team_id: gulls },
+      { email_key: 'p@x.org', team_id: gulls },
+    ]);
+    expect(await after.selectFrom('game_listings').select(['game_id', 'email_key', 'team_id']).execute()).toEqual([{ game_id: b, email_key: 't@x.org', team_id: terns }]);
+    expect(await after.selectFrom('users').select(['id', 'team_id']).execute()).toEqual([{ id: p, team_id: gulls }]);
+
+    const signUp = (email: string) => after.transaction().execute((trx) => createAccount(trx, { email, emailKey: email, passwordHash: 'x', createdAt: 1 }));
+    expect((await signUp('later@x.org')).team_id).toBe(gulls);
+    const t = await signUp('t@x.org');
+    expect(t.team_id).not.toBe(gulls);
+    expect(await after.selectFrom('game_players').select(['game_id', 'team_id']).where('user_id', '=', t.id).execute()).toEqual([{ game_id: b, team_id: terns }]);
+  });
+});

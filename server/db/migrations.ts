@@ -255,7 +255,9 @@ function migrations(dialect: Dialect): Record<string, Migration> {
  * listed them, or where they played the game as one of its file teams (the
  * listing may since have been overwritten by another game's import), or else
  * as the team they played it as. Players whose team was a file team get a team
- * of their own for games that place them nowhere.
+ * of their own for games that place them nowhere. A team no game names (one
+ * imported before games listed their teams) stays one team for every game, as
+ * it was: its players keep it, and so do its listed addresses.
  */
 async function teamsPerGame(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
@@ -350,9 +352,12 @@ async function teamsPerGame(db: Kysely<Database>, dialect: Dialect): Promise<voi
     const own = (await db.insertInto('teams').values({ name: `Team ${user.email.split('@')[0] ?? user.email}`, game_id: null }).returning('id').executeTakeFirstOrThrow()).id;
     await db.updateTable('users').set({ team_id: own }).where('id', '=', user.id).execute();
   }
-  // The old list stays as an empty table: Kysely's migrator lists every table before it takes its lock,
-  // and a table dropped meanwhile (by another server starting on the same database) fails that listing.
-  await sql`delete from team_members`.execute(db);
+  // The old list keeps only the listings of teams no game names (imported before games listed their
+  // teams): they belong to no game that could take them, so they hold as they did, for every game; an
+  // account made for such an address plays as that team (`createAccount`). The table itself stays:
+  // Kysely's migrator lists every table before it takes its lock, and a table dropped meanwhile (by
+  // another server starting on the same database) fails that listing.
+  await sql`delete from team_members where team_id in (select team_id from game_teams)`.execute(db);
 }
 
 export function migrationProvider(dialect: Dialect): MigrationProvider {

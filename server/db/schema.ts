@@ -11,6 +11,11 @@ export interface Database {
   game_players: { game_id: number; user_id: number; team_id: number };
   /** The e-mail addresses a game's file places in its teams, so that an account made later joins too. */
   game_listings: { game_id: number; email_key: string; team_id: number };
+  /**
+   * Addresses listed, before games listed their teams, in a team no game names: an account made
+   * for one plays as that team wherever no game's file places it, as it did then.
+   */
+  team_members: { email_key: string; team_id: number };
   users: { id: Generated<number>; email: string; email_key: string; password_hash: string; team_id: number; created_at: number; organiser: Generated<number> };
   tokens: { token_hash: string; user_id: number; expires_at: number };
   games: { id: Generated<number>; game_key: string; name: string };

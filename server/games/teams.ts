@@ -106,9 +106,19 @@ export async function placeByListings(trx: Db, userId: number, emailKey: string)
   }
 }
 
-/** An account with a team of its own, placed in the teams the games' files list it in. */
+/**
+ * An account with a team of its own, placed in the teams the games' files list it in. An address
+ * listed before games listed their teams, in a team no game names, has that team for its own.
+ */
 export async function createAccount(trx: Db, account: { email: string; emailKey: string; passwordHash: string; createdAt: number }) {
-  const own = await trx.insertInto('teams').values({ name: ownTeamName(account.email), game_id: null }).returning('id').executeTakeFirstOrThrow();
+  const listedEarlier = await trx
+    .selectFrom('team_members')
+    .innerJoin('teams', 'teams.id', 'team_members.team_id')
+    .select('teams.id')
+    .where('team_members.email_key', '=', account.emailKey)
+    .where('teams.game_id', 'is', null)
+    .executeTakeFirst();
+  const own = listedEarlier ?? (await trx.insertInto('teams').values({ name: ownTeamName(account.email), game_id: null }).returning('id').executeTakeFirstOrThrow());
   const user = await trx
     .insertInto('users')
     .values({ email: account.email, email_key: account.emailKey, password_hash: account.passwordHash, team_id: own.id, created_at: account.createdAt })
