@@ -1,3 +1,4 @@
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callPath } from '../../contract/calls';
 import type { GameOverview } from '../../contract/organiser';
@@ -6,6 +7,7 @@ import { setOrganiser } from '../organiser/roles';
 import { startTestServer, type TestServer } from '../test/harness';
 import { parseGameFile, type GameFile } from './gameFile';
 import { importGame } from './importGame';
+import { importTeams, PLACEMENTS_LOCK } from './teams';
 import { describeImport } from './summary';
 
 type Player = Awaited<ReturnType<TestServer['signUp']>>;
@@ -172,5 +174,59 @@ describe('teams per game', () => {
     expect((await seen(me, 'd'))[0]).toBe('Team someone');
     await change(me, 'W@x.org');
     expect((await seen(me, 'd'))[0]).toBe('Owls');
+  });
+});
+
+describe.runIf(process.env.TEST_DATABASE_URL)('a sign-up or an address change while an import is under way (PostgreSQL)', () => {
+  // SQLite takes its one write lock for each of them: there they never overlap.
+  it.each([
+    ['a sign-up', 'new'],
+    ['an address change', 'moved'],
+  ])('%s waits for the import and is placed by it', async (_, who) => {
+    const address = `${who}-racer@x.org`;
+    const key = `race-${who}`;
+    gameId[key] = (await importGame(server.database.db, gameFile(key, [], who === 'new' ? 'AA:BB:CC:DD:EE:0D' : 'AA:BB:CC:DD:EE:0E'))).gameId;
+    const before = who === 'moved' ? await server.signUp(`${who}-before@x.org`) : undefined;
+    const watcher = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await watcher.connect();
+    let watching = true;
+    const waitingForPlacements = async () => {
+      while (watching) {
+        const { rows } = await watcher.query<{ n: string }>(
+          `select count(*) as n from pg_locks where locktype = 'advisory' and not granted and objsubid = 2
+             and database = (select oid from pg_database where datname = current_database()) and classid = $1 and objid = $2`,
+          [...PLACEMENTS_LOCK],
+        );
+        if (Number(rows[0]?.n) > 0) return;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    let commit!: () => void;
+    let listed!: () => void;
+    const listing = new Promise<void>((resolve) => (listed = resolve));
+    try {
+      // The import has read the accounts (none has this address) and written its listing, not yet committed.
+      const importing = server.database.db.transaction().execute(async (trx) => {
+        await importTeams(trx, gameId[key] ?? 0, [{ name: 'Racers', members: [address] }]);
+        listed();
+        await new Promise<void>((resolve) => (commit = resolve));
+      });
+      await listing;
+      const joining = before
+        ? server.call('POST', 'api/user/save', { Id: before.Id, Email: address, CurrentPassword: 'long enough password' }, as(before)).then((reply) => {
+            expect(reply.json).toMatchObject({ Success: true });
+            return before;
+          })
+        : server.signUp(address);
+      await Promise.race([joining, waitingForPlacements()]);
+      watching = false;
+      commit();
+      await importing;
+      const player = await joining;
+      expect((await game(player, key)).TeamName).toBe('Racers');
+    } finally {
+      watching = false;
+      await watcher.end();
+    }
   });
 });

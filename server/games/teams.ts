@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database';
 import type { GameFile } from './gameFile';
 
@@ -26,8 +27,25 @@ export function ownTeamName(email: string): string {
   return `Team ${email.split('@')[0] ?? email}`;
 }
 
+// pg_advisory_xact_lock's two-key form, apart from the one-key locks taken per player.
+export const PLACEMENTS_LOCK = [0x6f72, 1] as const;
+
+/**
+ * Imports and accounts made or given a new address are placed one at a time, each
+ * taking this lock in its transaction before it reads what the other writes. An
+ * import reads the accounts before it writes its listings, a sign-up writes its
+ * account before it reads the listings: under PostgreSQL's READ COMMITTED each
+ * could miss the other's work still uncommitted, leaving a listed player in no
+ * team. SQLite's one write lock orders them already.
+ */
+export async function lockPlacements(trx: Db): Promise<void> {
+  // Kysely tells which database it speaks to only by its executor's adapter.
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) await sql`select pg_advisory_xact_lock(${sql.lit(PLACEMENTS_LOCK[0])}, ${sql.lit(PLACEMENTS_LOCK[1])})`.execute(trx);
+}
+
 /** Places the game's listed players in its teams, creating the teams it names that the game lacks. */
 export async function importTeams(trx: Db, gameId: number, teams: GameFile['teams']): Promise<TeamChanges> {
+  await lockPlacements(trx);
   const changes: TeamChanges = { added: [], placed: [], unlisted: [], unchanged: 0 };
   const existing = new Map((await trx.selectFrom('teams').select(['id', 'name']).where('game_id', '=', gameId).execute()).map((t) => [t.name, t.id]));
   const names = new Map<number, string>([...existing].map(([name, id]) => [id, name]));
@@ -94,6 +112,7 @@ export async function importTeams(trx: Db, gameId: number, teams: GameFile['team
 /**
  * A new account (or one whose address changed) joins the teams the games' files
  * list its address in; a game where it plays in a team already is left as it is.
+ * The transaction holds `lockPlacements` from before it wrote the address.
  */
 export async function placeByListings(trx: Db, userId: number, emailKey: string): Promise<void> {
   const listings = await trx.selectFrom('game_listings').select(['game_id', 'team_id']).where('email_key', '=', emailKey).execute();
@@ -111,6 +130,7 @@ export async function placeByListings(trx: Db, userId: number, emailKey: string)
  * listed before games listed their teams, in a team no game names, has that team for its own.
  */
 export async function createAccount(trx: Db, account: { email: string; emailKey: string; passwordHash: string; createdAt: number }) {
+  await lockPlacements(trx);
   const listedEarlier = await trx
     .selectFrom('team_members')
     .innerJoin('teams', 'teams.id', 'team_members.team_id')

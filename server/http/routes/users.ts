@@ -1,7 +1,7 @@
 import { routeOf, type Answer } from '../../../contract/calls';
 import { toId } from '../../../contract/ids';
 import { DUMMY_HASH_PROMISE, hashPassword, needsRehash, verifyPassword } from '../../auth/passwords';
-import { createAccount, placeByListings } from '../../games/teams';
+import { createAccount, lockPlacements, placeByListings } from '../../games/teams';
 import { isOrganiser } from '../../organiser/roles';
 import { waitMessage } from '../accountGuard';
 import type { AreaPlugin } from '../area';
@@ -89,6 +89,7 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
         }
         try {
           await db.transaction().execute(async (trx) => {
+            await lockPlacements(trx);
             await trx.updateTable('users').set({ email, email_key: emailKey(email) }).where('id', '=', user.id).execute();
             // Teams that games' files list the new address in, where the player is in none yet.
             await placeByListings(trx, user.id, emailKey(email));
