@@ -4,30 +4,20 @@ import { prepared } from '../db/prepared';
 import { BEACON_RECEIVED } from './gameData';
 
 /**
- * Beacon visits: the open one of a player and beacon, a new one, and its end.
- * The statements are built once (they run on every enter and leave report).
- * The type is a literal, not a parameter: only then can SQLite use the
- * partial index of open visits.
+ * Beacon visits: a new one, its end, and the team's completions an enter
+ * looks at. The statements are built once (they run on every enter and leave
+ * report). The type is a literal, not a parameter: only then can SQLite use
+ * the partial index of open visits.
  */
 export class Visits {
-  private readonly open;
   private readonly insert;
   private readonly close;
+  private readonly completed;
 
   constructor(
     db: Db,
     private readonly dialect: 'sqlite' | 'postgres',
   ) {
-    this.open = prepared(['userId', 'beaconId'], (v) =>
-      db
-        .selectFrom('interactions')
-        .select('id')
-        .where('user_id', '=', v.userId)
-        .where('beacon_id', '=', v.beaconId)
-        .where('interaction_type', '=', sql.lit(BEACON_RECEIVED))
-        .where('end_date', 'is', null)
-        .limit(1),
-    );
     this.insert = prepared(['userId', 'teamId', 'gameId', 'beaconId', 'message', 'startDate', 'at'], (v) =>
       db
         .insertInto('interactions')
@@ -44,9 +34,11 @@ export class Visits {
           end_date: null,
           created_at: v.at,
         })
-        // One open visit per player and beacon: the database's unique index has the last word.
+        // One open visit per player and beacon: the unique index of open visits decides, so an
+        // enter while one is open inserts nothing (no read before the insert is needed).
         .onConflict((oc) => oc.doNothing()),
     );
+    this.completed = prepared(['teamId'], (v) => db.selectFrom('completions').select('quest_id').where('team_id', '=', v.teamId));
     this.close = prepared(['userId', 'beaconId', 'at'], (v) =>
       db
         .updateTable('interactions')
@@ -69,14 +61,15 @@ export class Visits {
     if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(cast(${userId} as bigint))`.execute(trx);
   }
 
-  async isOpen(trx: Db, userId: number, beaconId: number): Promise<boolean> {
-    return (await this.open(trx, { userId, beaconId })).rows.length > 0;
-  }
-
   /** A new open visit; false when one was open already. */
   async record(trx: Db, visit: { userId: number; teamId: number; gameId: number; beaconId: number; message: string; startDate: number; at: number }): Promise<boolean> {
     const result = await this.insert(trx, visit);
     return Number(result.numAffectedRows ?? 0) > 0;
+  }
+
+  /** The quests a team has completed (in any game), read in the enter's transaction. */
+  async completedBy(trx: Db, teamId: number): Promise<Set<number>> {
+    return new Set((await this.completed(trx, { teamId })).rows.map((row) => row.quest_id));
   }
 
   /** Ends the player's open visit of the beacon; how many were open (0 or 1). */

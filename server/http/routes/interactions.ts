@@ -86,14 +86,13 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
         const player = { id: user.id, team_id: await gameData.teamFor(gameId, user) };
         const answer = await db.transaction().execute(async (trx) => {
           await visits.lockPlayer(trx, user.id);
-          if (await visits.isOpen(trx, user.id, beacon.id)) return [];
           const at = now();
           const fresh = { userId: user.id, teamId: player.team_id, gameId: beacon.game_id, beaconId: beacon.id, message: beacon.message, startDate: body.startDate, at };
           if (!(await visits.record(trx, fresh))) return [];
           const messages = [{ Message: beacon.message }];
           const quests = shape.questsByBeacon.get(beacon.id) ?? [];
           if (quests.length > 0) {
-            const completed = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', player.team_id).execute()).map((d) => d.quest_id));
+            const completed = await visits.completedBy(trx, player.team_id);
             for (const quest of quests) {
               if (completed.has(quest.id)) continue;
               if (quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id)) continue;
