@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
+import { interactionRecord } from './interactionsList';
 
 interface GameReply {
   Id: number;
@@ -170,6 +171,49 @@ describe('beacons and interactions', () => {
     await server.call('POST', 'api/interaction/setviewed', { userId: me.Id }, { token: me.Token });
     const viewed = (await server.call('GET', `api/interaction/get/${me.Id}`, undefined, { token: me.Token })).json as { Viewed: boolean }[];
     expect(viewed.every((i) => i.Viewed)).toBe(true);
+  });
+
+  it('lists the newest 500 interactions as the same JSON text as the records, whatever the characters stored', async () => {
+    const me = await server.signUp('characters@example.org');
+    const { db } = server.database;
+    const odd = await db.insertInto('games').values({ game_key: 'odd-name', name: 'Spiel \u00fc "quoted" \\ \u2028 \u{1F3C6}' }).returning('id').executeTakeFirstOrThrow();
+    const messages = [
+      'plain',
+      '"quotes" and \\ backslashes / slash',
+      // Every control character (PostgreSQL stores no NUL in text).
+      Array.from({ length: 32 }, (_, c) => String.fromCharCode(c)).join('').slice(process.env.TEST_DATABASE_URL ? 1 : 0),
+      '\u007f \u0080 \u00e9 \u2028 \u2029 \ufeff \u{1F600} \ud800 alone',
+      '',
+    ];
+    const rows = Array.from({ length: 510 }, (_, i) => ({
+      user_id: me.Id,
+      team_id: me.TeamId,
+      game_id: i % 3 === 0 ? odd.id : server.gameId,
+      interaction_type: i % 2 ? 'QuestCompleted' : 'BeaconReceived',
+      beacon_id: i % 2 ? null : 1000 + i,
+      quest_id: i % 2 ? 3 : null,
+      message: messages[i % messages.length] ?? '',
+      viewed: i % 4 === 0 ? 1 : 0,
+      start_date: i === 509 ? 8.64e15 : 1766512800000 + i,
+      end_date: i % 5 === 0 ? null : 1766512900000 + i,
+      created_at: 1766512800000,
+    }));
+    for (let at = 0; at < rows.length; at += 100) await db.insertInto('interactions').values(rows.slice(at, at + 100)).execute();
+    const stored = await db
+      .selectFrom('interactions')
+      .leftJoin('games', 'games.id', 'interactions.game_id')
+      .selectAll('interactions')
+      .select('games.name as game_name')
+      .where('interactions.user_id', '=', me.Id)
+      .orderBy('interactions.id', 'desc')
+      .limit(500)
+      .execute();
+    const response = await fetch(`${server.url}/api/interaction/get/${me.Id}`, { headers: { Authorization: `Bearer ${me.Token}` } });
+    expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+    const text = await response.text();
+    expect(text).toBe(JSON.stringify(stored.map(interactionRecord)));
+    expect(stored).toHaveLength(500);
+    expect(stored[0]?.start_date).toBe(8.64e15);
   });
 
   it('answers the start-up request for the user null with an empty list', async () => {

@@ -3,6 +3,7 @@ import type { AreaPlugin } from '../area';
 import { signsUploads } from '../../settings';
 import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../../uploads/uploadRecords';
 import { Refusal } from '../refusal';
+import { interactionsList } from '../interactionsList';
 import { Visits } from '../visits';
 
 /** Rolls back a completion whose upload another completion took at the same moment. */
@@ -12,6 +13,7 @@ class UploadTaken extends Error {}
 /** The four writes take an `Idempotency-Key`: a repeat of a key gets the first answer, and nothing is done twice. */
 export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now, sessions, gameData, idempotency }, done) => {
   const visits = new Visits(db, dialect);
+  const listOf = interactionsList(db, dialect);
   /** When the server signs uploads, it knows each one: a photo or video quest is completed only with one. */
   const uploadNeeded = signsUploads(settings);
   app.route({
@@ -131,35 +133,12 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
 
   app.route({
     ...routeOf('interactions'),
-    handler: async (request): Promise<Answer<'interactions'>> => {
+    handler: async (request, reply) => {
       const { userId } = request.params;
       // The app asks once at start-up, signed in or not.
       if (userId === 'null') return [];
       const user = await sessions.requireUser(request, userId);
-      const rows = await db
-        .selectFrom('interactions')
-        .leftJoin('games', 'games.id', 'interactions.game_id')
-        .selectAll('interactions')
-        .select('games.name as game_name')
-        .where('interactions.user_id', '=', user.id)
-        .orderBy('interactions.id', 'desc')
-        .limit(500)
-        .execute();
-      return rows.map((row) => ({
-        Id: row.id,
-        GameId: row.game_id,
-        InteractionType: row.interaction_type,
-        Message: row.message,
-        Viewed: row.viewed === 1,
-        BeaconId: row.beacon_id,
-        QuestId: row.quest_id,
-        StartDate: row.start_date,
-        EndDate: row.end_date,
-        // Extra fields for the notifications screen: the game's name, and when it happened
-        // (a visit: when the phone came within range; a completion: when it was recorded).
-        GameName: row.game_name ?? null,
-        Time: row.start_date,
-      }));
+      return reply.type('application/json; charset=utf-8').send(await listOf(user.id));
     },
   });
 
