@@ -48,6 +48,7 @@ export class GameData {
   private readonly placements: TtlCache<string, number | undefined>;
   private readonly completionsOf;
   private readonly placementOf;
+  private readonly completedByTeam;
 
   constructor(
     private readonly db: Db,
@@ -62,6 +63,7 @@ export class GameData {
         .where('quests.game_id', '=', v.gameId)
         .where('completions.team_id', '=', v.teamId),
     );
+    this.completedByTeam = prepared(['teamId'], (v) => db.selectFrom('completions').select('quest_id').where('team_id', '=', v.teamId));
     this.placementOf = prepared(['gameId', 'userId'], (v) =>
       db.selectFrom('game_players').select('team_id').where('game_id', '=', v.gameId).where('user_id', '=', v.userId),
     );
@@ -112,6 +114,11 @@ export class GameData {
   /** A team's name, shown to its players beside their progress. */
   teamName(teamId: number): Promise<string | undefined> {
     return this.teamNames.get(teamId, async () => (await this.db.selectFrom('teams').select('name').where('id', '=', teamId).executeTakeFirst())?.name);
+  }
+
+  /** The quests a team has completed (in any game), read now through `executor` (a transaction, or the database). */
+  async completedBy(executor: Db, teamId: number): Promise<Set<number>> {
+    return new Set((await this.completedByTeam(executor, { teamId })).rows.map((row) => row.quest_id));
   }
 
   /** Drops a team's cached completions after they changed. */

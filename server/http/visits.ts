@@ -4,15 +4,13 @@ import { prepared } from '../db/prepared';
 import { BEACON_RECEIVED } from './gameData';
 
 /**
- * Beacon visits: a new one, its end, and the team's completions an enter
- * looks at. The statements are built once (they run on every enter and leave
+ * Beacon visits: a new one, and its end. The statements are built once (they run on every enter and leave
  * report). The type is a literal, not a parameter: only then can SQLite use
  * the partial index of open visits.
  */
 export class Visits {
   private readonly insert;
   private readonly close;
-  private readonly completed;
 
   constructor(
     db: Db,
@@ -38,7 +36,7 @@ export class Visits {
         // enter while one is open inserts nothing (no read before the insert is needed).
         .onConflict((oc) => oc.doNothing()),
     );
-    this.completed = prepared(['teamId'], (v) => db.selectFrom('completions').select('quest_id').where('team_id', '=', v.teamId));
+
     this.close = prepared(['userId', 'beaconId', 'at'], (v) =>
       db
         .updateTable('interactions')
@@ -65,11 +63,6 @@ export class Visits {
   async record(trx: Db, visit: { userId: number; teamId: number; gameId: number; beaconId: number; message: string; startDate: number; at: number }): Promise<boolean> {
     const result = await this.insert(trx, visit);
     return Number(result.numAffectedRows ?? 0) > 0;
-  }
-
-  /** The quests a team has completed (in any game), read in the enter's transaction. */
-  async completedBy(trx: Db, teamId: number): Promise<Set<number>> {
-    return new Set((await this.completed(trx, { teamId })).rows.map((row) => row.quest_id));
   }
 
   /** Ends the player's open visit of the beacon; how many were open (0 or 1). */

@@ -3,8 +3,11 @@ import type { AreaPlugin } from '../area';
 import { signsUploads } from '../../settings';
 import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../../uploads/uploadRecords';
 import { Refusal } from '../refusal';
+import { prepared } from '../../db/prepared';
 import { interactionsList } from '../interactionsList';
 import { Visits } from '../visits';
+
+const ALREADY_COMPLETED = 'Your team has already completed this quest.';
 
 /** Rolls back a completion whose upload another completion took at the same moment. */
 class UploadTaken extends Error {}
@@ -14,6 +17,7 @@ class UploadTaken extends Error {}
 export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now, sessions, gameData, idempotency }, done) => {
   const visits = new Visits(db, dialect);
   const listOf = interactionsList(db, dialect);
+  const questById = prepared(['id'], (v) => db.selectFrom('quests').selectAll().where('id', '=', v.id));
   /** When the server signs uploads, it knows each one: a photo or video quest is completed only with one. */
   const uploadNeeded = signsUploads(settings);
   app.route({
@@ -23,16 +27,20 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
       const user = await sessions.requireUser(request, body.userId);
       const outcome = { recorded: false };
       const complete = async (): Promise<Answer<'completeQuest'>> => {
-        const quest = await db.selectFrom('quests').selectAll().where('id', '=', Number(body.questId)).executeTakeFirst();
+        const [quest] = (await questById(db, { id: Number(body.questId) })).rows;
         if (!quest) throw new Refusal(404, 'No such quest.');
         if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
         if (quest.retired_at !== null) return { Message: 'This quest is no longer part of the game.' };
         // The player's team in this quest's game: the session's own team only where no file places them.
         const player = { id: user.id, team_id: await gameData.teamFor(quest.game_id, user) };
+        // A quest the team has completed (what most repeats find) is answered from what is committed:
+        // it needs no write, so it neither takes the writer nor waits for a commit. A completion
+        // not yet committed is found again inside the transaction.
+        if ((await gameData.completedBy(db, player.team_id)).has(quest.id)) return { Message: ALREADY_COMPLETED };
         const completing = db.transaction().execute(async (trx) => {
           const completed = await trx.selectFrom('completions').select('quest_id').where('team_id', '=', player.team_id).execute();
           const completedIds = new Set(completed.map((d) => d.quest_id));
-          if (completedIds.has(quest.id)) return { Message: 'Your team has already completed this quest.' };
+          if (completedIds.has(quest.id)) return { Message: ALREADY_COMPLETED };
           if (quest.unlock_after_quest_id !== null && !completedIds.has(quest.unlock_after_quest_id)) {
             const before = await trx.selectFrom('quests').select('name').where('id', '=', quest.unlock_after_quest_id).executeTakeFirst();
             return { Message: `This quest is locked. Complete "${before?.name ?? 'the quest before it'}" first.` };
@@ -54,7 +62,7 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
           outcome.recorded = message !== undefined;
           if (message && upload !== undefined && !(await tieUpload(trx, upload, completion))) throw new UploadTaken();
           if (message && media && upload === undefined) await claimUpload(trx, completion);
-          return { Message: message ?? 'Your team has already completed this quest.' };
+          return { Message: message ?? ALREADY_COMPLETED };
         });
         const reply = await completing.catch((error: unknown) => {
           if (!(error instanceof UploadTaken)) throw error;
@@ -94,7 +102,7 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
           const messages = [{ Message: beacon.message }];
           const quests = shape.questsByBeacon.get(beacon.id) ?? [];
           if (quests.length > 0) {
-            const completed = await visits.completedBy(trx, player.team_id);
+            const completed = await gameData.completedBy(trx, player.team_id);
             for (const quest of quests) {
               if (completed.has(quest.id)) continue;
               if (quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id)) continue;
