@@ -50,7 +50,8 @@ export function LiveFeed() {
                 <ListItemText
                   primary={text}
                   secondary={detail ? `${clock(item.at)} · ${item.player} · ${detail}` : `${clock(item.at)} · ${item.player}`}
-                  slotProps={{ secondary: { sx: { overflowWrap: 'break-word' } } }}
+                  // A name with nowhere to break (a long word, a URL) breaks anywhere rather than run out of the card.
+                  slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { sx: { overflowWrap: 'anywhere' } } }}
                 />
               </ListItem>
             );

@@ -54,8 +54,10 @@ export function MediaGallery() {
             <Card key={`${item.questId}-${item.teamId}-${item.completedAt}`} component="article" variant="outlined" aria-label={`${item.questName} by ${item.teamName}`} sx={{ opacity: item.status === 'rejected' ? 0.75 : 1 }}>
               <Preview item={item} />
               <CardContent sx={{ pb: 1 }}>
-                <Typography sx={{ fontWeight: 600 }}>{item.questName}</Typography>
-                <Typography variant="body2">{item.teamName}</Typography>
+                <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{item.questName}</Typography>
+                <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+                  {item.teamName}
+                </Typography>
                 <Typography variant="caption" color="text.secondary" sx={{ display: 'block', wordBreak: 'break-word' }}>
                   {clock(item.completedAt)} · {item.player}
                 </Typography>

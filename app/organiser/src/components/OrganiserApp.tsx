@@ -60,8 +60,19 @@ export function OrganiserApp() {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" color="primary" elevation={1}>
-        <Toolbar sx={{ gap: 2, flexWrap: 'wrap', py: 1.5 }}>
-          <Typography variant="h6" component="h1" sx={{ fontWeight: 700, mr: 'auto' }}>
+        {/* A laptop: one row. A tablet: the title and the account above, the game and its export below, the picker taking the room there is. */}
+        <Toolbar
+          sx={{
+            display: 'grid',
+            columnGap: 2,
+            rowGap: 1.5,
+            py: 1.5,
+            alignItems: 'center',
+            gridTemplateColumns: { xs: 'minmax(0, 1fr) auto auto', md: 'auto minmax(0, 1fr) minmax(220px, 420px) auto auto' },
+            gridTemplateAreas: { xs: '"title account account" "game game export"', md: '"title . game export account"' },
+          }}
+        >
+          <Typography variant="h6" component="h1" noWrap sx={{ gridArea: 'title', fontWeight: 700 }}>
             Orvida · Live view
           </Typography>
           {/* Filled, so that its label stands inside the white field: an outlined label would sit half on the green bar, unreadable. */}
@@ -71,10 +82,10 @@ export function OrganiserApp() {
             variant="filled"
             size="small"
             margin="none"
-            fullWidth={false}
+            fullWidth
             value={gameId ?? ''}
             onChange={(event) => void dispatch(chooseGame(Number(event.target.value)))}
-            sx={{ minWidth: 220, bgcolor: 'background.paper', borderRadius: 1, overflow: 'hidden' }}
+            sx={{ gridArea: 'game', minWidth: 0, bgcolor: 'background.paper', borderRadius: 1, overflow: 'hidden' }}
           >
             {games.map((game) => (
               <MenuItem key={game.id} value={game.id}>
@@ -86,6 +97,7 @@ export function OrganiserApp() {
             variant="contained"
             color="secondary"
             disabled={!overview}
+            sx={{ gridArea: 'export', whiteSpace: 'nowrap' }}
             onClick={() => {
               setExportProblem(undefined);
               void dispatch(exportResults()).then(setExportProblem);
@@ -93,9 +105,11 @@ export function OrganiserApp() {
           >
             Export CSV
           </Button>
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <Typography variant="body2">{session.email}</Typography>
-            <Button color="inherit" onClick={() => dispatch(logOut())}>
+          <Stack direction="row" spacing={1} sx={{ gridArea: 'account', alignItems: 'center', justifySelf: 'end', minWidth: 0 }}>
+            <Typography variant="body2" noWrap title={session.email} sx={{ maxWidth: { xs: 360, md: 280 } }}>
+              {session.email}
+            </Typography>
+            <Button color="inherit" sx={{ whiteSpace: 'nowrap', flexShrink: 0 }} onClick={() => dispatch(logOut())}>
               Log out
             </Button>
           </Stack>

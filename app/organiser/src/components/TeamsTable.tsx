@@ -32,6 +32,27 @@ export function Address({ email }: { email: string }) {
   );
 }
 
+/**
+ * A completed quest. A long name wraps inside the chip, so that the table keeps
+ * to its card and the score stays in sight; past three lines it ends in an
+ * ellipsis, and the tooltip has it whole.
+ */
+const questChip = {
+  mr: 0.5,
+  mb: 0.5,
+  height: 'auto',
+  maxWidth: '100%',
+  py: 0.25,
+  '& .MuiChip-label': {
+    whiteSpace: 'normal',
+    overflowWrap: 'anywhere',
+    display: '-webkit-box',
+    WebkitLineClamp: 3,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+} as const;
+
 /** Every team of the game, highest score first, with the quests it has completed. */
 export function TeamsTable({ overview }: { overview: GameOverview }) {
   const quests = new Map(overview.quests.map((quest) => [quest.id, quest]));
@@ -49,14 +70,16 @@ export function TeamsTable({ overview }: { overview: GameOverview }) {
               <TableRow>
                 <TableCell>Team</TableCell>
                 <TableCell>Completed ({overview.quests.length} quests)</TableCell>
-                <TableCell align="right">Score</TableCell>
+                <TableCell align="right" sx={{ width: 0, whiteSpace: 'nowrap' }}>
+                  Score
+                </TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
               {overview.teams.map((team) => (
                 <TableRow key={team.id} data-testid={`team-${team.id}`}>
                   <TableCell sx={{ verticalAlign: 'top', minWidth: 140 }}>
-                    <Typography sx={{ fontWeight: 600 }}>{team.name}</Typography>
+                    <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{team.name}</Typography>
                     {team.members.length === 0 ? (
                       <Typography variant="caption" color="text.secondary">
                         no players yet
@@ -67,13 +90,16 @@ export function TeamsTable({ overview }: { overview: GameOverview }) {
                   </TableCell>
                   <TableCell sx={{ verticalAlign: 'top' }}>
                     {team.completed.length === 0 && <Typography color="text.secondary">none yet</Typography>}
-                    {team.completed.map((done) => (
-                      <Tooltip key={done.questId} title={`${clock(done.at)} by ${done.by}`}>
-                        <Chip size="small" color="primary" variant="outlined" label={quests.get(done.questId)?.name ?? 'quest'} sx={{ mr: 0.5, mb: 0.5 }} />
-                      </Tooltip>
-                    ))}
+                    {team.completed.map((done) => {
+                      const name = quests.get(done.questId)?.name ?? 'quest';
+                      return (
+                        <Tooltip key={done.questId} title={`${name} · ${clock(done.at)} by ${done.by}`}>
+                          <Chip size="small" color="primary" variant="outlined" label={name} data-testid="completed-quest" sx={questChip} />
+                        </Tooltip>
+                      );
+                    })}
                   </TableCell>
-                  <TableCell align="right" sx={{ verticalAlign: 'top' }}>
+                  <TableCell align="right" sx={{ verticalAlign: 'top', whiteSpace: 'nowrap' }}>
                     <Typography variant="h6" component="span" aria-label={`Score of ${team.name}`}>
                       {team.score}
                     </Typography>

@@ -1,0 +1,158 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { makeOrganiser, serverUrl, shot, signUpThroughServer, uniqueEmail } from './helpers';
+
+const PASSWORD = 'long enough password';
+const GAME_NAME = 'Storm Night Trail';
+const WORDY = 'Find the old lighthouse keeper and ask him about the storm of nineteen eighty seven';
+// As long as a name may be, and without a space to break at.
+const UNBROKEN = 'A'.repeat(200);
+const MEMBER = uniqueEmail('stormy');
+
+/** A game of long quest names, imported as organisers import, into the local game's data; gives its id. */
+function importLongNamesGame(): number {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-layout-'));
+  const file = path.join(dir, 'storm-night.json');
+  const game = {
+    key: 'storm-night-trail',
+    name: GAME_NAME,
+    quests: [
+      { key: 'keeper', name: WORDY, description: 'Ask about the storm.', kind: 'basic' },
+      { key: 'unbroken', name: UNBROKEN, description: 'A name with nowhere to break.', kind: 'basic', points: 4 },
+      { key: 'short', name: 'Ring the bell', description: 'Once.', kind: 'basic', points: 2 },
+    ],
+    beacons: [],
+    teams: [{ name: 'The Storm Petrels', members: [MEMBER] }],
+  };
+  fs.writeFileSync(file, JSON.stringify(game));
+  const output = execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/import.ts', file], {
+    cwd: path.resolve(import.meta.dirname, '..'),
+    env: { ...process.env, ORVIDA_DATA_DIR: process.env.ORVIDA_E2E_DATA, DATABASE_URL: '' },
+    encoding: 'utf8',
+  });
+  fs.rmSync(dir, { recursive: true, force: true });
+  const id = /as game (\d+)/.exec(output)?.[1];
+  if (!id) throw new Error(`the import did not say which game it made:\n${output}`);
+  return Number(id);
+}
+
+/** The team's player completes every quest of the game, as the app would send it. */
+async function completeEverything(gameId: number): Promise<void> {
+  const record = await signUpThroughServer(MEMBER, PASSWORD);
+  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${String(record.Token)}` };
+  const game = (await (await fetch(`${serverUrl()}/api/game/${gameId}?userId=${String(record.Id)}`, { headers })).json()) as { Quests: { Id: number }[] };
+  for (const quest of game.Quests) {
+    const response = await fetch(`${serverUrl()}/api/interaction/completequest`, { method: 'POST', headers, body: JSON.stringify({ questId: quest.Id, userId: record.Id, teamId: record.TeamId, gameId }) });
+    expect(response.ok).toBe(true);
+  }
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not drawn');
+  return found;
+}
+
+async function logIn(page: Page, address: string, email: string): Promise<void> {
+  await page.goto(address);
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password').fill(PASSWORD);
+  await page.getByRole('button', { name: 'Log in' }).click();
+  await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
+}
+
+/** The game the picker shows. */
+function picker(page: Page): Locator {
+  return page.getByRole('banner').getByRole('combobox');
+}
+
+let stormId = 0;
+
+test.beforeAll(async () => {
+  stormId = importLongNamesGame();
+  await completeEverything(stormId);
+});
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 768, height: 1024 },
+]) {
+  const name = `${size.width}x${size.height}`;
+  test.describe(`the live view's layout at ${name}`, () => {
+    test.use({ viewport: size, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+    test('long quest names wrap in their chips and the score stays in sight; the header sits in its rows', async ({ page }) => {
+      const crashes: string[] = [];
+      page.on('pageerror', (error) => crashes.push(error.message));
+      const organiser = uniqueEmail('layout');
+      await signUpThroughServer(organiser, PASSWORD);
+      makeOrganiser(organiser);
+
+      await logIn(page, `${serverUrl()}/organiser/`, organiser);
+      await picker(page).click();
+      await page.getByRole('option', { name: GAME_NAME }).click();
+      await expect(picker(page)).toHaveText(GAME_NAME);
+
+      const row = page.getByRole('row', { name: /The Storm Petrels/ });
+      const score = row.getByLabel('Score of The Storm Petrels');
+      await expect(score).toHaveText('7');
+      const card = page.locator('.MuiPaper-root', { has: page.getByRole('heading', { name: 'Teams' }) });
+      const cardBox = await box(card);
+      // The table keeps to its card: nothing to scroll sideways, the score and its header inside.
+      const container = card.locator('.MuiTableContainer-root');
+      expect(await container.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
+      for (const inside of [score, card.getByRole('columnheader', { name: 'Score' })]) {
+        await expect(inside).toBeInViewport();
+        const b = await box(inside);
+        expect(b.x + b.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
+      }
+      const cell = row.getByRole('cell').nth(1);
+      const cellBox = await box(cell);
+      const chips = cell.getByTestId('completed-quest');
+      await expect(chips).toHaveCount(3);
+      for (const chip of await chips.all()) {
+        const b = await box(chip);
+        expect(b.x + b.width).toBeLessThanOrEqual(cellBox.x + cellBox.width + 0.5);
+      }
+      // The wordy name is shown whole, over more than one line; the unbroken one ends in an ellipsis after three.
+      const wordy = chips.filter({ hasText: 'lighthouse keeper' });
+      await expect(wordy).toHaveText(WORDY);
+      const unbroken = chips.filter({ hasText: 'AAAA' }).locator('.MuiChip-label');
+      const lines = await unbroken.evaluate((e) => ({ drawn: e.clientHeight, whole: e.scrollHeight, line: parseFloat(getComputedStyle(e).lineHeight) }));
+      expect(lines.drawn).toBeLessThanOrEqual(lines.line * 3 + 1);
+      expect(lines.whole).toBeGreaterThan(lines.drawn);
+      await unbroken.hover();
+      await expect(page.getByRole('tooltip')).toContainText(UNBROKEN);
+
+      // The header: the title and the log-out on one row at both sizes; the game beside them on a laptop, under them on a tablet.
+      const header = page.getByRole('banner');
+      const title = await box(header.getByRole('heading', { name: 'Orvida · Live view' }));
+      const logOut = await box(header.getByRole('button', { name: 'Log out' }));
+      const email = await box(header.getByText(organiser));
+      const game = await box(picker(page));
+      const middle = (b: { y: number; height: number }) => b.y + b.height / 2;
+      expect(Math.abs(middle(logOut) - middle(title))).toBeLessThan(12);
+      expect(Math.abs(middle(email) - middle(title))).toBeLessThan(12);
+      expect(logOut.x + logOut.width).toBeLessThanOrEqual(size.width);
+      if (size.width >= 1280) expect(Math.abs(middle(game) - middle(title))).toBeLessThan(12);
+      else expect(game.y).toBeGreaterThan(title.y + title.height);
+      expect((await box(header)).height).toBeLessThanOrEqual(size.width >= 1280 ? 90 : 140);
+      // The picker takes the room; the button is as wide as its label.
+      expect((await box(header.getByRole('button', { name: 'Export CSV' }))).width).toBeLessThan(160);
+      expect(game.width).toBeGreaterThanOrEqual(size.width >= 1280 ? 220 : 500);
+
+      // The feed's lines break too, even in a name with nowhere to break.
+      const feed = page.getByRole('list', { name: 'Live feed' });
+      await expect(feed.getByRole('listitem')).toHaveCount(3);
+      expect(await feed.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
+      await page.mouse.move(0, 0);
+      await expect(page.getByRole('tooltip')).toHaveCount(0);
+      await page.screenshot({ path: shot(`organiser-layout-${name}-long-names`), fullPage: true });
+
+      expect(crashes).toEqual([]);
+    });
+  });
+}
