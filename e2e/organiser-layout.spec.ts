@@ -69,6 +69,10 @@ function picker(page: Page): Locator {
   return page.getByRole('banner').getByRole('combobox');
 }
 
+function gameInAddress(page: Page): string | null {
+  return new URL(page.url()).searchParams.get('game');
+}
+
 let stormId = 0;
 
 test.beforeAll(async () => {
@@ -81,20 +85,20 @@ for (const size of [
   { width: 768, height: 1024 },
 ]) {
   const name = `${size.width}x${size.height}`;
-  test.describe(`the live view's layout at ${name}`, () => {
+  test.describe(`the live view's layout and address at ${name}`, () => {
     test.use({ viewport: size, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-    test('long quest names wrap in their chips and the score stays in sight; the header sits in its rows', async ({ page }) => {
+    test('long quest names wrap in their chips and the score stays in sight; the header sits in its rows; the game is kept in the address', async ({ page }) => {
       const crashes: string[] = [];
       page.on('pageerror', (error) => crashes.push(error.message));
       const organiser = uniqueEmail('layout');
       await signUpThroughServer(organiser, PASSWORD);
       makeOrganiser(organiser);
 
-      await logIn(page, `${serverUrl()}/organiser/`, organiser);
-      await picker(page).click();
-      await page.getByRole('option', { name: GAME_NAME }).click();
+      // A bookmark of the game's view, through the server's address without the slash.
+      await logIn(page, `${serverUrl()}/organiser?game=${stormId}`, organiser);
       await expect(picker(page)).toHaveText(GAME_NAME);
+      expect(gameInAddress(page)).toBe(String(stormId));
 
       const row = page.getByRole('row', { name: /The Storm Petrels/ });
       const score = row.getByLabel('Score of The Storm Petrels');
@@ -152,6 +156,33 @@ for (const size of [
       await expect(page.getByRole('tooltip')).toHaveCount(0);
       await page.screenshot({ path: shot(`organiser-layout-${name}-long-names`), fullPage: true });
 
+      // A reload keeps the game.
+      await page.reload();
+      await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
+      await expect(picker(page)).toHaveText(GAME_NAME);
+      await expect(score).toHaveText('7');
+
+      // Another game chosen is in the address at once, and after a reload.
+      await picker(page).click();
+      await page.getByRole('option', { name: 'Harbour Hunt' }).click();
+      await expect(picker(page)).toHaveText('Harbour Hunt');
+      await expect.poll(() => gameInAddress(page)).toBe('1');
+      await page.reload();
+      await expect(picker(page)).toHaveText('Harbour Hunt');
+      await expect(page.getByRole('row', { name: /The Storm Petrels/ })).toHaveCount(0);
+
+      // An address naming no game of this organiser's: the first game, with a word why, and an address that names it.
+      for (const wrong of ['999999', 'lighthouse']) {
+        await page.goto(`${serverUrl()}/organiser/?game=${wrong}`);
+        await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
+        await expect(picker(page)).toHaveText('Harbour Hunt');
+        const notice = page.getByRole('alert').filter({ hasText: 'The address asks for game' });
+        await expect(notice).toContainText(/which is not among the games here, so Harbour Hunt is shown instead\./);
+        await expect.poll(() => gameInAddress(page)).toBe('1');
+        if (wrong === '999999') await page.screenshot({ path: shot(`organiser-layout-${name}-unknown-game`), fullPage: true });
+        await notice.getByRole('button', { name: 'Close' }).click();
+        await expect(notice).toHaveCount(0);
+      }
       expect(crashes).toEqual([]);
     });
   });

@@ -69,6 +69,19 @@ export class OrganiserService {
     else window.sessionStorage.removeItem(SESSION_KEY);
   }
 
+  /** The game the page's address names (`?game=<id>`): what it says, unchecked, or undefined when it names none. */
+  static gameInAddress(): string | undefined {
+    return new URLSearchParams(window.location.search).get('game') || undefined;
+  }
+
+  /** Keeps the game shown in the page's address, so that a reload or a bookmark brings it back; no history entry is added. */
+  static showGameInAddress(gameId: number): void {
+    const address = new URL(window.location.href);
+    if (address.searchParams.get('game') === String(gameId)) return;
+    address.searchParams.set('game', String(gameId));
+    window.history.replaceState(window.history.state, '', address);
+  }
+
   /** Logs in as players do, then asks whether the account is an organiser's. */
   static async logIn(email: string, password: string): Promise<OrganiserSession> {
     const result = await call('login', {}, { body: { Email: email.trim(), Password: password.trim() } });

@@ -22,6 +22,8 @@ interface LiveState {
   media: MediaItem[];
   /** The last poll failed: shown above the view, which keeps what it had. */
   problem: string | undefined;
+  /** The page's address named a game this organiser has no view of, so another is shown. */
+  addressNotice: string | undefined;
 }
 
 const sessionStart: SessionState = { status: 'checking', session: undefined, error: undefined };
@@ -34,7 +36,7 @@ const sessionSlice = createSlice({
   },
 });
 
-const emptyGame: Omit<LiveState, 'games' | 'gameId'> = { overview: undefined, feed: [], lastFeedId: undefined, media: [], problem: undefined };
+const emptyGame: Omit<LiveState, 'games' | 'gameId'> = { overview: undefined, feed: [], lastFeedId: undefined, media: [], problem: undefined, addressNotice: undefined };
 const liveStart: LiveState = { games: [], gameId: undefined, ...emptyGame };
 
 const liveSlice = createSlice({
@@ -52,11 +54,12 @@ const liveSlice = createSlice({
     },
     mediaLoaded: (state, action: PayloadAction<{ gameId: number; items: MediaItem[] }>) => (action.payload.gameId === state.gameId ? { ...state, media: action.payload.items } : state),
     pollFailed: (state, action: PayloadAction<string>) => ({ ...state, problem: action.payload }),
+    addressRefused: (state, action: PayloadAction<string | undefined>) => ({ ...state, addressNotice: action.payload }),
     reset: () => liveStart,
   },
 });
 
-export const { gameChosen } = liveSlice.actions;
+export const { gameChosen, addressRefused } = liveSlice.actions;
 
 export function makeStore() {
   return configureStore({ reducer: { session: sessionSlice.reducer, live: liveSlice.reducer } });
@@ -85,6 +88,20 @@ function handleFailure(error: unknown): Thunk {
   };
 }
 
+/**
+ * The game a page opens on: the one its address names, when this organiser
+ * has it among their games, or else the first, with a word on why the
+ * address was not followed.
+ */
+export function gameToShow(games: OrganiserGame[], named: string | undefined): { game: OrganiserGame | undefined; notice: string | undefined } {
+  const first = games[0];
+  if (named === undefined) return { game: first, notice: undefined };
+  const wanted = /^\d{1,15}$/.test(named) ? games.find((game) => game.id === Number(named)) : undefined;
+  if (wanted) return { game: wanted, notice: undefined };
+  const asked = /^\d{1,15}$/.test(named) ? named : JSON.stringify(named.slice(0, 40));
+  return { game: first, notice: `The address asks for game ${asked}, which is not among the games here${first ? `, so ${first.name} is shown instead` : ''}.` };
+}
+
 export function loadGames(): Thunk<Promise<void>> {
   return async (dispatch, getState) => {
     const token = tokenOf(getState);
@@ -92,8 +109,12 @@ export function loadGames(): Thunk<Promise<void>> {
     try {
       const games = await OrganiserService.games(token);
       dispatch(liveSlice.actions.gamesLoaded(games));
-      const first = games[0];
-      if (getState().live.gameId === undefined && first) await dispatch(chooseGame(first.id));
+      if (getState().live.gameId !== undefined) return;
+      const { game, notice } = gameToShow(games, OrganiserService.gameInAddress());
+      if (!game) return;
+      const choosing = dispatch(chooseGame(game.id));
+      if (notice) dispatch(liveSlice.actions.addressRefused(notice));
+      await choosing;
     } catch (error) {
       dispatch(handleFailure(error));
     }
@@ -158,6 +179,7 @@ export function refreshGame(): Thunk<Promise<void>> {
 export function chooseGame(gameId: number): Thunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(liveSlice.actions.gameChosen(gameId));
+    OrganiserService.showGameInAddress(gameId);
     await Promise.all([dispatch(pollFeed()), dispatch(refreshGame())]);
   };
 }

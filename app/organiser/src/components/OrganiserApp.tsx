@@ -11,7 +11,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
-import { chooseGame, exportResults, logOut, pollFeed, refreshGame } from '../store';
+import { addressRefused, chooseGame, exportResults, logOut, pollFeed, refreshGame } from '../store';
 import { LiveFeed } from './LiveFeed';
 import { LoginForm } from './LoginForm';
 import { MediaGallery } from './MediaGallery';
@@ -44,7 +44,7 @@ function useLivePolling(gameId: number | undefined) {
 export function OrganiserApp() {
   const dispatch = useOrganiserDispatch();
   const { status, session } = useOrganiserSelector((state) => state.session);
-  const { games, gameId, overview, problem } = useOrganiserSelector((state) => state.live);
+  const { games, gameId, overview, problem, addressNotice } = useOrganiserSelector((state) => state.live);
   const [exportProblem, setExportProblem] = useState<string | undefined>();
   useLivePolling(status === 'signedIn' ? gameId : undefined);
 
@@ -119,6 +119,11 @@ export function OrganiserApp() {
         {problem && (
           <Alert severity="warning" sx={{ mb: 2 }}>
             {problem} The view shows what it last received.
+          </Alert>
+        )}
+        {addressNotice && (
+          <Alert severity="info" sx={{ mb: 2 }} onClose={() => dispatch(addressRefused(undefined))}>
+            {addressNotice}
           </Alert>
         )}
         {exportProblem && (
