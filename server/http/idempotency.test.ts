@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
+import { STILL_BEING_HANDLED } from './idempotency';
 
 /**
  * Writes named by an Idempotency-Key, on the database of this run (SQLite, or
@@ -24,8 +27,7 @@ async function beaconId(identifier: string): Promise<number> {
   return row.id;
 }
 
-async function counts(userId: number, teamId: number) {
-  const db = server.database.db;
+async function counts(userId: number, teamId: number, db = server.database.db) {
   const completions = await db.selectFrom('completions').select('quest_id').where('team_id', '=', teamId).execute();
   const interactions = await db.selectFrom('interactions').select(['interaction_type', 'end_date']).where('user_id', '=', userId).execute();
   return {
@@ -109,4 +111,101 @@ describe('Idempotency-Key on the writes', () => {
     expect(reply.status).toBeLessThan(300);
     expect((reply.headers.get('access-control-allow-headers') ?? '').toLowerCase()).toContain('idempotency-key');
   });
+});
+
+describe('an answer that cannot be stored after its work', () => {
+  let clockShift = 0;
+  let shifted: TestServer;
+  beforeAll(async () => {
+    shifted = await startTestServer({}, { now: () => Date.now() + clockShift });
+  });
+  afterAll(() => shifted.close());
+
+  /** Refuses, as a failing database or a process killed at that moment would, to store the answer of one key. */
+  async function answersFail(key: string): Promise<() => Promise<void>> {
+    const db = shifted.database.db;
+    if (shifted.database.dialect === 'sqlite') {
+      await sql
+        .raw(`create trigger answer_fails before update of status on idempotency_keys when new.status is not null and new.idem_key = '${key}' begin select raise(abort, 'the answer cannot be stored'); end`)
+        .execute(db);
+    } else {
+      await sql
+        .raw(
+          `create or replace function answer_fails() returns trigger language plpgsql as $$ begin if new.status is not null and new.idem_key = '${key}' then raise exception 'the answer cannot be stored'; end if; return new; end $$;
+           create trigger answer_fails before update on idempotency_keys for each row execute function answer_fails()`,
+        )
+        .execute(db);
+    }
+    return async () => {
+      await sql.raw('drop trigger answer_fails' + (shifted.database.dialect === 'sqlite' ? '' : ' on idempotency_keys')).execute(db);
+    };
+  }
+
+  it.each([
+    ['a completion', 'api/interaction/completequest', { Message: 'Quest complete: Tap me!' }],
+    ['a beacon visit', 'api/interaction/save', [{ Message: 'Beacon one!' }, { Message: 'Quest complete: Find it!' }]],
+  ] as const)('%s is not kept either, and its repeat, even after the claim has gone stale, does the work with the first answer', async (label, path, answer) => {
+    const player = await shifted.signUp(`idem-lost-${label.length}-${Date.now()}@example.org`);
+    const quest = await shifted.database.db.selectFrom('quests').select('id').where('name', '=', 'Tap me').where('game_id', '=', shifted.gameId).executeTakeFirstOrThrow();
+    const beacon = await shifted.database.db.selectFrom('beacons').select('id').where('identifier', '=', 'AA:BB:CC:DD:EE:01').executeTakeFirstOrThrow();
+    const body = { questId: quest.id, beaconId: beacon.id, userId: player.Id, teamId: player.TeamId, gameId: shifted.gameId, startDate: 1766512800000 };
+    const key = `lost-${player.Id}`;
+    const send = () => shifted.call('POST', path, body, { token: player.Token, headers: { 'Idempotency-Key': key } });
+
+    const mend = await answersFail(key);
+    try {
+      expect((await send()).status).toBe(500);
+    } finally {
+      await mend();
+    }
+    // Long enough for a claim left unanswered to be taken over.
+    clockShift += 3 * 60000;
+    const repeat = await send();
+    expect(repeat.json).toEqual(answer);
+    expect(await counts(player.Id, player.TeamId, shifted.database.db)).toMatchObject({ completions: 1, completedNotes: 1 });
+  });
+
+  it.runIf(Boolean(process.env.TEST_DATABASE_URL))(
+    'a request whose claim a repeat took over, while it was still at work, is rolled back and leaves the answer to the repeat (PostgreSQL)',
+    async () => {
+      const player = await shifted.signUp(`idem-taken-${Date.now()}@example.org`);
+      const beacon = await shifted.database.db.selectFrom('beacons').select('id').where('identifier', '=', 'AA:BB:CC:DD:EE:02').executeTakeFirstOrThrow();
+      const enter = () =>
+        shifted.call('POST', 'api/interaction/save', { beaconId: beacon.id, userId: player.Id, teamId: player.TeamId, startDate: 1766512800000, gameId: shifted.gameId }, {
+          token: player.Token,
+          headers: { 'Idempotency-Key': `taken-${player.Id}` },
+        });
+      // Another session holds the player's visit lock: the first enter stays at work until it lets go.
+      const other = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await other.connect();
+      const until = async (waiting: number) => {
+        for (;;) {
+          const { rows } = await other.query<{ n: string }>(
+            `select count(*) as n from pg_locks where locktype = 'advisory' and not granted and objsubid = 1
+               and database = (select oid from pg_database where datname = current_database()) and classid = $1 and objid = $2`,
+            [Math.floor(player.Id / 2 ** 32), player.Id % 2 ** 32],
+          );
+          if (Number(rows[0]?.n) >= waiting) return;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+      };
+      try {
+        await other.query('select pg_advisory_lock($1::bigint)', [player.Id]);
+        const first = enter();
+        await until(1);
+        clockShift += 3 * 60000;
+        const second = enter();
+        await until(2);
+        await other.query('select pg_advisory_unlock($1::bigint)', [player.Id]);
+        const [slow, taker] = await Promise.all([first, second]);
+        // Whichever of the two gets the lock first, the one whose claim was taken over answers "still being handled".
+        expect([slow.status, slow.json]).toEqual([409, { Success: false, Message: STILL_BEING_HANDLED, InProgress: true }]);
+        expect(taker.json).toEqual([{ Message: 'Beacon two!' }]);
+        expect((await enter()).json).toEqual([{ Message: 'Beacon two!' }]);
+        expect(await counts(player.Id, player.TeamId, shifted.database.db)).toMatchObject({ visits: 1 });
+      } finally {
+        await other.end();
+      }
+    },
+  );
 });

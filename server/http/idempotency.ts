@@ -26,6 +26,21 @@ interface Answer {
 }
 
 /**
+ * Stores `answer` as the answer to the request's key in `trx`, the transaction of
+ * the work itself, so that the work and its answer are committed together or not
+ * at all: a process that dies or a store that fails after the work's commit would
+ * otherwise leave the key unanswered, and its repeat would do the work again with
+ * another answer ("already completed"). It is the transaction's last write: the
+ * answer it is given must be the one the work returns. Without a key it does nothing.
+ */
+export type KeepAnswer<T> = (trx: Db, answer: T) => Promise<void>;
+
+/** The claim was taken over (this request was too slow): the work is the taker's to do, and is rolled back here. */
+class ClaimLost extends Error {}
+
+const keepNothing: KeepAnswer<unknown> = () => Promise.resolve();
+
+/**
  * Writes named by the client's `Idempotency-Key` header: the first request with
  * a key does the work and its answer is kept; every repeat of that key by the
  * same player gets that answer again, and nothing is done twice. A request
@@ -48,11 +63,13 @@ export class IdempotencyKeys {
 
   /**
    * Runs `work` for `userId` once per key. `work` gives the answer, or throws a
-   * `Refusal`, which is kept and repeated like an answer.
+   * `Refusal`, which is kept and repeated like an answer. Work that writes hands
+   * its answer to `keep` in its transaction; an answer it does not keep there is
+   * stored once the work is over.
    */
-  async once(request: FastifyRequest, reply: FastifyReply, userId: number, work: () => Promise<unknown>): Promise<unknown> {
+  async once<T>(request: FastifyRequest, reply: FastifyReply, userId: number, work: (keep: KeepAnswer<T>) => Promise<T>): Promise<unknown> {
     const header = request.headers[IDEMPOTENCY_HEADER];
-    if (header === undefined) return work();
+    if (header === undefined) return work(keepNothing);
     const key = Array.isArray(header) ? header[0] : header;
     if (key === undefined || !KEY_PATTERN.test(key)) throw new Refusal(400, 'The Idempotency-Key header must be 1 to 200 visible characters.');
     const fingerprint = createHash('sha256')
@@ -62,7 +79,8 @@ export class IdempotencyKeys {
 
     const deadline = this.now() + this.options.waitMs;
     for (;;) {
-      if (await this.claim(userId, key, fingerprint)) return this.run(reply, userId, key, work);
+      const claimedAt = this.now();
+      if (await this.claim(userId, key, fingerprint, claimedAt)) return this.run(reply, userId, key, claimedAt, work);
       const row = await this.db
         .selectFrom('idempotency_keys')
         .select(['fingerprint', 'status', 'answer', 'created_at'])
@@ -79,31 +97,28 @@ export class IdempotencyKeys {
         void reply.header('Idempotent-Replayed', 'true');
         return send(reply, { status: row.status, body: JSON.parse(row.answer) as unknown });
       }
-      if (row.created_at < this.now() - this.options.staleMs && (await this.takeOver(userId, key, row.created_at))) {
-        return this.run(reply, userId, key, work);
+      if (row.created_at < claimedAt - this.options.staleMs && (await this.takeOver(userId, key, row.created_at, claimedAt))) {
+        return this.run(reply, userId, key, claimedAt, work);
       }
-      if (this.now() >= deadline) {
-        void reply.header('Retry-After', '1');
-        return reply.status(409).send({ Success: false, Message: STILL_BEING_HANDLED, InProgress: true });
-      }
+      if (this.now() >= deadline) return stillBeingHandled(reply);
       await (this.running.get(`${userId}:${key}`) ?? sleep(POLL_MS));
     }
   }
 
-  private async claim(userId: number, key: string, fingerprint: string): Promise<boolean> {
+  private async claim(userId: number, key: string, fingerprint: string, at: number): Promise<boolean> {
     const result = await this.db
       .insertInto('idempotency_keys')
-      .values({ user_id: userId, idem_key: key, fingerprint, status: null, answer: null, created_at: this.now() })
+      .values({ user_id: userId, idem_key: key, fingerprint, status: null, answer: null, created_at: at })
       .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
   }
 
   /** Takes over a claim left by a request that never finished; only one taker wins. */
-  private async takeOver(userId: number, key: string, claimedAt: number): Promise<boolean> {
+  private async takeOver(userId: number, key: string, claimedAt: number, at: number): Promise<boolean> {
     const result = await this.db
       .updateTable('idempotency_keys')
-      .set({ created_at: this.now() })
+      .set({ created_at: at })
       .where('user_id', '=', userId)
       .where('idem_key', '=', key)
       .where('created_at', '=', claimedAt)
@@ -118,7 +133,19 @@ export class IdempotencyKeys {
     await query.execute();
   }
 
-  private async run(reply: FastifyReply, userId: number, key: string, work: () => Promise<unknown>): Promise<unknown> {
+  /** The answer to the claim made at `claimedAt`, unless it was taken over meanwhile: a claim is answered once. */
+  private store(executor: Db, userId: number, key: string, claimedAt: number, answer: Answer) {
+    return executor
+      .updateTable('idempotency_keys')
+      .set({ status: answer.status, answer: JSON.stringify(answer.body ?? null) })
+      .where('user_id', '=', userId)
+      .where('idem_key', '=', key)
+      .where('created_at', '=', claimedAt)
+      .where('status', 'is', null)
+      .executeTakeFirst();
+  }
+
+  private async run<T>(reply: FastifyReply, userId: number, key: string, claimedAt: number, work: (keep: KeepAnswer<T>) => Promise<T>): Promise<unknown> {
     let finished!: () => void;
     const name = `${userId}:${key}`;
     this.running.set(
@@ -128,23 +155,29 @@ export class IdempotencyKeys {
       }),
     );
     try {
+      const stored = { withWork: false };
+      const keep: KeepAnswer<T> = async (trx, body) => {
+        const result = await this.store(trx, userId, key, claimedAt, { status: 200, body });
+        if (Number(result.numUpdatedRows) === 0) throw new ClaimLost();
+        stored.withWork = true;
+      };
       let answer: Answer;
       try {
-        answer = { status: 200, body: await work() };
+        answer = { status: 200, body: await work(keep) };
       } catch (error) {
+        if (error instanceof ClaimLost) return stillBeingHandled(reply);
         if (!(error instanceof Refusal)) {
           // Nothing is kept for a failure of ours: the next repeat does the work.
-          await this.release(userId, key).catch(() => undefined);
+          await this.release(userId, key, claimedAt).catch(() => undefined);
           throw error;
         }
         answer = { status: error.status, body: { Success: false, Message: error.message } };
       }
-      await this.db
-        .updateTable('idempotency_keys')
-        .set({ status: answer.status, answer: JSON.stringify(answer.body ?? null) })
-        .where('user_id', '=', userId)
-        .where('idem_key', '=', key)
-        .execute();
+      if (!stored.withWork) {
+        // Nothing stored it: a repeat that took the claim over meanwhile has the key's answer.
+        const result = await this.store(this.db, userId, key, claimedAt, answer);
+        if (Number(result.numUpdatedRows) === 0) return stillBeingHandled(reply);
+      }
       return send(reply, answer);
     } finally {
       this.running.delete(name);
@@ -163,6 +196,11 @@ export class IdempotencyKeys {
       .execute()
       .catch(() => undefined);
   }
+}
+
+function stillBeingHandled(reply: FastifyReply): unknown {
+  void reply.header('Retry-After', '1');
+  return reply.status(409).send({ Success: false, Message: STILL_BEING_HANDLED, InProgress: true });
 }
 
 function send(reply: FastifyReply, answer: Answer): unknown {

@@ -2,6 +2,7 @@ import { routeOf, type Answer } from '../../../contract/calls';
 import type { AreaPlugin } from '../area';
 import { signsUploads } from '../../settings';
 import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../../uploads/uploadRecords';
+import type { KeepAnswer } from '../idempotency';
 import { Refusal } from '../refusal';
 import { prepared } from '../../db/prepared';
 import { interactionsList } from '../interactionsList';
@@ -26,7 +27,7 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
       const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
       const outcome = { recorded: false };
-      const complete = async (): Promise<Answer<'completeQuest'>> => {
+      const complete = async (keep: KeepAnswer<Answer<'completeQuest'>>): Promise<Answer<'completeQuest'>> => {
         const [quest] = (await questById(db, { id: Number(body.questId) })).rows;
         if (!quest) throw new Refusal(404, 'No such quest.');
         if (quest.game_id !== Number(body.gameId)) return { Message: 'This quest is not part of that game.' };
@@ -62,7 +63,9 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
           outcome.recorded = message !== undefined;
           if (message && upload !== undefined && !(await tieUpload(trx, upload, completion))) throw new UploadTaken();
           if (message && media && upload === undefined) await claimUpload(trx, completion);
-          return { Message: message ?? ALREADY_COMPLETED };
+          if (!message) return { Message: ALREADY_COMPLETED };
+          await keep(trx, { Message: message });
+          return { Message: message };
         });
         const reply = await completing.catch((error: unknown) => {
           if (!(error instanceof UploadTaken)) throw error;
@@ -75,8 +78,8 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
       };
       // An answer that recorded nothing (a refusal, a team that had it already) says so, so
       // that the app does not count it as news; a recorded completion's answer is as it was.
-      return idempotency.once(request, reply, user.id, async () => {
-        const answer = await complete();
+      return idempotency.once<Answer<'completeQuest'>>(request, reply, user.id, async (keep) => {
+        const answer = await complete(keep);
         return outcome.recorded ? answer : { ...answer, Recorded: false };
       });
     },
@@ -87,7 +90,7 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
     handler: async (request, reply) => {
       const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
-      return idempotency.once(request, reply, user.id, async (): Promise<Answer<'beaconEnter'>> => {
+      return idempotency.once<Answer<'beaconEnter'>>(request, reply, user.id, async (keep) => {
         const gameId = Number(body.gameId);
         const shape = await gameData.shape(gameId);
         const found = shape.beacons.find((b) => b.id === Number(body.beaconId));
@@ -110,6 +113,7 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
               if (message) messages.push({ Message: message });
             }
           }
+          await keep(trx, messages);
           return messages;
         });
         // Again after the commit, when the visit completed a quest (its message follows the beacon's).
