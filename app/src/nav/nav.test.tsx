@@ -4,6 +4,8 @@ import { receivedBeacon } from '../beacons/beaconActions';
 import { device, setDevice } from '../device';
 import { browserDevice } from '../device/browser';
 import { AuthService } from '../services/AuthService';
+import { OutboxService } from '../services/OutboxService';
+import { waitingAtLogOut } from './components/ProfileMenu';
 import { fakeBackButton } from '../test/fakeDevice';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
@@ -116,6 +118,27 @@ describe('the navigation bar', () => {
     });
     expect(bar().getByRole('button', { name: 'Profile' })).toBeInTheDocument();
     expect(network.sent.filter((r) => r.path.startsWith('api/interaction/get'))).toHaveLength(1);
+  });
+
+  it('the log-out question says when actions still wait for the network, and what becomes of them', async () => {
+    signIn({ Id: 7, TeamId: 1, Token: 't' });
+    network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', 'GameAPI/list', { json: [] }), on('POST', 'api/interaction/completequest', 'network-error'));
+    renderApp('/');
+    const ask = async () => {
+      fireEvent.click(bar().getByRole('button', { name: 'Profile' }));
+      fireEvent.click(await screen.findByRole('menuitem', { name: 'Log Out' }));
+      return screen.findByRole('dialog', { name: 'Log out?' });
+    };
+    expect((await ask()).textContent).not.toMatch(/waiting/);
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+
+    act(() => {
+      OutboxService.add('completeQuest', { questId: 1, userId: 7, teamId: 1, gameId: 1 });
+      OutboxService.add('completeQuest', { questId: 2, userId: 7, teamId: 1, gameId: 1 });
+    });
+    expect(within(await ask()).getByText(waitingAtLogOut(2))).toBeInTheDocument();
+    expect(waitingAtLogOut(1)).toMatch(/^1 action is still waiting/);
   });
 
   it("on a phone, the back button closes the log-out question, then the menu, before it leaves the screen", async () => {
