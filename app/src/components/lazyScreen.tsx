@@ -28,28 +28,40 @@ export interface LazyScreen<Props extends object> {
  * boundary, and stays failed (no loop of fetches while the network is down)
  * until the boundary asks for a retry.
  */
+/** A promise that says how it settled in the fields React reads, so that `use` answers at once once it has. */
+type Settled<T> = Promise<T> & { status?: 'pending' | 'fulfilled' | 'rejected'; value?: T; reason?: unknown };
+
 export function lazyScreen<Props extends object>(name: string, load: () => Promise<ComponentType<Props>>): LazyScreen<Props> {
   let screen: ComponentType<Props> | undefined;
-  let pending: Promise<ComponentType<Props>> | undefined;
+  let pending: Settled<ComponentType<Props>> | undefined;
 
   const preload = (): Promise<ComponentType<Props>> => {
-    pending ??= load().then(
-      (loaded) => {
-        screen = loaded;
-        return loaded;
-      },
-      (error: unknown) => {
-        throw new ScreenLoadError(error, () => {
-          pending = undefined;
-        });
-      },
-    );
+    if (!pending) {
+      const fetched: Settled<ComponentType<Props>> = load().then(
+        (loaded) => {
+          screen = loaded;
+          fetched.status = 'fulfilled';
+          fetched.value = loaded;
+          return loaded;
+        },
+        (error: unknown) => {
+          const failure = new ScreenLoadError(error, () => {
+            pending = undefined;
+          });
+          fetched.status = 'rejected';
+          fetched.reason = failure;
+          throw failure;
+        },
+      );
+      pending = fetched;
+    }
     return pending;
   };
 
   function Lazy(props: Props) {
-    // `use` suspends on the one pending fetch; React draws the screen when it settles.
-    const Screen = screen ?? use(preload());
+    // Every draw asks `use` for the one fetch: it suspends while the fetch is under way and answers
+    // at once after, so a screen fetched before its first draw is drawn in that draw.
+    const Screen = use(preload());
     return <Screen {...props} />;
   }
   Lazy.displayName = `lazy(${name})`;

@@ -4,12 +4,13 @@ import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { applySettings } from '../config';
 import { ProfileMenu } from '../nav/components/Nav';
 import { Toasts } from '../Root';
+import { SimulatorPanel } from '../quests/components/Quests';
 import { preloadAllScreens } from '../routes';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
 
 // Screens draw at once in tests, as a screen fetched before it is shown does.
-beforeAll(() => Promise.all([preloadAllScreens(), Toasts.preload(), ProfileMenu.preload()]));
+beforeAll(() => Promise.all([preloadAllScreens(), Toasts.preload(), ProfileMenu.preload(), SimulatorPanel.preload()]));
 
 // Tests in a node environment have no localStorage.
 beforeEach(() => {

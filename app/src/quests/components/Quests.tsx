@@ -7,7 +7,8 @@ import LinearProgress from '@mui/material/LinearProgress';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect } from 'react';
+import { Suspense, useCallback, useEffect } from 'react';
+import { lazyScreen } from '../../components/lazyScreen';
 import { Link } from 'react-router';
 import type { RouteProps } from '../../components/AuthenticatedComponent';
 import { BeaconStatus } from '../../beacons/components/BeaconStatus';
@@ -27,7 +28,7 @@ import { completeQuest, loadGame } from '../questActions';
 import { Quest } from './Quest';
 
 // Only a browser with the beacon simulator (development and local builds) fetches its panel.
-const SimulatorPanel = lazy(() => import('../../beacons/components/SimulatorPanel').then((m) => ({ default: m.SimulatorPanel })));
+export const SimulatorPanel = lazyScreen('SimulatorPanel', () => import('../../beacons/components/SimulatorPanel').then((m) => m.SimulatorPanel));
 
 export type QuestsProps = BoundProps<'questReducer'> & Partial<RouteProps>;
 
