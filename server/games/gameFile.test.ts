@@ -130,6 +130,83 @@ describe('game files', () => {
     expect(problemsOf(() => checkGameFile(game)).map((p) => p.field)).toEqual(['name', 'quests[0].descripton', 'quests[0].kind', 'beacons[0].address']);
   });
 
+  it('reports the checks between entries beside the form\'s findings, in the same run', () => {
+    const game = {
+      ...valid,
+      quests: [
+        { key: 'q', name: 'Q', kind: 'tap' },
+        { key: 'r', name: 'R', kind: 'beacon', beacons: ['bb'], unlockafter: 'q' },
+        { key: 'q', name: 'Q again', points: 5000 },
+        { key: 's', name: 'S', unlockAfter: 's' },
+      ],
+      beacons: [
+        { key: 'b', address: 'AA-BB-CC-DD-EE-01', message: 'Hi' },
+        { key: 'c', address: 'AA:BB:CC:DD:EE:02', message: 'Hello' },
+        { key: 'd', address: 'aa:bb:cc:dd:ee:02', message: '' },
+      ],
+      teams: [
+        { name: 'T', members: ['a@b.org'] },
+        { name: 't', members: ['A@b.org', 'nobody'] },
+      ],
+    };
+    expect(problemsOf(() => checkGameFile(game)).map((p) => `${p.field}: ${p.message}`)).toEqual([
+      'quests[0].kind: must be one of basic, photo, video, beacon',
+      'quests[1].unlockafter: unknown key; did you mean unlockAfter?',
+      'quests[2].points: must be at most 1000',
+      'beacons[0].address: must be a Bluetooth address: six pairs of hexadecimal digits separated by colons, like C4:4F:33:0A:11:01',
+      'beacons[2].message: must not be empty',
+      'teams[1].members[1]: must be an e-mail address',
+      'beacons[2].address: AA:BB:CC:DD:EE:02 is also the address of beacon "c"',
+      'quests[1].beacons[0]: no beacon has the key "bb"; did you mean "b"?',
+      'quests[2].key: "q" is used twice',
+      'quests[3].unlockAfter: a quest cannot wait for itself: it would never open',
+      'teams[1].name: "t" is used twice',
+      'teams[1].members[0]: "a@b.org" is in two teams',
+    ]);
+  });
+
+  // Each file has faults of form only: what the second pass would derive from them is no finding.
+  it.each<[string, unknown, string[]]>([
+    [
+      'a beacon without a key: a reference may be to it',
+      { ...valid, beacons: [{ address: 'AA:BB:CC:DD:EE:01', message: 'Hi' }, valid.beacons[1]], quests: [{ key: 'q', name: 'Q', kind: 'beacon', beacons: ['b'] }] },
+      ['beacons[0].key: is missing'],
+    ],
+    ['beacons that are not a list', { ...valid, beacons: 'b' }, ['beacons: must be a list']],
+    ['a beacon that is not an object', { ...valid, beacons: [42, valid.beacons[1]] }, ['beacons[0]: must be an object']],
+    [
+      'two beacons with one malformed key and one malformed address',
+      {
+        ...valid,
+        beacons: [
+          { key: 'my beacon', address: 'AA-BB-CC-DD-EE-01', message: 'Hi' },
+          { key: 'my beacon', address: 'AA-BB-CC-DD-EE-01', message: 'Ho' },
+        ],
+        quests: [valid.quests[1]],
+      },
+      ['beacons[0].key', 'beacons[0].address', 'beacons[1].key', 'beacons[1].address'],
+    ],
+    [
+      'a quest without a key: a lock may be on it',
+      { ...valid, quests: [{ name: 'Q' }, { key: 'r', name: 'R', unlockAfter: 'q' }] },
+      ['quests[0].key: is missing'],
+    ],
+    ['quests that are an object', { ...valid, quests: { key: 'q', name: 'Q' } }, ['quests: must be a list']],
+    ['a quest that is null among others', { ...valid, quests: [null, valid.quests[1]] }, ['quests[0]: must be an object']],
+    ['a lock that is no key', { ...valid, quests: [{ key: 'q', name: 'Q', unlockAfter: 'not a key!' }] }, ['quests[0].unlockAfter']],
+    ['a beacon reference that is a number', { ...valid, quests: [{ key: 'q', name: 'Q', kind: 'beacon', beacons: [7] }] }, ['quests[0].beacons[0]: must be a text']],
+    [
+      'teams and members of the wrong form',
+      { ...valid, teams: [{ name: 'T', members: 'a@b.org' }, { name: 7, members: ['a@b.org', 'nobody'] }, null] },
+      ['teams[0].members: must be a list', 'teams[1].name: must be a text', 'teams[1].members[1]', 'teams[2]: must be an object'],
+    ],
+    ['a game that is a list', [valid], ['game: must be an object']],
+  ])('refuses %s for its form only, deriving nothing from it', (_label, game, expected) => {
+    const found = problemsOf(() => checkGameFile(structuredClone(game))).map((p) => `${p.field}: ${p.message}`);
+    expect(found).toHaveLength(expected.length);
+    expected.forEach((start, i) => expect(found[i]?.startsWith(start), `${found[i]} does not start with ${start}`).toBe(true));
+  });
+
   it('upper-cases a lower-case address with a warning, and warns of a basic quest with beacons and of beacons iPhones cannot find', () => {
     const { game, warnings } = checkGameFile({
       ...valid,

@@ -98,89 +98,142 @@ export function parseGameFile(input: unknown): GameFile {
   return checkGameFile(input).game;
 }
 
-/** Checks a parsed game file: every problem found (refused), or the game with its warnings. */
+/**
+ * Checks a parsed game file: every problem found (refused), or the game with its warnings.
+ *
+ * Two passes, whose findings are reported together: the form (the schema),
+ * then how the entries refer to each other. The second runs on what the first
+ * found sound, value by value, so that one run names the mistakes of both
+ * kinds: a value the schema refused is left out of it (no duplicate or
+ * reference is derived from a malformed key), and a reference to a beacon or a
+ * quest is called unknown only when every beacon or quest has a key to compare
+ * it with.
+ */
 export function checkGameFile(input: unknown): { game: GameFile; warnings: Problem[] } {
-  // The form first (every problem of it), then how the entries refer to each other.
-  if (!validate(input)) throw new GameFileError(limit(schemaProblems(validate.errors ?? [])));
-  const root = input as unknown as RawGame;
-  const problems: Problem[] = [];
+  const errors = validate(input) ? [] : (validate.errors ?? []);
+  const refused = new Set(errors.map((error) => error.instancePath));
+  /** The text at this place (a JSON pointer), if it is one and the schema found nothing wrong there. */
+  const text = (value: unknown, pointer: string): string | undefined => (typeof value === 'string' && !refused.has(pointer) ? value : undefined);
+  const root = isRecord(input) ? input : {};
+  const problems: Problem[] = schemaProblems(errors);
   const warnings: Problem[] = [];
 
+  // Every key a beacon is known by, malformed or not, for references; only sound ones for duplicates.
+  const beaconNames = new Set<string>();
+  let everyBeaconNamed = root.beacons === undefined || Array.isArray(root.beacons);
   const beaconKeys = new Set<string>();
   const addresses = new Map<string, string>();
   const uids = new Map<string, string>();
-  const beacons = (root.beacons ?? []).map((beacon, i): GameBeacon => {
+  const beacons = entries(root.beacons).map((beacon, i): GameBeacon => {
     const field = `beacons[${i}]`;
-    if (beaconKeys.has(beacon.key)) problems.push({ field: `${field}.key`, message: `"${beacon.key}" is used twice` });
-    beaconKeys.add(beacon.key);
-    const entry: GameBeacon = { key: beacon.key, address: '', message: beacon.message.trim() };
-    if (beacon.address !== undefined) {
-      const address = beacon.address.toUpperCase();
+    const at = `/beacons/${i}`;
+    if (typeof beacon.key === 'string') beaconNames.add(beacon.key);
+    else everyBeaconNamed = false;
+    const key = text(beacon.key, `${at}/key`);
+    if (key !== undefined) {
+      if (beaconKeys.has(key)) problems.push({ field: `${field}.key`, message: `"${key}" is used twice` });
+      beaconKeys.add(key);
+    }
+    const entry: GameBeacon = { key: key ?? '', address: '', message: (text(beacon.message, `${at}/message`) ?? '').trim() };
+    const given = text(beacon.address, `${at}/address`);
+    if (given !== undefined) {
+      const address = given.toUpperCase();
       // Letter case means nothing in a Bluetooth address, so upper-casing cannot change which beacon is meant.
-      if (address !== beacon.address) warnings.push({ field: `${field}.address`, message: `upper-cased to ${address}, as phones report it` });
+      if (address !== given) warnings.push({ field: `${field}.address`, message: `upper-cased to ${address}, as phones report it` });
       const other = addresses.get(address);
-      if (other !== undefined) problems.push({ field: `${field}.address`, message: `${address} is also the address of beacon "${other}"` });
-      else addresses.set(address, beacon.key);
+      if (other !== undefined) problems.push({ field: `${field}.address`, message: `${address} is also the address of ${other}` });
+      else addresses.set(address, beaconLabel(key, i));
       entry.address = address;
     }
-    if (beacon.uid === undefined && beacon.address !== undefined) {
+    if (beacon.uid === undefined && given !== undefined) {
       warnings.push({ field, message: 'an address but no uid, so iPhones will not find it: they hide Bluetooth addresses and know a beacon by its Eddystone UID; add its uid for a game played on iPhones' });
     }
-    if (beacon.uid !== undefined) {
-      const uid = eddystoneUid(beacon.uid);
+    const givenUid = text(beacon.uid, `${at}/uid`);
+    if (givenUid !== undefined) {
+      const uid = eddystoneUid(givenUid);
       const other = uids.get(uid);
-      if (other !== undefined) problems.push({ field: `${field}.uid`, message: `${uid} is also the uid of beacon "${other}"` });
-      else uids.set(uid, beacon.key);
+      if (other !== undefined) problems.push({ field: `${field}.uid`, message: `${uid} is also the uid of ${other}` });
+      else uids.set(uid, beaconLabel(key, i));
       entry.uid = uid;
     }
     return entry;
   });
 
+  const questNames = new Set<string>();
+  let everyQuestNamed = Array.isArray(root.quests);
   const questKeys = new Set<string>();
-  const quests = root.quests.map((quest, i): GameQuest => {
+  const locks: Lock[] = [];
+  const quests = entries(root.quests).map((quest, i): GameQuest => {
     const field = `quests[${i}]`;
-    if (questKeys.has(quest.key)) problems.push({ field: `${field}.key`, message: `"${quest.key}" is used twice` });
-    questKeys.add(quest.key);
-    const kind = quest.kind ?? 'basic';
-    const questBeacons = quest.beacons ?? [];
-    questBeacons.forEach((key, j) => {
-      if (!beaconKeys.has(key)) problems.push({ field: `${field}.beacons[${j}]`, message: `no beacon has the key "${key}"${nearestHint(key, beaconKeys)}` });
+    const at = `/quests/${i}`;
+    if (typeof quest.key === 'string') questNames.add(quest.key);
+    else everyQuestNamed = false;
+    const key = text(quest.key, `${at}/key`);
+    if (key !== undefined) {
+      if (questKeys.has(key)) problems.push({ field: `${field}.key`, message: `"${key}" is used twice` });
+      questKeys.add(key);
+    }
+    const kind = (text(quest.kind, `${at}/kind`) ?? 'basic') as QuestKind;
+    const questBeacons: unknown[] = Array.isArray(quest.beacons) ? quest.beacons : [];
+    const sound: string[] = [];
+    questBeacons.forEach((value, j) => {
+      const ref = text(value, `${at}/beacons/${j}`);
+      if (ref === undefined) return;
+      sound.push(ref);
+      if (everyBeaconNamed && !beaconNames.has(ref)) problems.push({ field: `${field}.beacons[${j}]`, message: `no beacon has the key "${ref}"${nearestHint(ref, beaconNames)}` });
     });
-    if (kind === 'basic' && questBeacons.length > 0) {
+    if (kind === 'basic' && sound.length > 0) {
       warnings.push({ field: `${field}.kind`, message: 'a basic quest with beacons is completed only by its beacons (a tap is refused); kind "beacon" says so' });
     }
-    const entry: GameQuest = { key: quest.key, name: quest.name.trim(), description: (quest.description ?? '').trim(), kind, beacons: questBeacons, points: quest.points ?? 1 };
-    if (quest.unlockAfter !== undefined) entry.unlockAfter = quest.unlockAfter;
+    const points = typeof quest.points === 'number' && !refused.has(`${at}/points`) ? quest.points : 1;
+    const entry: GameQuest = { key: key ?? '', name: (text(quest.name, `${at}/name`) ?? '').trim(), description: (text(quest.description, `${at}/description`) ?? '').trim(), kind, beacons: sound, points };
+    const unlockAfter = text(quest.unlockAfter, `${at}/unlockAfter`);
+    if (unlockAfter !== undefined) entry.unlockAfter = unlockAfter;
+    locks.push({ key, unlockAfter });
     return entry;
   });
-  problems.push(...lockProblems(quests));
+  problems.push(...lockProblems(locks, everyQuestNamed ? questNames : undefined));
 
   const members = new Set<string>();
   const teamNames = new Set<string>();
-  const teams = (root.teams ?? []).map((team, i) => {
+  const teams = entries(root.teams).map((team, i) => {
     const field = `teams[${i}]`;
-    const name = team.name.trim();
-    if (teamNames.has(name.toLowerCase())) problems.push({ field: `${field}.name`, message: `"${name}" is used twice` });
-    teamNames.add(name.toLowerCase());
-    const emails = (team.members ?? []).map((member, j) => {
+    const at = `/teams/${i}`;
+    const name = text(team.name, `${at}/name`)?.trim();
+    if (name !== undefined) {
+      if (teamNames.has(name.toLowerCase())) problems.push({ field: `${field}.name`, message: `"${name}" is used twice` });
+      teamNames.add(name.toLowerCase());
+    }
+    const emails: string[] = [];
+    const listed: unknown[] = Array.isArray(team.members) ? team.members : [];
+    listed.forEach((value, j) => {
+      const member = text(value, `${at}/members/${j}`);
+      if (member === undefined) return;
       const email = member.trim().toLowerCase();
       if (members.has(email)) problems.push({ field: `${field}.members[${j}]`, message: `"${email}" is in two teams` });
       members.add(email);
-      return email;
+      emails.push(email);
     });
-    return { name, members: emails };
+    return { name: name ?? '', members: emails };
   });
 
+  // The game is built of sound values only, and handed out only when neither pass found a problem.
   if (problems.length > 0) throw new GameFileError(limit(problems));
-  return { game: { key: root.key, name: root.name.trim(), quests, beacons, teams }, warnings };
+  return { game: { key: String(root.key), name: String(root.name).trim(), quests, beacons, teams }, warnings };
 }
 
-interface RawGame {
-  key: string;
-  name: string;
-  quests: { key: string; name: string; description?: string; kind?: QuestKind; unlockAfter?: string; beacons?: string[]; points?: number }[];
-  beacons?: { key: string; address?: string; uid?: string; message: string }[];
-  teams?: { name: string; members?: string[] }[];
+/** How a beacon is named in a finding about another: by its key, or by its place when its key is malformed. */
+function beaconLabel(key: string | undefined, i: number): string {
+  return key === undefined ? `beacons[${i}]` : `beacon "${key}"`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The entries of a list the file gives; an entry that is not an object counts as one with nothing in it. */
+function entries(list: unknown): Record<string, unknown>[] {
+  return Array.isArray(list) ? list.map((entry: unknown) => (isRecord(entry) ? entry : {})) : [];
 }
 
 /**
@@ -192,45 +245,61 @@ export function eddystoneUid(value: string): string {
   return `${digits.slice(0, 20)}-${digits.slice(20)}`;
 }
 
+/** A quest's key and the key it waits for, each when the file gives it soundly. */
+interface Lock {
+  key: string | undefined;
+  unlockAfter: string | undefined;
+}
+
 /**
  * Locks that name no quest of the game, and quests that can never open: a
  * chain of `unlockAfter` that comes back to itself, or leads into such a loop.
  * All of them in one pass, so that mending one never uncovers another.
+ * `known` is every key the file's quests have; without it (a quest has no
+ * key) a lock on a key not found is not called unknown, as it may be that
+ * quest's.
  */
-function lockProblems(quests: GameQuest[]): Problem[] {
+function lockProblems(locks: Lock[], known: Set<string> | undefined): Problem[] {
   const problems: Problem[] = [];
-  const index = new Map(quests.map((quest, i) => [quest.key, i]));
-  const keys = new Set(index.keys());
+  const index = new Map<string, number>();
+  locks.forEach((lock, i) => {
+    if (lock.key !== undefined) index.set(lock.key, i);
+  });
   // A lock on itself or on a missing quest is reported as such; a chain ends there.
-  const broken = new Set<string>();
-  quests.forEach((quest, i) => {
-    if (quest.unlockAfter === undefined) return;
+  const broken = new Set<number>();
+  locks.forEach((lock, i) => {
+    if (lock.unlockAfter === undefined) return;
     const field = `quests[${i}].unlockAfter`;
-    if (quest.unlockAfter === quest.key) problems.push({ field, message: 'a quest cannot wait for itself: it would never open' });
-    else if (!index.has(quest.unlockAfter)) problems.push({ field, message: `no quest has the key "${quest.unlockAfter}"${nearestHint(quest.unlockAfter, keys)}` });
-    else return;
-    broken.add(quest.key);
+    if (lock.unlockAfter === lock.key) problems.push({ field, message: 'a quest cannot wait for itself: it would never open' });
+    else if (index.has(lock.unlockAfter)) return;
+    else if (known && !known.has(lock.unlockAfter)) problems.push({ field, message: `no quest has the key "${lock.unlockAfter}"${nearestHint(lock.unlockAfter, known)}` });
+    broken.add(i);
   });
 
-  quests.forEach((quest, i) => {
-    if (broken.has(quest.key)) return;
-    const chain = [quest.key];
-    let next = quest.unlockAfter;
+  const keyOf = (i: number | undefined) => (i === undefined ? '?' : (locks[i]?.key ?? '?'));
+  const waitsFor = (i: number) => {
+    const after = locks[i]?.unlockAfter;
+    return after === undefined ? undefined : index.get(after);
+  };
+  locks.forEach((_lock, i) => {
+    if (broken.has(i)) return;
+    const chain = [i];
+    let next = waitsFor(i);
     while (next !== undefined) {
       // Waiting on a quest whose own lock is broken: mending that one mends this, so it is reported there only.
       if (broken.has(next)) return;
       const seenAt = chain.indexOf(next);
       if (seenAt === 0) {
-        const loop = chain.map((k, j) => (j === 0 ? `"${k}" waits for` : `"${k}", which waits for`)).join(' ');
-        problems.push({ field: `quests[${i}].unlockAfter`, message: `a loop of locks (${loop} "${next}"): these quests never open` });
+        const loop = chain.map((k, j) => `"${keyOf(k)}"${j === 0 ? ' waits for' : ', which waits for'}`).join(' ');
+        problems.push({ field: `quests[${i}].unlockAfter`, message: `a loop of locks (${loop} "${keyOf(next)}"): these quests never open` });
         return;
       }
       if (seenAt > 0) {
-        problems.push({ field: `quests[${i}].unlockAfter`, message: `waits for "${chain[1] ?? next}", which is in a loop of locks, so it never opens` });
+        problems.push({ field: `quests[${i}].unlockAfter`, message: `waits for "${keyOf(chain[1])}", which is in a loop of locks, so it never opens` });
         return;
       }
       chain.push(next);
-      next = quests[index.get(next) ?? -1]?.unlockAfter;
+      next = waitsFor(next);
     }
   });
   return problems;
