@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { receivedBeacon } from '../beacons/beaconActions';
 import { device, setDevice } from '../device';
 import { browserDevice } from '../device/browser';
 import { AuthService } from '../services/AuthService';
 import { OutboxService } from '../services/OutboxService';
+import { UNREAD_REFRESH_MS } from './components/Nav';
 import { waitingAtLogOut } from './components/ProfileMenu';
 import { fakeBackButton } from '../test/fakeDevice';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
@@ -118,6 +119,27 @@ describe('the navigation bar', () => {
     });
     expect(bar().getByRole('button', { name: 'Profile' })).toBeInTheDocument();
     expect(network.sent.filter((r) => r.path.startsWith('api/interaction/get'))).toHaveLength(1);
+  });
+
+  it('signed in, the unread count is asked for again now and then, so what others did for the player shows', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      signIn({ Id: 7, TeamId: 1, Token: 't' });
+      let list: unknown[] = [];
+      network = fakeFetch(on('GET', 'api/interaction/get/7', () => ({ json: list })), on('GET', 'GameAPI/list', { json: [] }));
+      renderApp('/');
+      await settle();
+      expect(screen.queryByTestId('unread-badge')).toBeNull();
+      // An organiser did not accept the team's photo meanwhile.
+      list = [{ Id: 3, GameId: 1, InteractionType: 'QuestRejected', Message: 'Your photo was not accepted.', Viewed: false }];
+      act(() => {
+        vi.advanceTimersByTime(UNREAD_REFRESH_MS);
+      });
+      await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('1'));
+      expect(network.sent.filter((r) => r.path === 'api/interaction/get/7')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('the log-out question says when actions still wait for the network, and what becomes of them', async () => {

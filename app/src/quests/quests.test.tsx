@@ -1,11 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameService } from '../services/GameService';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { fakeBackButton, fakeMediaDevice } from '../test/fakeDevice';
 import { setDevice } from '../device';
 import { renderApp, signIn } from '../test/renderApp';
 import { cardKind, cardState, questKind } from './components/Quest';
+import { GAME_REFRESH_MS } from './components/Quests';
 import { CaptureDenied } from '../device/mediaErrors';
 import { startCamera } from './cameraActions';
 
@@ -91,6 +92,43 @@ describe('quest cards', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Capture video' }));
     expect(media.videos).toHaveLength(1);
     expect(store.getState().questReducer.uploadsInFlight).toBe(2);
+  });
+
+  it('reads the open game again now and then: a quest an organiser reopened, a teammate\'s completion; a game left is not read', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      let photo = quest({ Id: 4, Name: 'Photo', Type: 1, Completed: true });
+      let crew = quest({ Id: 5, Name: 'Crew' });
+      network = fakeFetch(
+        interactions,
+        on('GET', /^api\/game\/1\?/, () => gameReply(1, [photo, crew])),
+        on('GET', /^api\/game\/2\?/, gameReply(2, [quest({ Id: 20, Name: 'Market' })])),
+      );
+      const { history } = renderApp('/quests/1');
+      await waitFor(() => expect(screen.getByText('1 of 2 quests done')).toBeInTheDocument());
+      photo = { ...photo, Completed: false };
+      crew = { ...crew, Completed: true };
+      act(() => {
+        vi.advanceTimersByTime(GAME_REFRESH_MS);
+      });
+      await waitFor(() => expect(screen.getByText('1 of 2 quests done')).toBeInTheDocument());
+      await waitFor(() => expect(within(cards()[1] as HTMLElement).queryByTitle('done')).not.toBeNull());
+      expect(within(cards()[0] as HTMLElement).queryByTitle('done')).toBeNull();
+      expect(screen.getByRole('button', { name: 'Upload for Photo' })).toBeEnabled();
+
+      act(() => history.push('/quests/2'));
+      await waitFor(() => expect(screen.getByText('Market')).toBeInTheDocument());
+      const reads = () => network?.sent.filter((r) => r.path.startsWith('api/game/1')).length;
+      const before = reads();
+      act(() => {
+        vi.advanceTimersByTime(GAME_REFRESH_MS);
+      });
+      await settle();
+      expect(reads()).toBe(before);
+      expect(screen.getByText('Market')).toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("on a phone, the back button closes an open panel and the quests stay on screen", async () => {

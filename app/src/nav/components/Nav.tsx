@@ -16,6 +16,8 @@ import { MessengerService } from '../../services/MessengerService';
 export const ProfileMenu = lazyScreen('ProfileMenu', () => import('./ProfileMenu').then((m) => m.ProfileMenu));
 
 const PROFILE_MENU_AFTER_MS = 3000;
+/** How often a signed-in player's unread count is asked for again. */
+export const UNREAD_REFRESH_MS = 60000;
 
 export type NavProps = BoundProps<'navReducer'> & { loggedIn?: boolean };
 
@@ -36,6 +38,13 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
     asked.current = true;
     dispatch(getUserInteractions());
   }, [dispatch]);
+  // What others did for the player meanwhile (a teammate's completion, an organiser's rejection)
+  // reaches the count without a visit to the notifications screen.
+  useEffect(() => {
+    if (!loggedIn) return undefined;
+    const timer = setInterval(() => dispatch(getUserInteractions()), UNREAD_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [loggedIn, dispatch]);
 
   // The menu's code comes soon after the first screen rather than in its way, or at once when the player reaches for it.
   const [menuWanted, setMenuWanted] = useState(() => ProfileMenu.loaded());

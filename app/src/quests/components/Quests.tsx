@@ -32,6 +32,9 @@ export const SimulatorPanel = lazyScreen('SimulatorPanel', () => import('../../b
 
 export type QuestsProps = BoundProps<'questReducer'> & Partial<RouteProps>;
 
+/** How often the open game is read again. */
+export const GAME_REFRESH_MS = 30000;
+
 export function uploadMessage(progress: number | null): string {
   return progress === null ? 'Uploading your file...' : `Uploading your file... ${progress}%`;
 }
@@ -115,6 +118,12 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, captur
 
   const reload = useCallback(() => void dispatch(loadGame(gameId)), [dispatch, gameId]);
   useEffect(reload, [reload]);
+  // Teammates complete quests and organisers reopen rejected ones while this screen is open:
+  // read the game again now and then, drawn only while it is still the game on screen.
+  useEffect(() => {
+    const timer = setInterval(() => void dispatch(loadGame(gameId, false)), GAME_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, [dispatch, gameId]);
   const showingSaved = savedAt !== null && shownGameId === gameId;
   useReloadWhenBack(showingSaved, reload);
   const refused = missing?.gameId === gameId ? missing.message : null;
