@@ -113,6 +113,8 @@ for (const size of [
       const csv = fs.readFileSync(await (await download).path(), 'utf8');
       expect(csv).toContain(`,completion,${team},`);
       expect(csv).toContain(`,rejected completion,${team},`);
+      // The rejected completion was made by an upload, and says so.
+      expect(csv.split('\r\n').find((line) => line.includes(`,rejected completion,${team},`))?.split(',').at(-1)).toBe('upload');
       await context.close();
     });
   });

@@ -229,4 +229,35 @@ describe('migrations of data already on record', () => {
     expect(t.team_id).not.toBe(gulls);
     expect(await after.selectFrom('game_players').select(['game_id', 'team_id']).where('user_id', '=', t.id).execute()).toEqual([{ game_id: b, team_id: terns }]);
   });
+
+  it('010: keeps how a rejected completion was made, telling it for rejections already on record from what was recorded with them', async () => {
+    const { db, openLatest } = await databaseAt('009-teams-per-game');
+    const game = await insertId(db, 'games', { game_key: 'g', name: 'G' });
+    const team = await insertId(db, 'teams', { name: 'Blue', game_id: game });
+    const user = await insertId(db, 'users', { email: 'a@example.org', email_key: 'a@example.org', password_hash: 'x', team_id: team, created_at: 0 });
+    const quest = (key: string, kind: number) => insertId(db, 'quests', { game_id: game, quest_key: key, position: 0, name: key, description: '', kind });
+    // The last was a photo quest when it was rejected; a re-import made it a basic one since.
+    const [uploaded, atBeacon, signedOnDevice, nowBasic] = [await quest('uploaded', 1), await quest('beacon-photo', 1), await quest('device', 2), await quest('now-basic', 0)];
+    const beacon = await insertId(db, 'beacons', { game_id: game, beacon_key: 'b', identifier: 'AA:BB:CC:DD:EE:01', message: 'Hi' });
+    await db.insertInto('quest_beacons').values({ quest_id: atBeacon, beacon_id: beacon }).execute();
+    const rejected = (questId: number, at: number) => ({ quest_id: questId, team_id: team, user_id: user, completed_at: at, rejected_at: at + 500, rejected_by: user, reason: 'No.' });
+    await (db as unknown as Kysely<Record<string, Record<string, unknown>>>)
+      .insertInto('rejections')
+      .values([rejected(uploaded, 1000), rejected(atBeacon, 2000), rejected(signedOnDevice, 3000), rejected(nowBasic, 4000)])
+      .execute();
+    await db.insertInto('uploads').values({ user_id: user, object_key: 'k.jpg', content_type: 'image/jpeg', signed_at: 900, for_quest_id: uploaded, quest_id: uploaded, team_id: team, completed_at: 1000 }).execute();
+    await db
+      .insertInto('interactions')
+      .values({ user_id: user, team_id: team, game_id: game, interaction_type: 'BeaconReceived', beacon_id: beacon, quest_id: null, message: 'Hi', viewed: 0, start_date: 1990, end_date: null, created_at: 2000 })
+      .execute();
+
+    const opened = await openLatest();
+    const rows = await opened.db.selectFrom('rejections').select(['quest_id', 'method']).orderBy('completed_at').execute();
+    expect(rows).toEqual([
+      { quest_id: uploaded, method: 'upload' },
+      { quest_id: atBeacon, method: 'beacon' },
+      { quest_id: signedOnDevice, method: 'upload' },
+      { quest_id: nowBasic, method: null },
+    ]);
+  });
 });

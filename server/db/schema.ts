@@ -56,6 +56,8 @@ export interface Database {
     rejected_at: number;
     rejected_by: number;
     reason: string;
+    /** How the rejected completion was made; null for one rejected before this was kept that nothing on record tells. */
+    method: CompletionMethod | null;
   };
   quest_beacons: { quest_id: number; beacon_id: number };
   /** `method`: how the quest was completed; only an upload's completion shows among the media and can be rejected. */

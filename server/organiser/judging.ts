@@ -90,6 +90,7 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
         rejected_at: rejection.now,
         rejected_by: rejection.organiserId,
         reason,
+        method: completion.method,
       })
       .execute();
     // The team's players in this game, and whoever sent the file though they play elsewhere now.

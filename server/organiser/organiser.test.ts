@@ -206,8 +206,9 @@ describe('the live view', () => {
       'rejected completion,Blue,blue1@example.org,photo,Photo,current,0',
       'completion,Blue,blue2@example.org,photo,Photo,current,1',
     ]);
-    expect(lines.find((l) => l.includes('rejected completion'))).toMatch(/,rejected \d{4}-\d\d-\d\dT[\d:.]+Z: The crane is not in the picture\.,$/);
-    expect(lines.slice(1).map((line) => line.split(',').at(-1))).toEqual(['tap', '', 'beacon', '', 'upload']);
+    expect(lines.find((l) => l.includes('rejected completion'))).toMatch(/,rejected \d{4}-\d\d-\d\dT[\d:.]+Z: The crane is not in the picture\.,upload$/);
+    // The rejected completion was an upload, as the one that replaced it.
+    expect(lines.slice(1).map((line) => line.split(',').at(-1))).toEqual(['tap', '', 'beacon', 'upload', 'upload']);
   });
 
   it('keeps a photo quest completed at its beacon out of the media, and refuses to reject that completion', async () => {

@@ -23,7 +23,7 @@ function iso(ms: number | null): string {
  * The day's results of one game as CSV, in the order things happened: every
  * completion (retired quests' ones too), every rejected completion and every
  * beacon visit. Summing `points` by team gives the score the live view shows;
- * `method` tells how a completion was made (tap, upload or beacon).
+ * `method` tells how a completion was made (tap, upload or beacon), a rejected one too.
  */
 export async function resultsCsv(db: Db, gameId: number): Promise<string> {
   const [completions, rejections, visits] = await Promise.all([
@@ -40,7 +40,7 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
       .innerJoin('quests', 'quests.id', 'rejections.quest_id')
       .innerJoin('teams', 'teams.id', 'rejections.team_id')
       .innerJoin('users', 'users.id', 'rejections.user_id')
-      .select(['rejections.completed_at', 'rejections.rejected_at', 'rejections.reason', 'teams.name as team', 'users.email', 'quests.quest_key', 'quests.name as quest', 'quests.retired_at'])
+      .select(['rejections.completed_at', 'rejections.rejected_at', 'rejections.reason', 'rejections.method', 'teams.name as team', 'users.email', 'quests.quest_key', 'quests.name as quest', 'quests.retired_at'])
       .where('quests.game_id', '=', gameId)
       .execute(),
     db
@@ -83,6 +83,7 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
         quest_status: r.retired_at === null ? 'current' : 'retired',
         points: '0',
         note: `rejected ${iso(r.rejected_at)}: ${r.reason}`,
+        method: r.method ?? '',
       },
     })),
     ...visits.map((v) => ({
