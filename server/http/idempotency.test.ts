@@ -168,7 +168,12 @@ describe('an answer that cannot be stored after its work', () => {
   it.runIf(Boolean(process.env.TEST_DATABASE_URL))(
     'a request whose claim a repeat took over, while it was still at work, is rolled back and leaves the answer to the repeat (PostgreSQL)',
     async () => {
+      // Advisory locks belong to the database, not to a schema: other test files' players, in schemas
+      // of their own, have the small ids too. An id none of them reaches keeps the waiters counted below
+      // this test's own.
+      await sql`select setval(pg_get_serial_sequence('users', 'id'), ${2 ** 40 + Math.floor(Math.random() * 2 ** 30)})`.execute(shifted.database.db);
       const player = await shifted.signUp(`idem-taken-${Date.now()}@example.org`);
+      expect(player.Id).toBeGreaterThan(2 ** 40);
       const beacon = await shifted.database.db.selectFrom('beacons').select('id').where('identifier', '=', 'AA:BB:CC:DD:EE:02').executeTakeFirstOrThrow();
       const enter = () =>
         shifted.call('POST', 'api/interaction/save', { beaconId: beacon.id, userId: player.Id, teamId: player.TeamId, startDate: 1766512800000, gameId: shifted.gameId }, {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
@@ -93,7 +94,11 @@ describe('concurrent beacon reports', () => {
 
 describe.runIf(onPostgres)('a leave that arrives while an enter is being recorded', () => {
   it('waits for the enter and closes its visit', async () => {
+    // Advisory locks belong to the database, not to a schema: other test files' players, in schemas of
+    // their own, have the small ids too. An id none of them reaches keeps the waiters counted below this test's own.
+    await sql`select setval(pg_get_serial_sequence('users', 'id'), ${2 ** 40 + Math.floor(Math.random() * 2 ** 30)})`.execute(server.database.db);
     const me = await newPlayer();
+    expect(me.Id).toBeGreaterThan(2 ** 40);
     const { plainBeacon } = await beacons(me);
     // Another session holds the player's visit lock, as an enter being recorded elsewhere would.
     const other = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
