@@ -239,24 +239,7 @@ describe('two tabs on one stored outbox', () => {
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
   });
-});
-
-describe('a tab that slept while the other sent', () => {
-  let network: ReturnType<typeof fakeFetch> | undefined;
-  const tabs: Outbox[] = [];
-  beforeEach(() => {
-    GameService.resetForTests();
-    setDevice(browserDevice());
-    signIn({ Id: 7, TeamId: 3, Token: 't' });
-    vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
-  });
-  afterEach(() => {
-    for (const tab of tabs.splice(0)) tab.stop();
-    network?.restore();
-    vi.restoreAllMocks();
-  });
-
-  it('does not bring back entries sent long ago when it wakes, however many were sent meanwhile', async () => {
+  it('a tab that slept while the other sent does not bring back entries sent long ago when it wakes, however many were sent meanwhile', async () => {
     const sent: unknown[] = [];
     network = fakeFetch(
       on('POST', 'api/interaction/completequest', (request) => {
@@ -266,19 +249,11 @@ describe('a tab that slept while the other sent', () => {
     );
     const shared = twoTabs();
     const locks = localLocks();
-    const open = (tab: 0 | 1) => {
-      const { store } = new StoreFactory(createMemoryHistory()).init();
-      const handlers: AnswerHandlers = { completeQuest: () => undefined, beaconEnter: () => undefined, beaconLeave: () => undefined, setViewed: () => undefined };
-      const outbox = new Outbox({ storage: shared.storages[tab], network: browserNetwork(), console: diagnosticConsole(), locks }, store.dispatch, handlers);
-      tabs.push(outbox);
-      outbox.start();
-      return outbox;
-    };
-    const sender = open(0);
-    const sleeper = open(1);
+    const sender = openTab(shared.storages[0], locks).outbox;
+    const sleeper = openTab(shared.storages[1], locks).outbox;
     await settle();
     const many = DONE_LIMIT + 5;
-    for (let i = 0; i < many; i++) sleeper.add('completeQuest', { questId: `q${i}`, userId: 7, teamId: 3, gameId: 1 });
+    for (let i = 0; i < many; i++) complete(sleeper, `q${i}`);
     expect(sleeper.waiting()).toHaveLength(many);
     shared.deliver();
     for (let i = 0; i < 5 && sent.length < many; i++) await settle(many);
@@ -286,7 +261,7 @@ describe('a tab that slept while the other sent', () => {
 
     // It wakes to the storage as it is now, and queues something.
     shared.deliverNewest();
-    sleeper.add('completeQuest', { questId: 'late', userId: 7, teamId: 3, gameId: 1 });
+    complete(sleeper, 'late');
     shared.deliver();
     await settle(20);
     expect(sent.slice(many)).toEqual(['late']);
