@@ -27,9 +27,9 @@ export async function expectRoute(page: Page, path: string): Promise<void> {
   await expect.poll(() => routePath(page)).toBe(path);
 }
 
-/** A new account through the server, with its session record, for tests that start signed in. */
-export async function signUpThroughServer(email: string, password = 'long enough password') {
-  const response = await fetch(`${serverUrl()}/api/user/save`, {
+/** Posts an address and a password to an account call of the server; the session record it answers. */
+async function sessionThroughServer(call: 'api/user/save' | 'api/user/login', email: string, password: string) {
+  const response = await fetch(`${serverUrl()}/${call}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ Email: email, Password: password }),
@@ -37,6 +37,11 @@ export async function signUpThroughServer(email: string, password = 'long enough
   const result = (await response.json()) as { Success: boolean; Payload: Record<string, unknown>; Message: string };
   if (!result.Success) throw new Error(result.Message);
   return result.Payload;
+}
+
+/** A new account through the server, with its session record, for tests that start signed in. */
+export function signUpThroughServer(email: string, password = 'long enough password') {
+  return sessionThroughServer('api/user/save', email, password);
 }
 
 export async function storeSession(page: Page, record: Record<string, unknown>): Promise<void> {
@@ -56,13 +61,6 @@ export function makeOrganiser(email: string): void {
 }
 
 /** A log-in through the server, with the session record it answers (an organiser's says so). */
-export async function logInThroughServer(email: string, password = 'long enough password') {
-  const response = await fetch(`${serverUrl()}/api/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ Email: email, Password: password }),
-  });
-  const result = (await response.json()) as { Success: boolean; Payload: Record<string, unknown>; Message: string };
-  if (!result.Success) throw new Error(result.Message);
-  return result.Payload;
+export function logInThroughServer(email: string, password = 'long enough password') {
+  return sessionThroughServer('api/user/login', email, password);
 }
