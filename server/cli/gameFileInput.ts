@@ -1,5 +1,6 @@
 import fs from 'node:fs';
-import { GAME_FILE_MAX_BYTES, GameFileError, describeProblem, readGameFileText, type GameFile, type Problem } from '../games/gameFile';
+import { GAME_FILE_MAX_BYTES, readGameFileText } from '../games/gameFile';
+import { GameFileError, describeProblem, type GameFile, type Problem } from '../games/gameFileTypes';
 import { count } from '../games/summary';
 
 /**

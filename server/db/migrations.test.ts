@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { freshPostgresSchema } from '../test/harness';
 import { openDatabase, type Db, type OpenedDatabase } from './database';
 import { createAccount } from '../games/teams';
-import { migrationProvider } from './migrations';
+import { MIGRATION_FILE, migrationFiles, migrationProvider } from './migrations';
 import type { Database } from './schema';
 
 /**
@@ -259,5 +259,25 @@ describe('migrations of data already on record', () => {
       { quest_id: signedOnDevice, method: 'upload' },
       { quest_id: nowBasic, method: null },
     ]);
+  });
+});
+
+describe('the migrations folder', () => {
+  it('holds migrations named by a number of their own, each run under its file name, and nothing the provider would pass over', async () => {
+    const folder = path.join(import.meta.dirname, 'migrations');
+    const helpers = ['index.ts', 'migration.ts'];
+    // A file misnamed (`11-x.ts`, `012_x.ts`) would never run: every file is a helper or a migration.
+    expect(fs.readdirSync(folder).filter((file) => !helpers.includes(file) && !MIGRATION_FILE.test(file))).toEqual([]);
+    const files = migrationFiles();
+    // Two developers who both took the next number: the one who lands second renumbers.
+    const numbers = files.map((file) => MIGRATION_FILE.exec(file)?.[1]);
+    expect(new Set(numbers).size).toBe(files.length);
+    // The names a database has on record since these migrations were one file.
+    const names = Object.keys(await migrationProvider('sqlite').getMigrations());
+    expect(names.slice(0, 10)).toEqual([
+      '001-initial', '002-beacon-uid', '003-organisers', '004-idempotency-keys', '005-venue',
+      '006-team-completions', '007-completion-method', '008-upload-quest', '009-teams-per-game', '010-rejection-method',
+    ]);
+    expect(names).toEqual(files.map((file) => file.replace(/\.ts$/, '')));
   });
 });

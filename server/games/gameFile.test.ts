@@ -6,7 +6,9 @@ import { promisify } from 'node:util';
 import { Ajv } from 'ajv';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DEMO_GAME_FILE } from '../start';
-import { GameFileError, checkGameFile, nearestKey, readGameFileText, type Problem } from './gameFile';
+import { checkGameFile, readGameFileText } from './gameFile';
+import { GameFileError, type Problem } from './gameFileTypes';
+import { nearestKey } from './nearestKey';
 import schema from './game-file.schema.json' with { type: 'json' };
 
 const valid = {

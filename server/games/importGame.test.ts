@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_GAME, type TestServer } from '../test/harness';
-import type { GameFile, GameQuest } from './gameFile';
+import type { GameFile, GameQuest } from './gameFileTypes';
 import { importGame } from './importGame';
 import { resultsCsv } from '../organiser/results';
 import { describeImport } from './summary';

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import type { GameFile, QuestKind } from './gameFile';
+import type { GameFile, QuestKind } from './gameFileTypes';
 import { importTeams, type TeamChanges } from './teams';
 
 const KIND_NUMBER: Record<QuestKind, number> = { basic: 0, photo: 1, video: 2, beacon: 0 };

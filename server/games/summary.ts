@@ -1,4 +1,4 @@
-import { describeProblem, type GameFile, type Problem, type QuestKind } from './gameFile';
+import { describeProblem, type GameFile, type Problem, type QuestKind } from './gameFileTypes';
 import type { EntryChanges, ImportSummary } from './importGame';
 import type { TeamChanges } from './teams';
 

@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql } from 'kysely';
 import type { Db } from '../db/database';
-import type { GameFile } from './gameFile';
+import type { GameFile } from './gameFileTypes';
 
 /**
  * Teams and who plays in them. A team a game's file names belongs to that game;

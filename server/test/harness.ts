@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { parseGameFile, type GameFile } from '../games/gameFile';
+import { parseGameFile } from '../games/gameFile';
+import type { GameFile } from '../games/gameFileTypes';
 import { importGame } from '../games/importGame';
 import { readSettings, type ServerSettings } from '../settings';
 import { startGameServer, type RunningServer } from '../start';
