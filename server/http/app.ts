@@ -7,6 +7,7 @@ import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
 import { AccountGuard } from './accountGuard';
 import type { AreaOptions } from './area';
+import { addCompression } from './compression';
 import { capConnectionsPerAddress, onClientError } from './connections';
 import { errorHandler, frameworkErrorHandler } from './errors';
 import { GameData } from './gameData';
@@ -37,7 +38,7 @@ export interface ServerOptions {
 
 /**
  * The game server, wired: body parsing, the error and not-found answers, CORS,
- * rate limits, the shared caches, then one plugin per area. The calls
+ * compression of answers (compression.ts), rate limits, the shared caches, then one plugin per area. The calls
  * themselves live by area:
  *
  *   routes/users.ts         log-in, sign-up, account save and record (tokens: sessions.ts)
@@ -74,6 +75,7 @@ export async function buildServer({ settings, db, dialect, changes, logger = fal
 
   app.setErrorHandler(errorHandler);
   addSecurityHeaders(app, settings);
+  addCompression(app);
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ Success: false, Message: 'No such call.' }));
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, parseQuery(body as string));

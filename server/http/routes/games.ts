@@ -1,17 +1,28 @@
 import { routeOf, type Answer } from '../../../contract/calls';
 import type { AreaPlugin } from '../area';
+import { KeptAnswer } from '../compression';
 import type { GameShape } from '../gameData';
 import { Refusal } from '../refusal';
+
+function sameMembers(a: Set<number>, b: Set<number>): boolean {
+  if (a === b) return true;
+  if (a.size !== b.size) return false;
+  for (const member of a) if (!b.has(member)) return false;
+  return true;
+}
 
 /** The games on offer, and one game as a player's team sees it. */
 export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) => {
   /**
-   * The game answer's JSON text, by the kept completions it was made from:
-   * while a team's completions, the game and the team's name are the same kept
-   * values, so is the answer (nothing in it is the player's own), and it is
-   * not made again. New values (after a change) are new keys.
+   * The game answer's JSON text and its compressed copies, by game shape and
+   * team: while the game is the same kept shape and the team's completions and
+   * name are the same, so is the answer (nothing in it is the player's own), and
+   * it is neither made nor compressed again. Completions are compared by their
+   * members, so an answer also outlives a fresh read of the same completions
+   * (each request reads them when several processes share the database).
    */
-  const answers = new WeakMap<Set<number>, { shape: GameShape; teamName: string | undefined; text: string }>();
+  type Kept = { completed: Set<number>; teamName: string | undefined; answer: KeptAnswer };
+  const answers = new WeakMap<GameShape, Map<number, Kept>>();
 
   app.route({
     ...routeOf('gamesList'),
@@ -32,8 +43,10 @@ export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) =
       if (!game) throw new Refusal(404, 'No such game.');
       const teamId = await gameData.teamFor(game.id, user);
       const [completed, teamName] = await Promise.all([gameData.teamCompletions(game.id, teamId), gameData.teamName(teamId)]);
-      const kept = answers.get(completed);
-      if (kept?.shape === shape && kept.teamName === teamName) return reply.type('application/json; charset=utf-8').send(kept.text);
+      let byTeam = answers.get(shape);
+      if (!byTeam) answers.set(shape, (byTeam = new Map<number, Kept>()));
+      const kept = byTeam.get(teamId);
+      if (kept && kept.teamName === teamName && sameMembers(kept.completed, completed)) return kept.answer.send(request, reply);
       const answer: Answer<'game'> = {
         Id: game.id,
         Name: game.name,
@@ -51,9 +64,9 @@ export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) =
         // Uid as well: apps that match only by address ignore it.
         Beacons: beacons.map((beacon) => ({ Id: beacon.id, Identifier: beacon.identifier, Message: beacon.message, Uid: beacon.uid })),
       };
-      const text = JSON.stringify(answer);
-      answers.set(completed, { shape, teamName, text });
-      return reply.type('application/json; charset=utf-8').send(text);
+      const made = new KeptAnswer(JSON.stringify(answer), 'application/json; charset=utf-8');
+      byTeam.set(teamId, { completed, teamName, answer: made });
+      return made.send(request, reply);
     },
   });
 

@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressTextAssets } from '../../../scripts/compressAssets.ts';
-import { startTestServer, type TestServer } from '../../test/harness';
+import { rawRequest, startTestServer, type RawReply, type TestServer } from '../../test/harness';
 
 const SCRIPT = `export const greeting = ${JSON.stringify('hello '.repeat(400))};\n`;
 
@@ -25,15 +24,8 @@ async function builtApp(): Promise<string> {
 }
 
 /** A raw GET: the body as it came over the wire, not decoded. */
-function get(base: string, urlPath: string, acceptEncoding?: string): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(`${base}${urlPath}`, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
-    });
-    request.on('error', reject);
-  });
+function get(base: string, urlPath: string, acceptEncoding?: string): Promise<RawReply> {
+  return rawRequest(`${base}${urlPath}`, { headers: acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding } });
 }
 
 let dir: string;
@@ -41,7 +33,8 @@ let server: TestServer;
 let withMaps: TestServer;
 beforeAll(async () => {
   dir = await builtApp();
-  server = await startTestServer({ appDir: dir });
+  // Settings as the local game serves them, so that settings.js is as long as a player's.
+  server = await startTestServer({ appDir: dir, uploadEndpoint: 'http://127.0.0.1:4568/orvida-media/', bucketName: 'orvida-media', beaconSimulator: true });
   withMaps = await startTestServer({ appDir: dir, serveSourceMaps: true });
 });
 afterAll(async () => {
@@ -72,6 +65,26 @@ describe('the served app', () => {
       expect(reply.status).toBe(200);
       expect(reply.headers['cache-control']).toBe('no-store');
     }
+  });
+
+  it.each([
+    { accept: 'br', encoding: 'br' },
+    { accept: 'gzip, deflate', encoding: 'gzip' },
+    { accept: 'gzip;q=0.5, br', encoding: 'br' },
+    { accept: undefined, encoding: undefined },
+    { accept: 'identity', encoding: undefined },
+    { accept: 'br;q=nope', encoding: undefined },
+  ])('sends settings.js as $encoding for Accept-Encoding $accept, the same script', async ({ accept, encoding }) => {
+    const plain = await get(server.url, '/settings.js');
+    expect(plain.body.toString()).toMatch(/^window\.ORVIDA_SETTINGS = \{"baseUrl":"http:\/\/127\.0\.0\.1:\d+","uploadEndpoint":/);
+    const reply = await get(server.url, '/settings.js', accept);
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    const decode = encoding === 'br' ? zlib.brotliDecompressSync : encoding === 'gzip' ? zlib.gunzipSync : (b: Buffer) => b;
+    if (encoding) expect(reply.body.length).toBeLessThan(plain.body.length);
+    expect(decode(reply.body).toString()).toBe(plain.body.toString());
   });
 
   it('revalidates a file without a hash in its name', async () => {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
 import type { AsyncAreaPlugin } from '../area';
+import { KeptAnswer } from '../compression';
 
 /** Build output whose name carries its content's hash: it never changes under the same name. */
 const HASHED = /(?:^|\/)assets\/[^/]+$/;
@@ -30,7 +31,9 @@ export const servedAppRoutes: AsyncAreaPlugin = async (app, { settings }) => {
   if (!settings.appDir) return;
   const appDir = path.resolve(settings.appDir);
   if (!fs.existsSync(path.join(appDir, 'index.html'))) throw new Error(`No built app in ${appDir}: run npm run build first`);
-  app.get('/settings.js', (_request, reply) => {
+  // The same text for every load while the settings stay: compressed once.
+  let kept: KeptAnswer | undefined;
+  app.get('/settings.js', (request, reply) => {
     const served = {
       baseUrl: settings.publicUrl,
       uploadEndpoint: settings.uploadEndpoint,
@@ -39,7 +42,9 @@ export const servedAppRoutes: AsyncAreaPlugin = async (app, { settings }) => {
     };
     // The app signs nothing itself when served from here: no store secret leaves the server.
     const text = JSON.stringify(served).replace(/</g, '\\u003c');
-    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', cacheControlFor('settings.js')).send(`window.ORVIDA_SETTINGS = ${text};\n`);
+    const script = `window.ORVIDA_SETTINGS = ${text};\n`;
+    if (kept?.text !== script) kept = new KeptAnswer(script, 'text/javascript; charset=utf-8');
+    return kept.send(request, reply.header('Cache-Control', cacheControlFor('settings.js')));
   });
   // The organisers' page is a folder of the build: without the final slash its relative
   // asset paths would point beside it. The relative Location keeps any prefix a proxy adds.
