@@ -16,6 +16,8 @@ export default defineConfig({
   // Relative asset paths: the phone shell serves the build from its own origin.
   base: './',
   envPrefix: 'VITE_ORVIDA_',
+  // Settings files (.env, .env.local) sit at the project's root, as the README says, not in app/.
+  envDir: import.meta.dirname,
   plugins: [
     react(),
     // The screens the app starts on; their code is asked for beside the entry's. The games

@@ -15,7 +15,11 @@ const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-native-'));
 const problems: string[] = [];
 const plugins: string[] = [];
 try {
-  for (const file of ['package.json', 'capacitor.config.ts']) fs.copyFileSync(path.join(projectRoot, file), path.join(copy, file));
+  fs.copyFileSync(path.join(projectRoot, 'capacitor.config.ts'), path.join(copy, 'capacitor.config.ts'));
+  // Without the hooks that refuse web assets which are no phone build: the stand-in below is none.
+  const pkg = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8')) as { scripts?: Record<string, string> };
+  for (const name of Object.keys(pkg.scripts ?? {})) if (name.startsWith('capacitor:')) delete pkg.scripts?.[name];
+  fs.writeFileSync(path.join(copy, 'package.json'), JSON.stringify(pkg, null, 2));
   fs.symlinkSync(path.join(projectRoot, 'node_modules'), path.join(copy, 'node_modules'), 'dir');
   // The web assets are copied into the projects as they are; what is checked here does not depend on them.
   fs.mkdirSync(path.join(copy, 'dist'));

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { capacitor, projectRoot } from './node22';
 import { writePermissions } from './native-permissions';
 import { inspectNativeProjects } from './nativeProjects';
-import { phoneBuildProblems } from './phoneBuild';
+import { phoneWebProblems } from './phoneBuild';
 
 let output = '';
 function run(args: string[]): void {
@@ -20,9 +20,9 @@ function run(args: string[]): void {
 }
 
 // The web assets the projects get: the player's app, as `npm run native:sync` builds it.
-const webProblems = phoneBuildProblems(path.join(projectRoot, 'dist'));
+const webProblems = phoneWebProblems(path.join(projectRoot, 'dist'));
 if (webProblems.length > 0) {
-  console.error(`dist/ is not a phone build (run npm run native:sync):\n${webProblems.map((p) => ` - ${p}`).join('\n')}`);
+  console.error(`The phone build is not ready; nothing is copied into the phone projects:\n${webProblems.map((p) => ` - ${p}`).join('\n')}`);
   process.exit(1);
 }
 

@@ -59,6 +59,18 @@ export function capacitor(args: string[], options: { cwd?: string; quiet?: boole
   return { status: result.status ?? 1, output };
 }
 
+/** The CLI commands that copy the web assets into the projects (`run` unless told not to sync). */
+function copiesWebAssets(args: string[]): boolean {
+  const [command = ''] = args;
+  return ['add', 'copy', 'sync'].includes(command) || (command === 'run' && !args.includes('--no-sync'));
+}
+
 if (process.argv[1] && path.resolve(process.argv[1]) === import.meta.filename && process.argv[2] === 'cap') {
-  process.exit(capacitor(process.argv.slice(3), { cwd: process.cwd() }).status);
+  const args = process.argv.slice(3);
+  // The CLI's own hooks refuse such a copy too, but `cap copy` would still exit 0 after them.
+  if (copiesWebAssets(args)) {
+    const check = spawnSync(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'native-web.ts')], { stdio: 'inherit' });
+    if (check.status !== 0) process.exit(check.status ?? 1);
+  }
+  process.exit(capacitor(args, { cwd: process.cwd() }).status);
 }

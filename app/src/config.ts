@@ -103,19 +103,28 @@ declare global {
   }
 }
 
+/** The build variable of each setting: a phone build's settings are fixed when it is built. */
+export const BUILD_VARIABLES = {
+  baseUrl: 'VITE_ORVIDA_BASE_URL',
+  uploadEndpoint: 'VITE_ORVIDA_UPLOAD_ENDPOINT',
+  bucketName: 'VITE_ORVIDA_BUCKET_NAME',
+  awsKey: 'VITE_ORVIDA_AWS_KEY',
+  awsSecret: 'VITE_ORVIDA_AWS_SECRET',
+  requestTimeoutMs: 'VITE_ORVIDA_REQUEST_TIMEOUT_MS',
+  uploadStallTimeoutMs: 'VITE_ORVIDA_UPLOAD_STALL_TIMEOUT_MS',
+  beaconSimulator: 'VITE_ORVIDA_BEACON_SIMULATOR',
+} as const satisfies Partial<Record<keyof Settings, string>>;
+
+/** Raw settings out of a build environment (Vite's `import.meta.env`, or what a build holds of it). */
+export function settingsOfBuild(env: Record<string, unknown>): RawSettings {
+  const raw: RawSettings = {};
+  for (const [name, variable] of Object.entries(BUILD_VARIABLES) as [keyof typeof BUILD_VARIABLES, string][]) raw[name] = env[variable];
+  return raw;
+}
+
 function fromBuild(): RawSettings {
   // Outside a Vite build (scripts, benchmarks) there is no build environment.
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
-  return {
-    baseUrl: env.VITE_ORVIDA_BASE_URL,
-    uploadEndpoint: env.VITE_ORVIDA_UPLOAD_ENDPOINT,
-    bucketName: env.VITE_ORVIDA_BUCKET_NAME,
-    awsKey: env.VITE_ORVIDA_AWS_KEY,
-    awsSecret: env.VITE_ORVIDA_AWS_SECRET,
-    requestTimeoutMs: env.VITE_ORVIDA_REQUEST_TIMEOUT_MS,
-    uploadStallTimeoutMs: env.VITE_ORVIDA_UPLOAD_STALL_TIMEOUT_MS,
-    beaconSimulator: env.VITE_ORVIDA_BEACON_SIMULATOR,
-  };
+  return settingsOfBuild((import.meta as { env?: Record<string, unknown> }).env ?? {});
 }
 
 function merged(): RawSettings {
