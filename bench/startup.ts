@@ -1,17 +1,21 @@
 /**
- * Start-up time of the app beside a bare React page (bench/bare: the same
- * React and Vite, served by the game server the same way), on a slow phone:
+ * Start-up time of the app beside two bare React pages (bench/heading: one
+ * heading; bench/bare: a log-in form; the same React and Vite, served by the
+ * game server the same way), on a slow phone:
  * CPU slowed 4x and "slow 4G" (150 ms latency, 1.6 Mbps down, 750 kbps up)
  * through the Chrome DevTools Protocol. Each load runs in a fresh browser (a
  * cold cache), the cases interleaved round by round. "Ready" is the first
  * frame in which the log-in fields are drawn (for the games list: its
  * spinner, then its list), in milliseconds from the start of navigation.
- * Prints each case's median with its spread, the ratio to the bare page, and
- * the gzip size of the JS and CSS that the log-in screen loads.
+ * Prints each case's median with its spread, the ratios to both bare pages
+ * (medians, and the spread of the round-by-round ratios), and the gzip size of
+ * the JS and CSS that each load fetched.
  *
  * npm run bench:startup   (BENCH_RUNS=9 by default; BENCH_OPTIONS=1 adds the
  * app's shell without and with its component library; BENCH_FILES=1 lists
- * the files of one load of each case)
+ * the files of one load of each case; BENCH_LIGHTHOUSE=1 adds Lighthouse's
+ * mobile performance audit of the log-in screen and the one-heading page, run
+ * through npx with the version below and the same Chromium)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -34,6 +38,7 @@ const root = path.resolve(import.meta.dirname, '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-bench-startup-'));
 const appDir = path.join(work, 'app');
 const bareDir = path.join(work, 'bare');
+const headingDir = path.join(work, 'heading');
 
 console.log('building the app and the bare page...');
 await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
@@ -42,6 +47,7 @@ async function buildPage(from: string, to: string): Promise<void> {
   await build({ configFile: false, root: path.join(root, 'bench', from), base: './', logLevel: 'error', plugins: [react(), compressAssets()], build: { outDir: to, emptyOutDir: true } });
 }
 await buildPage('bare', bareDir);
+await buildPage('heading', headingDir);
 // BENCH_OPTIONS=1 adds two pages that tell what the component library costs the first screen.
 const options = process.env.BENCH_OPTIONS === '1';
 const shellDir = path.join(work, 'shell');
@@ -61,6 +67,7 @@ async function serve(dir: string, name: string): Promise<RunningServer> {
 
 const appServer = await serve(appDir, 'app');
 const bareServer = await serve(bareDir, 'bare');
+const headingServer = await serve(headingDir, 'heading');
 const optionServers = options ? [await serve(shellDir, 'shell'), await serve(kitDir, 'kit')] : [];
 const signUp = await fetch(`${appServer.url}/api/user/save`, {
   method: 'POST',
@@ -72,21 +79,26 @@ const session = ((await signUp.json()) as { Payload: Record<string, unknown> }).
 interface Case {
   name: string;
   url: string;
+  /** The build it loads, to weigh what it fetched. */
+  dir: string;
   session?: Record<string, unknown>;
   /** What must be drawn, by mark name, as CSS selectors; the last one is "ready". */
   marks: Record<string, string>;
 }
 
 const LOGIN_FIELDS = 'input[type=password]';
+const HEADING = 'bare page: one heading';
+const FORM = 'bare page: log-in form';
 const cases: Case[] = [
-  { name: 'bare React page', url: `${bareServer.url}/`, marks: { ready: LOGIN_FIELDS } },
-  { name: 'log-in screen, no session', url: `${appServer.url}/#/`, marks: { ready: LOGIN_FIELDS } },
-  { name: 'games list, with a session', url: `${appServer.url}/#/`, session, marks: { spinner: 'main [role=status]', ready: 'main a[href^="#/quests/"]' } },
+  { name: HEADING, url: `${headingServer.url}/`, dir: headingDir, marks: { ready: 'h1' } },
+  { name: FORM, url: `${bareServer.url}/`, dir: bareDir, marks: { ready: LOGIN_FIELDS } },
+  { name: 'log-in screen, no session', url: `${appServer.url}/#/`, dir: appDir, marks: { ready: LOGIN_FIELDS } },
+  { name: 'games list, with a session', url: `${appServer.url}/#/`, dir: appDir, session, marks: { spinner: 'main [role=status]', ready: 'main a[href^="#/quests/"]' } },
 ];
 const [shellServer, kitServer] = optionServers;
 if (shellServer && kitServer) {
-  cases.push({ name: 'shell: store + router, plain', url: `${shellServer.url}/#/`, marks: { ready: LOGIN_FIELDS } });
-  cases.push({ name: 'shell: store + router + kit', url: `${kitServer.url}/#/`, marks: { ready: LOGIN_FIELDS } });
+  cases.push({ name: 'shell: store + router, plain', url: `${shellServer.url}/#/`, dir: shellDir, marks: { ready: LOGIN_FIELDS } });
+  cases.push({ name: 'shell: store + router + kit', url: `${kitServer.url}/#/`, dir: kitDir, marks: { ready: LOGIN_FIELDS } });
 }
 
 /**
@@ -159,7 +171,8 @@ function summary(values: number[]) {
 
 const results = new Map<string, Load[]>(cases.map((c) => [c.name, []]));
 const executablePath = findChromium();
-console.log(`${RUNS} rounds of ${cases.length} loads, each in a fresh browser (CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms, 1.6 Mbps down)`);
+const loadAverage = () => os.loadavg().map((l) => l.toFixed(1)).join(' ');
+console.log(`${RUNS} rounds of ${cases.length} loads, each in a fresh browser (CPU ${CPU_SLOWDOWN}x slower, ${NETWORK.latency} ms, 1.6 Mbps down); load ${loadAverage()}`);
 for (let round = 0; round < RUNS; round++) {
   // Each round starts with another case, so no case always runs first.
   const order = cases.map((_, i) => cases[(i + round) % cases.length] as Case);
@@ -171,20 +184,28 @@ for (let round = 0; round < RUNS; round++) {
       await browser.close();
     }
   }
-  process.stdout.write(`  round ${round + 1}/${RUNS} done\n`);
+  process.stdout.write(`  round ${round + 1}/${RUNS} done (load ${loadAverage()})\n`);
 }
 
+const readyOf = (name: string) => (results.get(name) ?? []).map((l) => l.marks.ready ?? NaN);
+/** A mark's time over a bare page's ready in the same round: the median of those ratios and their spread. */
+function ratios(values: number[], against: string): string {
+  const base = readyOf(against);
+  const each = summary(values.map((value, round) => value / (base[round] ?? NaN)));
+  return `${each.median.toFixed(2)}x (${each.min.toFixed(2)}–${each.max.toFixed(2)})`;
+}
+const spread = (a: number, b: number) => `${Math.round(a)}–${Math.round(b)} ms`;
 const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
-const bareReady = summary((results.get(cases[0]?.name ?? '') ?? []).map((l) => l.marks.ready ?? NaN)).median;
 console.log('');
-console.log(`${'case'.padEnd(30)} ${'mark'.padEnd(8)} ${'median'.padStart(9)} ${'p25–p75'.padStart(20)} ${'min–max'.padStart(20)}  ratio`);
+console.log(`${'case'.padEnd(30)} ${'mark'.padEnd(8)} ${'median'.padStart(9)} ${'p25–p75'.padStart(16)} ${'min–max'.padStart(16)}  ${'× one heading'.padEnd(20)} × log-in form`);
 for (const which of cases) {
   const loads = results.get(which.name) ?? [];
   for (const mark of Object.keys(which.marks)) {
-    const s = summary(loads.map((l) => l.marks[mark] ?? NaN));
-    const spread = (a: number, b: number) => `${Math.round(a)}–${Math.round(b)} ms`;
-    const ratio = mark === 'ready' || which === cases[0] ? `${(s.median / bareReady).toFixed(2)}x` : '';
-    console.log(`${which.name.padEnd(30)} ${mark.padEnd(8)} ${ms(s.median).padStart(9)} ${spread(s.p25, s.p75).padStart(20)} ${spread(s.min, s.max).padStart(20)}  ${ratio}`);
+    const values = loads.map((l) => l.marks[mark] ?? NaN);
+    const s = summary(values);
+    console.log(
+      `${which.name.padEnd(30)} ${mark.padEnd(8)} ${ms(s.median).padStart(9)} ${spread(s.p25, s.p75).padStart(16)} ${spread(s.min, s.max).padStart(16)}  ${ratios(values, HEADING).padEnd(20)} ${ratios(values, FORM)}`,
+    );
   }
 }
 
@@ -208,18 +229,27 @@ function weigh(dir: string, loaded: Load | undefined) {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 console.log('');
-for (const [which, dir] of [
-  [cases[0], bareDir],
-  [cases[1], appDir],
-  [cases[2], appDir],
-  ...(options ? ([[cases[3], shellDir], [cases[4], kitDir]] as const) : []),
-] as const) {
-  const sizes = weigh(dir, results.get(which?.name ?? '')?.[0]);
-  console.log(`${(which?.name ?? '').padEnd(30)} JS ${kB(sizes.js)} gzip (${kB(sizes.jsRaw)} raw, ${sizes.jsFiles} files), CSS ${kB(sizes.css)} gzip; ${kB(sizes.wire)} over the wire in all`);
-  if (process.env.BENCH_FILES) for (const [file, wire] of results.get(which?.name ?? '')?.[0]?.files ?? []) console.log(`    ${kB(wire).padStart(9)}  ${file}`);
+for (const which of cases) {
+  const first = results.get(which.name)?.[0];
+  const sizes = weigh(which.dir, first);
+  console.log(`${which.name.padEnd(30)} JS ${kB(sizes.js)} gzip (${kB(sizes.jsRaw)} raw, ${sizes.jsFiles} files), CSS ${kB(sizes.css)} gzip; ${kB(sizes.wire)} over the wire in all`);
+  if (process.env.BENCH_FILES) for (const [file, wire] of first?.files ?? []) console.log(`    ${kB(wire).padStart(9)}  ${file}`);
+}
+console.log(`load ${loadAverage()} at the end`);
+
+if (process.env.BENCH_LIGHTHOUSE === '1') {
+  const { lighthouse } = await import('./lighthouse');
+  await lighthouse(
+    [
+      { name: HEADING, url: `${headingServer.url}/` },
+      { name: 'log-in screen, no session', url: `${appServer.url}/#/` },
+    ],
+    { chromePath: executablePath, runs: Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3), loadAverage },
+  );
 }
 
 await appServer.close();
 await bareServer.close();
+await headingServer.close();
 for (const server of optionServers) await server.close();
 fs.rmSync(work, { recursive: true, force: true });
