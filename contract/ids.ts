@@ -16,7 +16,17 @@ export type IdValue = number | string;
  * unchanged; with no id at all (nobody signed in) it is the text null.
  */
 export function encodeId(id: IdValue | null | undefined): string {
-  return encodeURIComponent(id === undefined || id === null ? 'null' : String(id));
+  return encodeURIComponent(id === undefined || id === null ? 'null' : idText(id));
+}
+
+/**
+ * An id as text, for a key or a comparison: a text or a number as written, ''
+ * for no id. Anything else (an odd answer's record) as its JSON, so that two
+ * different values never share a text.
+ */
+export function idText(value: unknown): string {
+  if (typeof value === 'string' || typeof value === 'number') return String(value);
+  return value === undefined || value === null ? '' : JSON.stringify(value);
 }
 
 /** The id a value names, or undefined when it names none. */

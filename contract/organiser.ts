@@ -1,5 +1,6 @@
 import type { Call, FromContract } from './call';
 import { gameParams } from './schemas';
+import { MEDIA_KINDS, QUEST_KINDS } from './vocabulary';
 
 /**
  * The organisers' live view: the calls its page makes to the game server and
@@ -24,7 +25,7 @@ export const organiserGame = { type: 'object', required: ['id', 'key', 'name'], 
 export const overviewQuest = {
   type: 'object',
   required: ['id', 'key', 'name', 'kind', 'points'],
-  properties: { id: whole, key: text, name: text, kind: { type: 'string', enum: ['basic', 'photo', 'video', 'beacon'] }, points: whole },
+  properties: { id: whole, key: text, name: text, kind: { type: 'string', enum: QUEST_KINDS }, points: whole },
 } as const;
 
 export const overviewTeam = {
@@ -74,7 +75,7 @@ export const mediaItem = {
   properties: {
     questId: whole,
     questName: text,
-    kind: { type: 'string', enum: ['photo', 'video'] },
+    kind: { type: 'string', enum: MEDIA_KINDS },
     teamId: whole,
     teamName: text,
     player: text,
@@ -125,4 +126,3 @@ export type GameOverview = FromContract<typeof gameOverview>;
 export type FeedItem = FromContract<typeof feedItem>;
 export type MediaItem = FromContract<typeof mediaItem>;
 export type RejectionBody = FromContract<typeof rejectionBody>;
-export type QuestKindName = OverviewQuest['kind'];

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { emailKey } from '../contract/vocabulary';
 import { hashPassword } from './auth/passwords';
 import { openDatabase, type OpenedDatabase } from './db/database';
 import { parseGameFile } from './games/gameFile';
@@ -31,7 +32,7 @@ export async function seedDemo(database: OpenedDatabase, player: DemoPlayer | un
   const game = parseGameFile(JSON.parse(fs.readFileSync(DEMO_GAME_FILE, 'utf8')));
   await importGame(db, game);
   if (player) {
-    const key = player.email.toLowerCase();
+    const key = emailKey(player.email);
     const exists = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
     if (!exists) {
       const passwordHash = await hashPassword(player.password);

@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely';
+import type { CompletionMethod } from '../../contract/vocabulary';
 
-/** A tap in the app, an upload for a photo or video quest, or walking up to one of the quest's beacons. */
-export type CompletionMethod = 'tap' | 'upload' | 'beacon';
 
 /** Booleans are stored as 0 and 1 in both databases; times as milliseconds since the epoch. */
 export interface Database {

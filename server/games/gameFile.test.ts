@@ -5,6 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { Ajv } from 'ajv';
 import { afterAll, describe, expect, it } from 'vitest';
+import { QUEST_KINDS } from '../../contract/vocabulary';
 import { DEMO_GAME_FILE } from '../start';
 import { checkGameFile, readGameFileText } from './gameFile';
 import { GameFileError, type Problem } from './gameFileTypes';
@@ -282,6 +283,8 @@ describe('game files', () => {
     expect(standalone(JSON.parse(fs.readFileSync(DEMO_GAME_FILE, 'utf8')))).toBe(true);
     expect(standalone({ ...valid, quests: [{ key: 'q', name: 'Q', unlockafter: 'r' }] })).toBe(false);
     expect(standalone({ ...valid, quests: [{ key: 'q', name: 'Q', kind: 'beacon' }] })).toBe(false);
+    // The file's kinds are the shared vocabulary's, the one list the server and the organisers' page read them by.
+    expect(schema.definitions.quest.properties.kind.enum).toEqual(QUEST_KINDS);
   });
 });
 

@@ -1,4 +1,6 @@
-import { GameFileError, type GameBeacon, type GameFile, type GameQuest, type Problem, type QuestKind } from './gameFileTypes';
+import { isRecord } from '../../contract/records';
+import { emailKey, type QuestKind } from '../../contract/vocabulary';
+import { GameFileError, type GameBeacon, type GameFile, type GameQuest, type Problem } from './gameFileTypes';
 import { jsonProblem, nestingDepth } from './jsonText';
 import { lockProblems, type Lock } from './lockProblems';
 import { nearestHint } from './nearestKey';
@@ -156,7 +158,7 @@ export function checkGameFile(input: unknown): { game: GameFile; warnings: Probl
     listed.forEach((value, j) => {
       const member = text(value, `${at}/members/${j}`);
       if (member === undefined) return;
-      const email = member.trim().toLowerCase();
+      const email = emailKey(member);
       if (members.has(email)) problems.push({ field: `${field}.members[${j}]`, message: `"${email}" is in two teams` });
       members.add(email);
       emails.push(email);
@@ -172,10 +174,6 @@ export function checkGameFile(input: unknown): { game: GameFile; warnings: Probl
 /** How a beacon is named in a finding about another: by its key, or by its place when its key is malformed. */
 function beaconLabel(key: string | undefined, i: number): string {
   return key === undefined ? `beacons[${i}]` : `beacon "${key}"`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The entries of a list the file gives; an entry that is not an object counts as one with nothing in it. */

@@ -3,7 +3,7 @@
  * what they report about a file that is not.
  */
 
-export type QuestKind = 'basic' | 'photo' | 'video' | 'beacon';
+import type { QuestKind } from '../../contract/vocabulary';
 
 export interface GameQuest {
   key: string;

@@ -1,8 +1,7 @@
 import type { Db } from '../db/database';
-import type { GameFile, QuestKind } from './gameFileTypes';
+import { questType } from '../../contract/vocabulary';
+import type { GameFile } from './gameFileTypes';
 import { importTeams, type TeamChanges } from './teams';
-
-const KIND_NUMBER: Record<QuestKind, number> = { basic: 0, photo: 1, video: 2, beacon: 0 };
 
 /** What an import did (or, on a dry run, would do) to the game's quests or beacons. */
 export interface EntryChanges {
@@ -126,7 +125,7 @@ async function importInto(trx: Db, game: GameFile, now: number): Promise<ImportS
   );
   const questIds = new Map<string, number>();
   for (const [position, quest] of game.quests.entries()) {
-    const values = { name: quest.name, description: quest.description, kind: KIND_NUMBER[quest.kind], position, points: quest.points, retired_at: null };
+    const values = { name: quest.name, description: quest.description, kind: questType(quest.kind), position, points: quest.points, retired_at: null };
     const old = oldQuests.get(quest.key);
     if (old) {
       const oldUnlock = old.unlock_after_quest_id === null ? '' : (keyOfQuest.get(old.unlock_after_quest_id) ?? '');

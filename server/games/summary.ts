@@ -1,4 +1,5 @@
-import { describeProblem, type GameFile, type Problem, type QuestKind } from './gameFileTypes';
+import { QUEST_KINDS } from '../../contract/vocabulary';
+import { describeProblem, type GameFile, type Problem } from './gameFileTypes';
 import type { EntryChanges, ImportSummary } from './importGame';
 import type { TeamChanges } from './teams';
 
@@ -7,11 +8,9 @@ export function count(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-const KINDS: QuestKind[] = ['basic', 'photo', 'video', 'beacon'];
-
 /** A short account of a checked game: quests by kind, what unlocks what, beacons, teams. */
 export function describeGame(game: GameFile): string[] {
-  const byKind = KINDS.map((kind) => [kind, game.quests.filter((q) => q.kind === kind).length] as const).filter(([, n]) => n > 0);
+  const byKind = QUEST_KINDS.map((kind) => [kind, game.quests.filter((q) => q.kind === kind).length] as const).filter(([, n]) => n > 0);
   const lines = [`${count(game.quests.length, 'quest')}: ${byKind.map(([kind, n]) => `${n} ${kind}`).join(', ')}`];
   const locked = game.quests.filter((q) => q.unlockAfter !== undefined);
   if (locked.length > 0) lines.push(`${count(locked.length, 'lock')}: ${locked.map((q) => `${q.key} opens after ${q.unlockAfter ?? ''}`).join('; ')}`);

@@ -1,11 +1,8 @@
 import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
-import type { CompletionMethod } from '../db/schema';
+import { InteractionType, type CompletionMethod } from '../../contract/vocabulary';
 import { prepared } from '../db/prepared';
 import { TtlCache } from './cache';
-
-export const BEACON_RECEIVED = 'BeaconReceived';
-export const QUEST_COMPLETED = 'QuestCompleted';
 
 /**
  * A game's name, quests, beacons and which quests beacons complete: what does
@@ -147,7 +144,7 @@ export class GameData {
         user_id: user.id,
         team_id: user.team_id,
         game_id: quest.game_id,
-        interaction_type: QUEST_COMPLETED,
+        interaction_type: InteractionType.QuestCompleted,
         beacon_id: null,
         quest_id: quest.id,
         message,

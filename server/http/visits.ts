@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
-import { BEACON_RECEIVED } from './gameData';
+import { InteractionType } from '../../contract/vocabulary';
 
 /**
  * Beacon visits: a new one, and its end. The statements are built once (they run on every enter and leave
@@ -23,7 +23,7 @@ export class Visits {
           user_id: v.userId,
           team_id: v.teamId,
           game_id: v.gameId,
-          interaction_type: sql.lit(BEACON_RECEIVED),
+          interaction_type: sql.lit(InteractionType.BeaconReceived),
           beacon_id: v.beaconId,
           quest_id: null,
           message: v.message,
@@ -43,7 +43,7 @@ export class Visits {
         .set({ end_date: v.at })
         .where('user_id', '=', v.userId)
         .where('beacon_id', '=', v.beaconId)
-        .where('interaction_type', '=', sql.lit(BEACON_RECEIVED))
+        .where('interaction_type', '=', sql.lit(InteractionType.BeaconReceived))
         .where('end_date', 'is', null),
     );
   }

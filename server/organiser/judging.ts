@@ -2,7 +2,7 @@ import { REJECTION_REASON_MAX } from '../../contract/organiser';
 import type { Db } from '../db/database';
 import { playersInGame } from '../games/teams';
 import { Refusal } from '../http/refusal';
-import { QUEST_REJECTED } from './liveView';
+import { InteractionType, mediaKindOf } from '../../contract/vocabulary';
 
 
 export interface Rejection {
@@ -36,7 +36,7 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
   const reason = checkReason(rejection.reason);
   const quest = await db.selectFrom('quests').select(['id', 'name', 'kind', 'game_id']).where('id', '=', rejection.questId).executeTakeFirst();
   if (!quest || quest.game_id !== rejection.gameId) throw new Refusal(404, 'No such quest in this game.');
-  if (quest.kind !== 1 && quest.kind !== 2) throw new Refusal(400, `"${quest.name}" is not a photo or video quest: only media completions can be rejected.`);
+  if (mediaKindOf(quest.kind) === undefined) throw new Refusal(400, `"${quest.name}" is not a photo or video quest: only media completions can be rejected.`);
   return db.transaction().execute(async (trx) => {
     const completion = await trx
       .selectFrom('completions')
@@ -78,7 +78,7 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
       .where('completed_at', '=', rejection.completedAt)
       .executeTakeFirst();
     const type = upload?.content_type.toLowerCase() ?? '';
-    const what = type.startsWith('video/') ? 'video' : type.startsWith('image/') ? 'photo' : quest.kind === 1 ? 'photo' : 'video';
+    const what = type.startsWith('video/') ? 'video' : type.startsWith('image/') ? 'photo' : (mediaKindOf(quest.kind) ?? 'video');
     const message = `Your ${what} for "${quest.name}" was not accepted, so the quest is open again. The organisers say: ${reason}`;
     await trx
       .insertInto('rejections')
@@ -103,7 +103,7 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
           user_id: member.id,
           team_id: rejection.teamId,
           game_id: quest.game_id,
-          interaction_type: QUEST_REJECTED,
+          interaction_type: InteractionType.QuestRejected,
           beacon_id: null,
           quest_id: quest.id,
           message,

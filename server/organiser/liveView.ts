@@ -1,4 +1,5 @@
-import type { FeedItem, GameOverview, MediaItem, OrganiserGame, OverviewQuest, OverviewTeam, QuestKindName } from '../../contract/organiser';
+import type { FeedItem, GameOverview, MediaItem, OrganiserGame, OverviewQuest, OverviewTeam } from '../../contract/organiser';
+import { InteractionType, MEDIA_QUEST_TYPES, mediaKindOf, questKindOf } from '../../contract/vocabulary';
 import type { Db } from '../db/database';
 import { playersInGame } from '../games/teams';
 
@@ -7,16 +8,6 @@ import { playersInGame } from '../games/teams';
  * quests and score, the feed of completions and beacon visits, and the media
  * teams sent in. Retired quests are left out here; the export keeps them.
  */
-
-export const QUEST_COMPLETED = 'QuestCompleted';
-export const BEACON_RECEIVED = 'BeaconReceived';
-export const QUEST_REJECTED = 'QuestRejected';
-
-export function kindName(kind: number, hasBeacons: boolean): QuestKindName {
-  if (kind === 1) return 'photo';
-  if (kind === 2) return 'video';
-  return hasBeacons ? 'beacon' : 'basic';
-}
 
 export async function listGames(db: Db): Promise<OrganiserGame[]> {
   const rows = await db.selectFrom('games').select(['id', 'game_key', 'name']).orderBy('id').execute();
@@ -45,7 +36,7 @@ export async function currentQuests(db: Db, gameId: number): Promise<OverviewQue
         .execute()
     ).map((l) => l.quest_id),
   );
-  return quests.map((q) => ({ id: q.id, key: q.quest_key, name: q.name, kind: kindName(q.kind, linked.has(q.id)), points: q.points }));
+  return quests.map((q) => ({ id: q.id, key: q.quest_key, name: q.name, kind: questKindOf(q.kind, linked.has(q.id)), points: q.points }));
 }
 
 /** The teams the game's file names and every team that has done something in the game. */
@@ -121,16 +112,16 @@ export async function feed(db: Db, gameId: number, after: number | undefined, li
     .where('interactions.game_id', '=', gameId)
     .where((eb) =>
       eb.or([
-        eb('interactions.interaction_type', 'in', [QUEST_COMPLETED, BEACON_RECEIVED]),
+        eb('interactions.interaction_type', 'in', [InteractionType.QuestCompleted, InteractionType.BeaconReceived]),
         eb.and([
-          eb('interactions.interaction_type', '=', QUEST_REJECTED),
+          eb('interactions.interaction_type', '=', InteractionType.QuestRejected),
           eb(
             'interactions.id',
             '=',
             eb
               .selectFrom('interactions as notice')
               .select((inner) => inner.fn.min('notice.id').as('first'))
-              .where('notice.interaction_type', '=', QUEST_REJECTED)
+              .where('notice.interaction_type', '=', InteractionType.QuestRejected)
               .whereRef('notice.game_id', '=', 'interactions.game_id')
               .whereRef('notice.quest_id', '=', 'interactions.quest_id')
               .whereRef('notice.team_id', '=', 'interactions.team_id')
@@ -144,7 +135,7 @@ export async function feed(db: Db, gameId: number, after: number | undefined, li
   if (after === undefined) rows.reverse();
   return rows.map((row) => ({
     id: row.id,
-    kind: row.interaction_type === BEACON_RECEIVED ? 'visit' : row.interaction_type === QUEST_REJECTED ? 'rejection' : 'completion',
+    kind: row.interaction_type === InteractionType.BeaconReceived ? 'visit' : row.interaction_type === InteractionType.QuestRejected ? 'rejection' : 'completion',
     at: row.created_at,
     teamId: row.team_id,
     teamName: row.team_name ?? '',
@@ -182,7 +173,7 @@ export async function media(db: Db, gameId: number, address: (objectKey: string)
     ])
     .where('quests.game_id', '=', gameId)
     .where('quests.retired_at', 'is', null)
-    .where('quests.kind', 'in', [1, 2])
+    .where('quests.kind', 'in', MEDIA_QUEST_TYPES)
     // A photo quest completed at one of its beacons sent no file: it is no media to judge.
     .where('completions.method', '=', 'upload')
     .orderBy('completions.completed_at', 'desc')
@@ -222,7 +213,7 @@ export async function media(db: Db, gameId: number, address: (objectKey: string)
   const item = (row: (typeof accepted)[number], rejection: MediaItem['rejection']): MediaItem => ({
     questId: row.quest_id,
     questName: row.quest_name,
-    kind: row.kind === 2 ? 'video' : 'photo',
+    kind: mediaKindOf(row.kind) ?? 'photo',
     teamId: row.team_id,
     teamName: row.team_name,
     player: row.email,

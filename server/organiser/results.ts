@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { BEACON_RECEIVED } from './liveView';
+import { InteractionType } from '../../contract/vocabulary';
 
 export const RESULT_COLUMNS = ['time', 'record', 'team', 'player', 'quest_key', 'quest', 'quest_status', 'points', 'beacon_key', 'visit_ended', 'note', 'method'] as const;
 
@@ -50,7 +50,7 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
       .leftJoin('beacons', 'beacons.id', 'interactions.beacon_id')
       .select(['interactions.start_date', 'interactions.created_at', 'interactions.end_date', 'teams.name as team', 'users.email', 'beacons.beacon_key'])
       .where('interactions.game_id', '=', gameId)
-      .where('interactions.interaction_type', '=', BEACON_RECEIVED)
+      .where('interactions.interaction_type', '=', InteractionType.BeaconReceived)
       .execute(),
   ]);
   const empty: Row = Object.fromEntries(RESULT_COLUMNS.map((c) => [c, ''])) as Row;

@@ -1,8 +1,9 @@
+import { emailKey } from '../../contract/vocabulary';
 import type { Db } from '../db/database';
 
 /** Gives or takes the organiser role. The account must exist: organisers sign up in the app like players. */
 export async function setOrganiser(db: Db, email: string, organiser: boolean): Promise<'changed' | 'unchanged' | 'no-account'> {
-  const user = await db.selectFrom('users').select(['id', 'organiser']).where('email_key', '=', email.trim().toLowerCase()).executeTakeFirst();
+  const user = await db.selectFrom('users').select(['id', 'organiser']).where('email_key', '=', emailKey(email)).executeTakeFirst();
   if (!user) return 'no-account';
   const value = organiser ? 1 : 0;
   if (user.organiser === value) return 'unchanged';

@@ -1,4 +1,5 @@
 import { callPath, type Answer, type Body, type CallName, type PathValues } from '../../../contract/calls';
+import { isRecord } from '../../../contract/records';
 
 /** Who is signed in on this page: kept for the browser tab only, never beside a player's session. */
 export interface OrganiserSession {
@@ -41,7 +42,7 @@ async function send(path: string, init: { method?: 'GET' | 'POST'; body?: unknow
   }
   if (!response.ok) {
     const reply: unknown = await response.json().catch(() => undefined);
-    const message = typeof reply === 'object' && reply !== null && typeof (reply as { Message?: unknown }).Message === 'string' ? (reply as { Message: string }).Message : UNREACHABLE;
+    const message = isRecord(reply) && typeof reply.Message === 'string' ? reply.Message : UNREACHABLE;
     throw new OrganiserRefused(response.status, message);
   }
   return response;

@@ -1,4 +1,5 @@
 import { routeOf, type Answer } from '../../../contract/calls';
+import { mediaKindOf } from '../../../contract/vocabulary';
 import type { AreaPlugin } from '../area';
 import { signsUploads } from '../../settings';
 import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../../uploads/uploadRecords';
@@ -53,9 +54,9 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
             .where('quest_beacons.quest_id', '=', quest.id)
             .where('beacons.retired_at', 'is', null)
             .executeTakeFirst();
-          if (link && quest.kind !== 1 && quest.kind !== 2) return { Message: 'Find the beacon to complete this quest.' };
+          if (link && mediaKindOf(quest.kind) === undefined) return { Message: 'Find the beacon to complete this quest.' };
           const at = now();
-          const media = quest.kind === 1 || quest.kind === 2;
+          const media = mediaKindOf(quest.kind) !== undefined;
           const completion = { userId: user.id, questId: quest.id, teamId: player.team_id, completedAt: at };
           const upload = media && uploadNeeded ? await claimableUpload(trx, completion) : undefined;
           if (media && uploadNeeded && upload === undefined) return { Message: UPLOAD_FIRST_MESSAGE };

@@ -1,5 +1,6 @@
 import { routeOf, type Answer } from '../../../contract/calls';
 import { toId } from '../../../contract/ids';
+import { emailKey } from '../../../contract/vocabulary';
 import { DUMMY_HASH_PROMISE, hashPassword, needsRehash, verifyPassword } from '../../auth/passwords';
 import { createAccount, lockPlacements, placeByListings } from '../../games/teams';
 import { isOrganiser } from '../../organiser/roles';
@@ -10,10 +11,6 @@ import type { SessionUser } from '../sessions';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 8;
-
-function emailKey(email: string): string {
-  return email.trim().toLowerCase();
-}
 
 /**
  * The account record the log-in and account answers carry. `Organiser: true` only for an
