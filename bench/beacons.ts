@@ -16,6 +16,7 @@ import { browserDevice } from '../app/src/device/browser';
 import { estimateDistance } from '../app/src/device/ble/distance';
 import { AuthService } from '../app/src/services/AuthService';
 import { BeaconService } from '../app/src/services/BeaconService';
+import { decodeGameRecord } from '../app/src/services/answers';
 import { GameService } from '../app/src/services/GameService';
 import { StoreFactory } from '../app/src/services/StoreFactory';
 
@@ -55,7 +56,7 @@ function rate(sightings: BeaconSighting[], step: (s: BeaconSighting) => void, ba
 
 function game(id: number, n: number, prefix = 'C4:4F:33:0A') {
   const addresses = Array.from({ length: n }, (_, i) => address(i).replace('C4:4F:33:0A', prefix));
-  gameService.loadGame({ Id: id, Beacons: addresses.map((a, i) => ({ Identifier: a, Id: i + 1, Message: `beacon ${i}` })) });
+  gameService.loadGame(decodeGameRecord({ Id: id, Beacons: addresses.map((a, i) => ({ Identifier: a, Id: i + 1, Message: `beacon ${i}` })) }));
   return addresses.map((a) => ({ address: a, rssi: -60, txPower: -18 }));
 }
 

@@ -1,5 +1,6 @@
 import { beaconAnswered } from './beacons/beaconActions';
 import { loadGame, questAnswered } from './quests/questActions';
+import { AnswerUnreadable } from './services/answers';
 import { AuthService } from './services/AuthService';
 import { OutboxService } from './services/OutboxService';
 import { ReadCache } from './services/ReadCache';
@@ -28,7 +29,8 @@ export function connectServices(store: AppStore): void {
     dispatch,
     {
       completeQuest: (answer, entry) => dispatch(questAnswered(answer, entry.body)),
-      beaconEnter: (answer, entry) => dispatch(beaconAnswered(answer, entry.body)),
+      // A visit's answer the app cannot read tells nothing; reports stay silent.
+      beaconEnter: (answer, entry) => (answer instanceof AnswerUnreadable ? undefined : dispatch(beaconAnswered(answer, entry.body))),
       beaconLeave: () => undefined,
       setViewed: () => undefined,
     },

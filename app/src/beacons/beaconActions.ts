@@ -1,16 +1,16 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { MessageAnswer } from '../services/answers';
 import { AuthService } from '../services/AuthService';
 import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
 import { loadGame } from '../quests/questActions';
-import { asList, asText, idText, isRecord } from '../services/records';
+import { idText } from '../services/records';
+import type { BeaconEnterBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 import type { TrackedBeacon } from '../services/TrackedBeacon';
 
-export const RECEIVED_BEACON = 'RECEIVED_BEACON';
-
-export function receivedBeacon(results: unknown) {
-  return { type: RECEIVED_BEACON, results };
-}
+export const receivedBeacon = createAction('RECEIVED_BEACON', (results: MessageAnswer[]) => ({ payload: { results } }));
+export const RECEIVED_BEACON = receivedBeacon.type;
 
 /** Back to collecting: the next full window near the beacon reports the visit again. */
 function collectAgain(beacon: TrackedBeacon): void {
@@ -43,16 +43,13 @@ export function handleBeacon(beacon: TrackedBeacon, gameId: unknown): AppThunk {
  * answered with messages may have completed a quest: the report's game is
  * loaded again, as after a tap, so its card turns completed at once.
  */
-export function beaconAnswered(answer: unknown, body: { gameId?: unknown }): AppThunk<Promise<void>> {
+export function beaconAnswered(answer: MessageAnswer[] | null, body: Partial<BeaconEnterBody>): AppThunk<Promise<void>> {
   return (dispatch) => {
     if (answer === null) return Promise.resolve();
     dispatch(receivedBeacon(answer));
-    for (const element of asList(answer)) {
-      const message = isRecord(element) ? asText(element.Message) : '';
-      if (message) MessengerService.toast(message);
-    }
+    for (const { Message } of answer) if (Message) MessengerService.toast(Message);
     const gameId = body.gameId;
-    if (asList(answer).length === 0 || gameId === undefined || gameId === null) return Promise.resolve();
+    if (answer.length === 0 || gameId === undefined || gameId === null) return Promise.resolve();
     return dispatch(loadGame(idText(gameId), false));
   };
 }

@@ -3,6 +3,7 @@ import { setDevice, type BeaconSighting } from '../device';
 import { browserDevice } from '../device/browser';
 import { BeaconService } from '../services/BeaconService';
 import { DistanceService } from '../services/DistanceService';
+import { decodeGameRecord } from '../services/answers';
 import { GameService } from '../services/GameService';
 import { fakeFetch, on } from '../test/fakeFetch';
 import { makeStore, signIn } from '../test/renderApp';
@@ -54,7 +55,7 @@ async function requestsFor(estimates: number[], signedInFrom = 0): Promise<strin
   setDevice({ ...browserDevice(), scanner: { start: (sighting) => (onSighting = sighting), stop: () => undefined, estimateDistance: (_tx, rssi) => rssi } });
   if (signedInFrom === 0) signIn(USER);
   const { store } = makeStore();
-  new GameService().loadGame({ Id: GAME_ID, Beacons: [{ Identifier: 'AA:BB:CC:DD:EE:01', Id: BEACON_ID, Message: 'Lighthouse' }] });
+  new GameService().loadGame(decodeGameRecord({ Id: GAME_ID, Beacons: [{ Identifier: 'AA:BB:CC:DD:EE:01', Id: BEACON_ID, Message: 'Lighthouse' }] }));
   new BeaconService(store.dispatch);
   await vi.advanceTimersByTimeAsync(500);
   // The clock stands still while the beacon is walked, so the first sighting and the enter share one time.

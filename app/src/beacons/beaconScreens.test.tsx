@@ -4,6 +4,7 @@ import { setDevice } from '../device';
 import { browserDevice } from '../device/browser';
 import { beaconSimulator } from '../device/browser/simulator';
 import { BeaconService } from '../services/BeaconService';
+import { decodeGameRecord } from '../services/answers';
 import { GameService } from '../services/GameService';
 import { fakeFetch, on } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
@@ -58,7 +59,7 @@ describe('the beacon check', () => {
   });
 
   it('lists every beacon heard, says which of the open game\'s beacons each is, and changes nothing of the game', async () => {
-    new GameService().loadGame({ Id: 1, Name: 'Harbour Hunt', Beacons: [{ Id: 41, Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Message: 'You found the lighthouse beacon!' }] });
+    new GameService().loadGame(decodeGameRecord({ Id: 1, Name: 'Harbour Hunt', Beacons: [{ Id: 41, Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Message: 'You found the lighthouse beacon!' }] }));
     simulator.control.setBeacons([{ uid: UID, label: 'lighthouse' }, { address: 'AA:BB:CC:00:00:09', label: 'stranger' }]);
     simulator.control.setDistance(UID, 2);
     // As an iPhone: the lighthouse is known by its UID alone.
@@ -88,7 +89,7 @@ describe('the beacon check', () => {
   });
 
   it('titles a beacon by its address where the phone tells it, out of range too', async () => {
-    new GameService().loadGame({ Id: 1, Name: 'Harbour Hunt', Beacons: [{ Id: 41, Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Message: 'You found the lighthouse beacon!' }] });
+    new GameService().loadGame(decodeGameRecord({ Id: 1, Name: 'Harbour Hunt', Beacons: [{ Id: 41, Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Message: 'You found the lighthouse beacon!' }] }));
     simulator.control.setBeacons([{ address: 'C4:4F:33:0A:11:01', uid: UID, label: 'lighthouse' }]);
     simulator.control.setDistance('C4:4F:33:0A:11:01', 30);
     renderApp('/beacons');

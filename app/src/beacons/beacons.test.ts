@@ -6,6 +6,7 @@ import { ScanError } from '../device/scanState';
 import { UnavailableError } from '../device/unavailable';
 import { BeaconService } from '../services/BeaconService';
 import { DistanceService } from '../services/DistanceService';
+import { decodeGameRecord } from '../services/answers';
 import { GameService } from '../services/GameService';
 import { OutboxService } from '../services/OutboxService';
 import { OUTBOX_LIMIT } from '../services/outboxQueue';
@@ -51,7 +52,7 @@ function setup(game: Record<string, unknown> = { Id: 7, Beacons: [{ Identifier: 
     dispatched.push(action);
     return undefined;
   }) as unknown as typeof store.dispatch;
-  new GameService().loadGame(game);
+  new GameService().loadGame(decodeGameRecord(game));
   const service = new BeaconService(dispatch);
   vi.advanceTimersByTime(500);
   const device: BeaconSighting = { address: 'AA:01', rssi: 0, txPower: -18 };
@@ -185,9 +186,9 @@ describe('the sighting handler', () => {
     const { samples, service, device, scanner } = setup();
     samples(0);
     const game7 = service.beacons.get('AA:01-7');
-    new GameService().loadGame({ Id: 8, Beacons: [{ Identifier: 'AA:01', Id: 99, Message: 'Other game' }] });
+    new GameService().loadGame(decodeGameRecord({ Id: 8, Beacons: [{ Identifier: 'AA:01', Id: 99, Message: 'Other game' }] }));
     samples(0, ...repeat(20, 1));
-    new GameService().loadGame({ Id: 7, Beacons: [{ Identifier: 'AA:01', Id: 41, Message: 'Lighthouse' }] });
+    new GameService().loadGame(decodeGameRecord({ Id: 7, Beacons: [{ Identifier: 'AA:01', Id: 41, Message: 'Lighthouse' }] }));
     const reported: unknown[] = [];
     vi.spyOn(service, 'dispatch').mockImplementation(() => {
       reported.push(game7?.id);
@@ -215,7 +216,7 @@ describe('the sighting handler', () => {
   it('keys entries by address and game: another game starts a new entry in collecting', () => {
     const { samples, service } = setup();
     samples(0, ...repeat(50, 1));
-    new GameService().loadGame({ Id: 8, Beacons: [{ Identifier: 'AA:01', Id: 99, Message: 'Other game' }] });
+    new GameService().loadGame(decodeGameRecord({ Id: 8, Beacons: [{ Identifier: 'AA:01', Id: 99, Message: 'Other game' }] }));
     samples(1);
     expect([...service.beacons.keys()]).toEqual(['AA:01-7', 'AA:01-8']);
     expect(service.beacons.get('AA:01-8')).toMatchObject({ id: 99, distance: 0, distances: [] });

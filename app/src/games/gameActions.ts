@@ -1,24 +1,23 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { GameSummary } from '../services/answers';
 import { ApiService } from '../services/ApiService';
 import { toastFailure } from '../services/failures';
 import { ReadCache } from '../services/ReadCache';
 import type { AppThunk } from '../services/StoreFactory';
 
-export const RECEIVED_GAMES = 'RECEIVED_GAMES';
-
 /** `savedAt`: the list is the copy saved then, shown because the server could not be reached. */
-export function receivedGames(games: unknown, savedAt: number | null = null) {
-  return { type: RECEIVED_GAMES, games, savedAt };
-}
+export const receivedGames = createAction('RECEIVED_GAMES', (games: GameSummary[], savedAt: number | null = null) => ({ payload: { games, savedAt } }));
+export const RECEIVED_GAMES = receivedGames.type;
 
 export function getGames(): AppThunk {
   return (dispatch) => {
-    ApiService.call('gamesList', {}).then(
+    ApiService.read('gamesList', {}).then(
       (games) => {
         dispatch(receivedGames(games));
         ReadCache.save(ReadCache.gamesName(), games);
       },
       (error: unknown) => {
-        const saved = ReadCache.load(ReadCache.gamesName());
+        const saved = ReadCache.loadAnswer('gamesList', ReadCache.gamesName());
         if (saved) dispatch(receivedGames(saved.value, saved.savedAt));
         else toastFailure(error);
       },

@@ -1,9 +1,9 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { asRecords, type GameRecord } from '../services/records';
-import { RECEIVED_GAMES } from './gameActions';
+import { createReducer } from '@reduxjs/toolkit';
+import type { GameSummary } from '../services/answers';
+import { receivedGames } from './gameActions';
 
 export interface GameState {
-  games: GameRecord[];
+  games: GameSummary[];
   loading: boolean;
   /** When the list shown was saved, if it is a saved copy; null for the server's own reply. */
   savedAt: number | null;
@@ -11,11 +11,6 @@ export interface GameState {
 
 export const initialGameState: GameState = { games: [], loading: true, savedAt: null };
 
-export function gameReducer(state: GameState = initialGameState, action: UnknownAction): GameState {
-  switch (action.type) {
-    case RECEIVED_GAMES:
-      return { ...state, loading: false, games: asRecords<GameRecord>(action.games), savedAt: typeof action.savedAt === 'number' ? action.savedAt : null };
-    default:
-      return state;
-  }
-}
+export const gameReducer = createReducer(initialGameState, (builder) => {
+  builder.addCase(receivedGames, (state, { payload }) => ({ ...state, loading: false, games: payload.games, savedAt: payload.savedAt }));
+});

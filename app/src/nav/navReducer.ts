@@ -1,10 +1,10 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { RECEIVED_BEACON } from '../beacons/beaconActions';
-import { LOAD_INTERACTIONS, VIEWED_INTERACTIONS } from '../notifications/notificationActions';
-import { QUEST_COMPLETED } from '../quests/questActions';
+import { createReducer } from '@reduxjs/toolkit';
+import { receivedBeacon } from '../beacons/beaconActions';
+import { loadInteractions, viewedInteractions } from '../notifications/notificationActions';
 import { newCount } from '../notifications/newInteractions';
-import { asList, isRecord } from '../services/records';
-import { LOGGED_IN, LOGGED_OUT } from '../users/userLoginActions';
+import { questCompleted } from '../quests/questActions';
+import type { MessageAnswer } from '../services/answers';
+import { loggedIn, loggedOut } from '../users/userLoginActions';
 
 export interface NavState {
   newMessageCount: number;
@@ -19,26 +19,23 @@ export const initialNavState: NavState = { newMessageCount: 0, viewedInteraction
  * How many answers are news. One that says it recorded nothing (`Recorded: false`, our server's
  * extra field) is none, nor is a refusal (`Success: false`): neither adds a notification to list.
  */
-function newsIn(results: unknown): number {
-  return asList(results).filter((answer) => !isRecord(answer) || (answer.Recorded !== false && answer.Success !== false)).length;
+function newsIn(results: readonly MessageAnswer[]): number {
+  return results.filter((answer) => answer.Recorded !== false && answer.Success !== false).length;
 }
 
-export function navReducer(state: NavState = initialNavState, action: UnknownAction): NavState {
-  switch (action.type) {
-    case RECEIVED_BEACON:
-    case QUEST_COMPLETED:
-      return { ...state, newMessageCount: state.newMessageCount + newsIn(action.results) };
-    case VIEWED_INTERACTIONS:
-      return { ...state, newMessageCount: 0, viewedInteractions: true };
-    case LOAD_INTERACTIONS:
-      if (state.viewedInteractions) return { ...state, viewedInteractions: false };
-      return { ...state, newMessageCount: newCount(action.interactions) };
-    // Each session counts its own messages, from nothing.
-    case LOGGED_IN:
-      return { ...state, loggedIn: true, newMessageCount: 0, viewedInteractions: false };
-    case LOGGED_OUT:
-      return { ...state, loggedIn: false, newMessageCount: 0, viewedInteractions: false };
-    default:
-      return state;
-  }
+function counted(state: NavState, { payload }: { payload: { results: MessageAnswer[] } }): NavState {
+  return { ...state, newMessageCount: state.newMessageCount + newsIn(payload.results) };
 }
+
+export const navReducer = createReducer(initialNavState, (builder) => {
+  builder
+    .addCase(receivedBeacon, counted)
+    .addCase(questCompleted, counted)
+    .addCase(viewedInteractions, (state) => ({ ...state, newMessageCount: 0, viewedInteractions: true }))
+    .addCase(loadInteractions, (state, { payload }) =>
+      state.viewedInteractions ? { ...state, viewedInteractions: false } : { ...state, newMessageCount: newCount(payload.interactions) },
+    )
+    // Each session counts its own messages, from nothing.
+    .addCase(loggedIn, (state) => ({ ...state, loggedIn: true, newMessageCount: 0, viewedInteractions: false }))
+    .addCase(loggedOut, (state) => ({ ...state, loggedIn: false, newMessageCount: 0, viewedInteractions: false }));
+});

@@ -1,8 +1,9 @@
-import { asList, asText, idText, isRecord, type InteractionRecord } from '../services/records';
+import type { InteractionRecord } from '../services/answers';
+import { idText } from '../services/records';
 
 /** What an interaction says, and about what: two with the same key say the same thing. */
 function sameThingKey(interaction: InteractionRecord): string {
-  return JSON.stringify([idText(interaction.GameId), asText(interaction.InteractionType), idText(interaction.QuestId), asText(interaction.Message)]);
+  return JSON.stringify([idText(interaction.GameId), interaction.InteractionType, idText(interaction.QuestId), interaction.Message]);
 }
 
 /**
@@ -21,7 +22,7 @@ export function newFlags(interactions: readonly InteractionRecord[]): boolean[] 
   });
 }
 
-/** The unread count of a list as the server sent it; a list that is not a list counts 0. */
-export function newCount(interactions: unknown): number {
-  return newFlags(asList(interactions).filter(isRecord)).filter(Boolean).length;
+/** The unread count of a list. */
+export function newCount(interactions: readonly InteractionRecord[]): number {
+  return newFlags(interactions).filter(Boolean).length;
 }

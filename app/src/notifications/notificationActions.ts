@@ -1,3 +1,5 @@
+import { createAction } from '@reduxjs/toolkit';
+import type { InteractionRecord } from '../services/answers';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { toastFailure } from '../services/failures';
@@ -6,21 +8,19 @@ import { OutboxService } from '../services/OutboxService';
 import { ReadCache } from '../services/ReadCache';
 import type { AppThunk } from '../services/StoreFactory';
 
-export const LOAD_INTERACTIONS = 'LOAD_INTERACTIONS';
-export const VIEWED_INTERACTIONS = 'VIEWED_INTERACTIONS';
+export const loadInteractions = createAction('LOAD_INTERACTIONS', (interactions: InteractionRecord[]) => ({ payload: { interactions } }));
 /** The list saved at the last reply, shown while the server cannot be reached; the unread count does not follow it. */
-export const LOAD_SAVED_INTERACTIONS = 'LOAD_SAVED_INTERACTIONS';
+export const loadSavedInteractions = createAction('LOAD_SAVED_INTERACTIONS', (interactions: InteractionRecord[], savedAt: number) => ({
+  payload: { interactions, savedAt },
+}));
+export const viewedInteractions = createAction('VIEWED_INTERACTIONS');
 
-export function loadInteractions(interactions: unknown) {
-  return { type: LOAD_INTERACTIONS, interactions };
-}
-
-export function loadSavedInteractions(interactions: unknown, savedAt: number) {
-  return { type: LOAD_SAVED_INTERACTIONS, interactions, savedAt };
-}
+export const LOAD_INTERACTIONS = loadInteractions.type;
+export const VIEWED_INTERACTIONS = viewedInteractions.type;
+export const LOAD_SAVED_INTERACTIONS = loadSavedInteractions.type;
 
 /** The list as it came, kept for reading offline. */
-function received(userId: unknown, list: unknown): ReturnType<typeof loadInteractions> | undefined {
+function received(userId: unknown, list: InteractionRecord[]): ReturnType<typeof loadInteractions> | undefined {
   if (!sameSession(userId)) return undefined;
   const owner = AuthService.idText();
   if (owner !== undefined) ReadCache.save(ReadCache.interactionsName(owner), list);
@@ -31,12 +31,8 @@ function received(userId: unknown, list: unknown): ReturnType<typeof loadInterac
 function saved(userId: unknown): ReturnType<typeof loadSavedInteractions> | undefined {
   const owner = AuthService.idText();
   if (!sameSession(userId) || owner === undefined) return undefined;
-  const copy = ReadCache.load(ReadCache.interactionsName(owner));
+  const copy = ReadCache.loadAnswer('interactions', ReadCache.interactionsName(owner));
   return copy ? loadSavedInteractions(copy.value, copy.savedAt) : undefined;
-}
-
-export function viewedInteractions() {
-  return { type: VIEWED_INTERACTIONS };
 }
 
 /** A list asked for one user is dropped when another session has begun meanwhile. */
@@ -48,7 +44,7 @@ function sameSession(userId: unknown): boolean {
 export function getUserInteractions(): AppThunk {
   return (dispatch) => {
     const userId = AuthService.getId();
-    ApiService.call('interactions', { ids: { userId } }).then(
+    ApiService.read('interactions', { ids: { userId } }).then(
       (list) => {
         const action = received(userId, list);
         if (action) dispatch(action);
@@ -65,7 +61,7 @@ export function getUserInteractions(): AppThunk {
 export function getInteractions(): AppThunk {
   return (dispatch) => {
     const userId = AuthService.getId();
-    const list = ApiService.call('interactions', { ids: { userId } });
+    const list = ApiService.read('interactions', { ids: { userId } });
     // One mark waiting is enough: it marks what the server holds when it arrives.
     if (userId !== undefined && !OutboxService.has('setViewed', { userId })) OutboxService.add('setViewed', { userId });
     dispatch(viewedInteractions());

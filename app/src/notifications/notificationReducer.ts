@@ -1,7 +1,7 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { asRecords, type InteractionRecord } from '../services/records';
-import { LOGGED_OUT } from '../users/userLoginActions';
-import { LOAD_INTERACTIONS, LOAD_SAVED_INTERACTIONS } from './notificationActions';
+import { createReducer } from '@reduxjs/toolkit';
+import type { InteractionRecord } from '../services/answers';
+import { loggedOut } from '../users/userLoginActions';
+import { loadInteractions, loadSavedInteractions } from './notificationActions';
 
 export interface NotificationState {
   interactions: InteractionRecord[];
@@ -12,16 +12,10 @@ export interface NotificationState {
 
 export const initialNotificationState: NotificationState = { interactions: [], loading: true, savedAt: null };
 
-export function notificationReducer(state: NotificationState = initialNotificationState, action: UnknownAction): NotificationState {
-  switch (action.type) {
-    case LOAD_INTERACTIONS:
-      return { ...state, loading: false, interactions: asRecords<InteractionRecord>(action.interactions), savedAt: null };
-    case LOAD_SAVED_INTERACTIONS:
-      return { ...state, loading: false, interactions: asRecords<InteractionRecord>(action.interactions), savedAt: Number(action.savedAt) };
+export const notificationReducer = createReducer(initialNotificationState, (builder) => {
+  builder
+    .addCase(loadInteractions, (state, { payload }) => ({ ...state, loading: false, interactions: payload.interactions, savedAt: null }))
+    .addCase(loadSavedInteractions, (state, { payload }) => ({ ...state, loading: false, interactions: payload.interactions, savedAt: payload.savedAt }))
     // The next player never sees the last one's notifications: the list waits for their own.
-    case LOGGED_OUT:
-      return initialNotificationState;
-    default:
-      return state;
-  }
-}
+    .addCase(loggedOut, () => initialNotificationState);
+});

@@ -1,5 +1,5 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { CONNECTION_CHANGED, OUTBOX_CHANGED, type PendingState } from './outboxActions';
+import { createReducer } from '@reduxjs/toolkit';
+import { connectionChanged, outboxChanged, type PendingState } from './outboxActions';
 
 export interface OutboxState {
   /** Writes in the outbox, not yet answered by the server. */
@@ -19,20 +19,16 @@ function samePending(a: Record<string, PendingState>, b: Record<string, PendingS
   return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
-export function outboxReducer(state: OutboxState = initialOutboxState, action: UnknownAction): OutboxState {
-  switch (action.type) {
-    case OUTBOX_CHANGED: {
-      const waiting = Number(action.waiting) || 0;
-      const pending = (action.pendingQuests ?? {}) as Record<string, PendingState>;
-      if (waiting === state.waiting && samePending(pending, state.pendingQuests)) return state;
-      return { ...state, waiting, pendingQuests: samePending(pending, state.pendingQuests) ? state.pendingQuests : pending };
-    }
-    case CONNECTION_CHANGED: {
-      const offline = action.offline === true;
-      if (offline === state.offline) return state;
-      return { ...state, offline, reconnects: offline ? state.reconnects : state.reconnects + 1 };
-    }
-    default:
-      return state;
-  }
-}
+export const outboxReducer = createReducer(initialOutboxState, (builder) => {
+  builder
+    .addCase(outboxChanged, (state, { payload }) => {
+      const { waiting, pendingQuests } = payload;
+      const same = samePending(pendingQuests, state.pendingQuests);
+      if (waiting === state.waiting && same) return state;
+      return { ...state, waiting, pendingQuests: same ? state.pendingQuests : pendingQuests };
+    })
+    .addCase(connectionChanged, (state, { payload }) => {
+      if (payload.offline === state.offline) return state;
+      return { ...state, offline: payload.offline, reconnects: payload.offline ? state.reconnects : state.reconnects + 1 };
+    });
+});

@@ -1,6 +1,6 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { asRecords, asText, type QuestRecord } from '../services/records';
-import { GAME_NOT_AVAILABLE, LOADED_GAME, UPLOADING_MEDIA, UPLOADING_MEDIA_COMPLETE, UPLOADING_MEDIA_FAILED, UPLOADING_MEDIA_PROGRESS } from './questActions';
+import { createReducer } from '@reduxjs/toolkit';
+import type { QuestRecord } from '../services/answers';
+import { gameNotAvailable, loadedGame, uploadingMedia, uploadingMediaComplete, uploadingMediaFailed, uploadingMediaProgress } from './questActions';
 
 export interface QuestState {
   quests: QuestRecord[];
@@ -41,38 +41,36 @@ function withInFlight(state: QuestState, uploadsInFlight: number): QuestState {
   return { ...state, uploadsInFlight, uploadingMedia: busy, uploadProgress: busy ? state.uploadProgress : null };
 }
 
-function withCapture(state: QuestState, quest: unknown, change: 1 | -1): QuestState {
-  if (typeof quest !== 'string') return state;
+function withCapture(state: QuestState, quest: string | undefined, change: 1 | -1): QuestState {
+  if (quest === undefined) return state;
   const { [quest]: count = 0, ...others } = state.capturingQuests;
   return { ...state, capturingQuests: count + change > 0 ? { ...others, [quest]: count + change } : others };
 }
 
-export function questReducer(state: QuestState = initialQuestState, action: UnknownAction): QuestState {
-  switch (action.type) {
-    case LOADED_GAME:
-      return {
-        ...state,
-        loading: false,
-        quests: asRecords<QuestRecord>(action.quests),
-        gameId: typeof action.gameId === 'string' ? action.gameId : state.gameId,
-        savedAt: typeof action.savedAt === 'number' ? action.savedAt : null,
-        missing: null,
-        teamName: asText(action.teamName),
-      };
-    case GAME_NOT_AVAILABLE:
-      return { ...state, loading: false, missing: { gameId: String(action.gameId), message: String(action.message) } };
-    case UPLOADING_MEDIA:
-      return withCapture(withInFlight(state, state.uploadsInFlight + 1), action.quest, 1);
-    case UPLOADING_MEDIA_COMPLETE:
-    case UPLOADING_MEDIA_FAILED:
-      return withCapture(withInFlight(state, Math.max(0, state.uploadsInFlight - 1)), action.quest, -1);
-    case UPLOADING_MEDIA_PROGRESS: {
-      const percent = Number(action.percent);
+function captureEnded(state: QuestState, { payload }: { payload: { quest?: string } }): QuestState {
+  return withCapture(withInFlight(state, Math.max(0, state.uploadsInFlight - 1)), payload.quest, -1);
+}
+
+// Each case returns a new slice made of the old one, as every reducer here does.
+export const questReducer = createReducer(initialQuestState, (builder) => {
+  builder
+    .addCase(loadedGame, (state, { payload }) => ({
+      ...state,
+      loading: false,
+      quests: payload.quests,
+      gameId: payload.gameId ?? state.gameId,
+      savedAt: payload.savedAt,
+      missing: null,
+      teamName: payload.teamName,
+    }))
+    .addCase(gameNotAvailable, (state, { payload }) => ({ ...state, loading: false, missing: { gameId: payload.gameId, message: payload.message } }))
+    .addCase(uploadingMedia, (state, { payload }) => withCapture(withInFlight(state, state.uploadsInFlight + 1), payload.quest, 1))
+    .addCase(uploadingMediaComplete, captureEnded)
+    .addCase(uploadingMediaFailed, captureEnded)
+    .addCase(uploadingMediaProgress, (state, { payload }) => {
+      const percent = payload.percent;
       if (state.uploadsInFlight === 0 || !Number.isFinite(percent)) return state;
       const rounded = Math.min(100, Math.max(0, Math.round(percent)));
       return rounded === state.uploadProgress ? state : { ...state, uploadProgress: rounded };
-    }
-    default:
-      return state;
-  }
-}
+    });
+});

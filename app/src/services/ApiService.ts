@@ -1,5 +1,6 @@
 import { playerCallPath, playerCalls } from '../../../contract/playerCalls';
 import { settings } from '../config';
+import { answerDecoders, decodeAnswer, type Answer, type DecodedCall } from './answers';
 import { AuthService } from './AuthService';
 import type { AppBodies, AppCall, AppForms, CallIds } from './serverCalls';
 
@@ -128,6 +129,13 @@ export type JsonCall = Exclude<AppCall, keyof AppForms>;
 export type CallRequest<N extends JsonCall> = (keyof CallIds<N> extends never ? { ids?: undefined } : { ids: CallIds<N> }) &
   (N extends keyof AppBodies ? { body: AppBodies[N] } : { body?: undefined });
 
+/** What `call` gives back: the answer read into its type where the app reads it, else the parsed JSON. */
+export type CallAnswer<N extends JsonCall> = N extends DecodedCall ? Answer<N> : unknown;
+
+function hasDecoder(name: string): name is DecodedCall {
+  return Object.hasOwn(answerDecoders, name);
+}
+
 /** A call's request as the contract says it goes: its method, and a JSON body when it has one. */
 function callInit(name: JsonCall, body: object | undefined): RequestInit {
   const { method } = playerCalls[name];
@@ -164,9 +172,19 @@ export class ApiService {
     return send(ApiService.buildUrl(suffix), { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(payload) }, options);
   }
 
-  /** Sends the contract's call `name` and gives back its JSON answer; fails when no reply came or it is not JSON. */
+  /** Sends the contract's call `name` and gives back its JSON answer as parsed; fails when no reply came or it is not JSON. */
   static call<N extends JsonCall>(name: N, request: CallRequest<N>, options: SendOptions = {}): Promise<unknown> {
     return ApiService.callReply(name, request, options).then(jsonBody);
+  }
+
+  /**
+   * Sends the contract's call `name` and gives back its answer read into the
+   * app's type for it (answers.ts): where the app takes answers, it takes them
+   * so. Fails when no reply came or it is not JSON (`RequestFailed`), or when
+   * the answer cannot be read (`AnswerUnreadable`).
+   */
+  static read<N extends JsonCall>(name: N, request: CallRequest<N>, options: SendOptions = {}): Promise<CallAnswer<N>> {
+    return ApiService.call(name, request, options).then((body) => (hasDecoder(name) ? decodeAnswer(name, body) : body) as CallAnswer<N>);
   }
 
   /** Sends the contract's call `name` and gives back the reply with its status; fails only when no reply came (or the session ended). */

@@ -137,12 +137,9 @@ export class FileService {
     // The quest it is for, so that the server ties this upload to that quest's completion.
     const named = this.config.questId;
     const questId = typeof named === 'number' || typeof named === 'string' ? toId(named) : undefined;
-    const reply = await ApiService.call('signUpload', { body: { fileName, contentType, ...(questId === undefined ? {} : { questId }) } });
-    if (!isRecord(reply) || typeof reply.key !== 'string' || typeof reply.policy !== 'string' || typeof reply.signature !== 'string' || typeof reply.awsKey !== 'string') {
-      throw new Error(isRecord(reply) && typeof reply.Message === 'string' ? reply.Message : 'the game server did not sign the upload');
-    }
+    const reply = await ApiService.read('signUpload', { body: { fileName, contentType, ...(questId === undefined ? {} : { questId }) } });
     // A server that names no ACL signed the older public-read policy.
-    const acl = typeof reply.acl === 'string' && reply.acl !== '' ? reply.acl : 'public-read';
+    const acl = reply.acl !== undefined && reply.acl !== '' ? reply.acl : 'public-read';
     return { key: reply.key, awsKey: reply.awsKey, policy: reply.policy, signature: reply.signature, acl };
   }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { decodeGameRecord } from './answers';
 import { GameService } from './GameService';
 
 beforeEach(() => GameService.resetForTests());
@@ -8,9 +9,9 @@ const sighting = (address: string) => ({ address, rssi: -70, txPower: -59 });
 describe('GameService', () => {
   it('is one instance however often constructed, keeping its game', () => {
     const first = new GameService();
-    first.loadGame({ Id: 3 });
+    first.loadGame(decodeGameRecord({ Id: 3, Quests: [] }));
     expect(new GameService()).toBe(first);
-    expect(new GameService().game).toEqual({ Id: 3 });
+    expect(new GameService().game).toEqual({ Id: 3, Quests: [] });
   });
 
   it.each<[string, Record<string, unknown> | undefined, string, unknown]>([
@@ -23,7 +24,7 @@ describe('GameService', () => {
   ])('loadBeacon with %s', (_label, game, address, id) => {
     vi.setSystemTime(1766512800000);
     const service = new GameService();
-    if (game) service.loadGame(game);
+    if (game) service.loadGame(decodeGameRecord(game));
     const record = sighting(address);
     const result = service.loadBeacon(record);
     vi.useRealTimers();
@@ -53,7 +54,7 @@ describe('matching a sighting by UID, for phones that hide the address', () => {
     ['a sighting whose frames carried no UID yet', [{ Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Id: 8 }], iphone(), null],
   ])('%s', (_label, beacons, seen, id) => {
     const service = new GameService();
-    service.loadGame({ Id: 1, Beacons: beacons });
+    service.loadGame(decodeGameRecord({ Id: 1, Beacons: beacons }));
     const result = service.loadBeacon(seen);
     if (id === null) expect(result).toBeNull();
     else expect(result).toMatchObject({ id, address: seen.address, uid: seen.uid });

@@ -1,5 +1,7 @@
 import type { BeaconSighting } from '../device';
-import { asList, isRecord, type BeaconRecord, type GameRecord } from './records';
+import { decodeAnswer, type BeaconRecord, type GameAnswer, type GameRecord } from './answers';
+import { ApiService, RequestFailed } from './ApiService';
+import { AuthService } from './AuthService';
 import type { TrackedBeacon } from './TrackedBeacon';
 
 /** A UID in one form, whether written with the "-" or without, in either case. */
@@ -15,7 +17,7 @@ export class GameService {
   private static instance: GameService | undefined;
 
   /** The current game: the last game reply applied; an empty record before the first. */
-  game: GameRecord = {};
+  game: Partial<GameRecord> = {};
   /** The game most recently opened from the quests route, as text; replies for others are dropped. */
   openedGameId: string | undefined;
 
@@ -29,6 +31,18 @@ export class GameService {
     GameService.instance = undefined;
   }
 
+  /**
+   * Asks for a game, for the signed-in player. A 404 without JSON is the
+   * server's word that there is no such game; any other reply that is not JSON
+   * is no answer (`RequestFailed`).
+   */
+  static async read(gameId: string): Promise<GameAnswer> {
+    const reply = await ApiService.callReply('game', { ids: { gameId, userId: AuthService.getId() } });
+    if (reply.isJson) return decodeAnswer('game', reply.body);
+    if (reply.status === 404) return { refused: '' };
+    throw new RequestFailed('the reply is not JSON');
+  }
+
   loadGame(game: GameRecord): void {
     this.game = game;
   }
@@ -39,11 +53,11 @@ export class GameService {
    * (iOS), the first whose `Uid` is the UID the device's frames carried.
    */
   findBeacon(sighting: Pick<BeaconSighting, 'address' | 'uid'>): BeaconRecord | undefined {
-    const beacons = asList(this.game.Beacons);
-    const byAddress = beacons.find((beacon): beacon is BeaconRecord => isRecord(beacon) && beacon.Identifier === sighting.address);
+    const beacons = this.game.Beacons ?? [];
+    const byAddress = beacons.find((beacon) => beacon.Identifier === sighting.address);
     if (byAddress || sighting.uid === undefined) return byAddress;
     const uid = sameUid(sighting.uid);
-    return beacons.find((beacon): beacon is BeaconRecord => isRecord(beacon) && typeof beacon.Uid === 'string' && sameUid(beacon.Uid) === uid);
+    return beacons.find((beacon) => typeof beacon.Uid === 'string' && sameUid(beacon.Uid) === uid);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { device, type Device, type ExclusiveLocks } from '../device';
 import { connectionChanged, outboxChanged, type PendingState } from '../outbox/outboxActions';
+import { AnswerUnreadable, decodeAnswer, type Answer } from './answers';
 import { ApiService, SessionEnded, type CallRequest, type ServerReply } from './ApiService';
 import { AuthService } from './AuthService';
 import { LoggingService } from './LoggingService';
@@ -43,9 +44,27 @@ export function droppedMessage(count: number): string {
     : `${count} actions saved for another player were not sent and have been removed.`;
 }
 
-/** What the app does with the server's answer to an entry: the same as with a direct answer. */
-export type AnswerHandler = (answer: unknown, entry: OutboxEntry) => unknown;
-export type AnswerHandlers = Record<OutboxKind, AnswerHandler>;
+/** The answers the app reads, as it reads them; the others' are not looked at. */
+export interface OutboxAnswers {
+  completeQuest: Answer<'completeQuest'>;
+  beaconEnter: Answer<'beaconEnter'>;
+  beaconLeave: unknown;
+  setViewed: unknown;
+}
+
+/** What the app does with the server's answer to an entry (or with one it cannot read): the same as with a direct answer. */
+export type AnswerHandlers = { [Kind in OutboxKind]: (answer: OutboxAnswers[Kind] | AnswerUnreadable, entry: OutboxEntry) => unknown };
+
+/** The answer to an entry, read as the direct answer of its call would be. */
+function readAnswer(kind: OutboxKind, body: unknown): unknown {
+  if (kind !== 'completeQuest' && kind !== 'beaconEnter') return body;
+  try {
+    return decodeAnswer(kind, body);
+  } catch (error) {
+    if (error instanceof AnswerUnreadable) return error;
+    throw error;
+  }
+}
 
 /** Kinds whose answer the app never reads: a reply that is not JSON still tells that the server has it. */
 const ANSWER_NOT_READ: ReadonlySet<OutboxKind> = new Set(['beaconLeave', 'setViewed']);
@@ -236,7 +255,8 @@ export class Outbox {
     this.finishing.set(entry.id, entry);
     let effects: unknown;
     try {
-      effects = this.handlers[entry.kind](reply.body, entry);
+      const handler = this.handlers[entry.kind] as (answer: unknown, entry: OutboxEntry) => unknown;
+      effects = handler(readAnswer(entry.kind, reply.body), entry);
     } catch (error) {
       this.facilities.console.log('Outbox answer handler failed', error);
     }

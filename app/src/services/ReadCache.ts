@@ -1,4 +1,5 @@
 import { device } from '../device';
+import { AnswerUnreadable, decodeAnswer, type Answer, type DecodedCall } from './answers';
 import { isRecord } from './records';
 
 export const READ_CACHE_KEY = 'read-cache';
@@ -57,6 +58,18 @@ export class ReadCache {
 
   static load(name: string): SavedRead | undefined {
     return readAll()[name];
+  }
+
+  /** A saved answer of call `call`, read as the answer itself was; none when there is none or it cannot be read. */
+  static loadAnswer<N extends DecodedCall>(call: N, name: string): { savedAt: number; value: Answer<N> } | undefined {
+    const saved = ReadCache.load(name);
+    if (!saved) return undefined;
+    try {
+      return { savedAt: saved.savedAt, value: decodeAnswer(call, saved.value) };
+    } catch (error) {
+      if (error instanceof AnswerUnreadable) return undefined;
+      throw error;
+    }
   }
 
   /** Keeps the shared reads and those of `owner`; nothing of another player stays on the device. */

@@ -1,4 +1,5 @@
 import type { BeaconSighting } from '../device';
+import type { AnswerId } from './answers';
 
 /**
  * One beacon device as tracked for one game: a record of its own, made at the
@@ -6,8 +7,8 @@ import type { BeaconSighting } from '../device';
  * game's beacon; later sightings refresh its signal.
  */
 export interface TrackedBeacon extends BeaconSighting {
-  message: unknown;
-  id: unknown;
+  message: string | undefined;
+  id: AnswerId | null | undefined;
   viewed: boolean;
   /**
    * Milliseconds since the epoch: the first sighting in this game, then the

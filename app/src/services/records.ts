@@ -1,41 +1,8 @@
 /**
- * The game server's records as parsed. Fields are `unknown` because they come
- * off the network unchecked; screens read them through the helpers below.
+ * A JSON record as parsed, before it is read (the game server's answers are
+ * read into their types by answers.ts, where they arrive).
  */
 export type ServerRecord = Record<string, unknown>;
-
-export interface GameRecord extends ServerRecord {
-  Id?: unknown;
-  Name?: unknown;
-  Quests?: unknown;
-  Beacons?: unknown;
-}
-
-export interface QuestRecord extends ServerRecord {
-  Id?: unknown;
-  Name?: unknown;
-  Description?: unknown;
-  Type?: unknown;
-  Completed?: unknown;
-  Locked?: unknown;
-  HasBeacons?: unknown;
-}
-
-export interface BeaconRecord extends ServerRecord {
-  /** The beacon's Bluetooth address; '' (or missing) for a beacon known by its UID only. */
-  Identifier?: unknown;
-  Message?: unknown;
-  Id?: unknown;
-  /** Its Eddystone UID, "namespace-instance" in hex, when the game gives one (servers may not send it). */
-  Uid?: unknown;
-}
-
-export interface InteractionRecord extends ServerRecord {
-  GameId?: unknown;
-  InteractionType?: unknown;
-  Message?: unknown;
-  Viewed?: unknown;
-}
 
 export function isRecord(value: unknown): value is ServerRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

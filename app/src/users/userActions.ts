@@ -1,48 +1,34 @@
+import { createAction } from '@reduxjs/toolkit';
 import { push } from 'redux-first-history';
 import { EMAIL_MAX_LENGTH } from '../../../contract/limits';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
-import { UNREACHABLE_MESSAGE } from '../services/failures';
+import { failureMessage, UNREADABLE_MESSAGE } from '../services/failures';
 import { MessengerService } from '../services/MessengerService';
-import { asText, idText, isRecord } from '../services/records';
+import { asText, idText, type ServerRecord } from '../services/records';
 import type { SaveUserBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
-import { isUsableUserRecord, loggedIn } from './userLoginActions';
-
-export const LOADING_USER_FORM = 'LOADING_USER_FORM';
-/** Sent for new and existing accounts alike; its text is the older name. */
-export const SAVING_USER = 'CREATING_USER';
-export const SAVING_USER_FAILED = 'SAVING_USER_FAILED';
-export const LOADING_USER = 'LOADING_USER';
-export const USER_LOADED = 'USER_LOADED';
-/** The reply to the record request named no account: the form has nothing it could save. */
-export const USER_LOAD_FAILED = 'USER_LOAD_FAILED';
+import { loggedIn } from './userLoginActions';
 
 export const LOAD_FAILED_MESSAGE = 'Could not load your account.';
 
-export function loadingForm() {
-  return { type: LOADING_USER_FORM };
-}
+export const loadingForm = createAction('LOADING_USER_FORM');
+/** Sent for new and existing accounts alike; its text is the older name. */
+const savingUser = createAction('CREATING_USER');
+const savingFailed = createAction('SAVING_USER_FAILED', (message: string) => ({ payload: { message } }));
+const loadingUser = createAction('LOADING_USER');
+const userLoaded = createAction('USER_LOADED', (user: ServerRecord) => ({ payload: { user } }));
+/** The reply to the record request named no account: the form has nothing it could save. */
+const userLoadFailed = createAction('USER_LOAD_FAILED', (message: string) => ({ payload: { message } }));
 
-function savingUser() {
-  return { type: SAVING_USER };
-}
+export const userActions = { loadingForm, savingUser, savingFailed, loadingUser, userLoaded, userLoadFailed };
 
-function savingFailed(message: string) {
-  return { type: SAVING_USER_FAILED, message };
-}
-
-function loadingUser() {
-  return { type: LOADING_USER };
-}
-
-function userLoaded(user: unknown) {
-  return { type: USER_LOADED, user };
-}
-
-function userLoadFailed(message: string) {
-  return { type: USER_LOAD_FAILED, message };
-}
+export const LOADING_USER_FORM = loadingForm.type;
+export const SAVING_USER = savingUser.type;
+export const SAVING_USER_FAILED = savingFailed.type;
+export const LOADING_USER = loadingUser.type;
+export const USER_LOADED = userLoaded.type;
+export const USER_LOAD_FAILED = userLoadFailed.type;
 
 /** An `Id` that names an existing account: absent, empty and zero do not. */
 function hasId(user: SaveUserBody): boolean {
@@ -53,19 +39,19 @@ export function saveUser(user: SaveUserBody): AppThunk {
   return (dispatch) => {
     dispatch(savingUser());
     const creating = !hasId(user);
-    ApiService.call('saveUser', { body: user }).then(
-      (reply) => {
-        const result = isRecord(reply) ? reply : {};
-        if (result.Success !== true) {
-          dispatch(savingFailed(asText(result.Message)));
+    ApiService.read('saveUser', { body: user }).then(
+      (result) => {
+        if (!result.Success) {
+          dispatch(savingFailed(result.Message));
           return;
         }
-        if (creating && !isUsableUserRecord(result.Payload)) {
-          dispatch(savingFailed(UNREACHABLE_MESSAGE));
+        // A new account's answer must name the user the app signs in as.
+        if (creating && !result.Payload) {
+          dispatch(savingFailed(UNREADABLE_MESSAGE));
           return;
         }
         MessengerService.toast('User saved successfully');
-        if (creating && isUsableUserRecord(result.Payload)) {
+        if (creating && result.Payload) {
           AuthService.setUserData(result.Payload);
           dispatch(loggedIn());
           dispatch(push('/'));
@@ -73,7 +59,7 @@ export function saveUser(user: SaveUserBody): AppThunk {
           dispatch(loadUser());
         }
       },
-      () => dispatch(savingFailed(UNREACHABLE_MESSAGE)),
+      (error: unknown) => dispatch(savingFailed(failureMessage(error))),
     );
   };
 }
@@ -82,21 +68,20 @@ export function loadUser(): AppThunk {
   return (dispatch) => {
     dispatch(loadingUser());
     const id = AuthService.getId();
-    ApiService.call('user', { ids: { userId: id } }).then(
-      (reply) => {
+    ApiService.read('user', { ids: { userId: id } }).then(
+      (answer) => {
         // Only the record of the account asked for may fill the form: anything
         // else (a refusal, an empty record) would save as a new account.
-        if (isRecord(reply) && id !== undefined && idText(reply.Id) === idText(id)) {
+        if (id !== undefined && answer.Id !== undefined && idText(answer.Id) === idText(id)) {
           // A text longer than any address (a megabyte, once) would freeze the e-mail box.
-          const email = reply.Email;
-          dispatch(userLoaded(typeof email === 'string' && email.length > EMAIL_MAX_LENGTH ? { ...reply, Email: email.slice(0, EMAIL_MAX_LENGTH) } : reply));
+          const email = answer.Email;
+          dispatch(userLoaded(typeof email === 'string' && email.length > EMAIL_MAX_LENGTH ? { ...answer, Email: email.slice(0, EMAIL_MAX_LENGTH) } : answer));
           return;
         }
-        const message = isRecord(reply) ? asText(reply.Message) : '';
-        dispatch(userLoadFailed(message || LOAD_FAILED_MESSAGE));
+        dispatch(userLoadFailed(asText(answer.Message) || LOAD_FAILED_MESSAGE));
       },
       // The spinner stays: a form without the loaded record would save as a new account.
-      () => MessengerService.toast(UNREACHABLE_MESSAGE),
+      (error: unknown) => MessengerService.toast(failureMessage(error)),
     );
   };
 }

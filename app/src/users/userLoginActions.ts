@@ -1,67 +1,48 @@
+import { createAction } from '@reduxjs/toolkit';
 import { push } from 'redux-first-history';
 import { ApiService } from '../services/ApiService';
-import { AuthService, isUsableSession } from '../services/AuthService';
-import { UNREACHABLE_MESSAGE } from '../services/failures';
-import { asText, isRecord } from '../services/records';
+import { AuthService } from '../services/AuthService';
+import { failureMessage, UNREADABLE_MESSAGE } from '../services/failures';
 import type { LoginBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
-export const LOADING_LOGIN_FORM = 'LOADING_LOGIN_FORM';
-export const LOGGING_IN = 'LOGGING_IN';
-export const LOGGING_IN_FAILED = 'LOGGING_IN_FAILED';
-export const LOGGED_IN = 'LOGGED_IN';
-export const LOGGED_OUT = 'LOGGED_OUT';
-/** The game server refused the session's token; the log-in screen says so. */
-export const SESSION_ENDED = 'SESSION_ENDED';
-
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 
-export function loadingForm() {
-  return { type: LOADING_LOGIN_FORM };
-}
+export const loadingForm = createAction('LOADING_LOGIN_FORM');
+export const loggedIn = createAction('LOGGED_IN');
+export const loggedOut = createAction('LOGGED_OUT');
+const loggingInUser = createAction('LOGGING_IN');
+export const loggingInFailed = createAction('LOGGING_IN_FAILED', (message: string) => ({ payload: { message } }));
+/** The game server refused the session's token; the log-in screen says so. */
+export const sessionEndedAction = createAction('SESSION_ENDED');
 
-export function loggedIn() {
-  return { type: LOGGED_IN };
-}
-
-function loggingInUser() {
-  return { type: LOGGING_IN };
-}
-
-function loggingInFailed(message: string) {
-  return { type: LOGGING_IN_FAILED, message };
-}
-
-function loggedOut() {
-  return { type: LOGGED_OUT };
-}
-
-/** A user record the app can sign in with: it names a user, and its token can be sent. */
-export function isUsableUserRecord(value: unknown): value is Record<string, unknown> {
-  return isUsableSession(value);
-}
+export const LOADING_LOGIN_FORM = loadingForm.type;
+export const LOGGING_IN = loggingInUser.type;
+export const LOGGING_IN_FAILED = loggingInFailed.type;
+export const LOGGED_IN = loggedIn.type;
+export const LOGGED_OUT = loggedOut.type;
+export const SESSION_ENDED = sessionEndedAction.type;
 
 export function logIn(loginInfo: LoginBody): AppThunk {
   return (dispatch) => {
     dispatch(loggingInUser());
-    ApiService.call('login', { body: loginInfo }).then(
-      (reply) => {
-        const result = isRecord(reply) ? reply : {};
-        if (result.Success !== true) {
-          dispatch(loggingInFailed(asText(result.Message)));
+    ApiService.read('login', { body: loginInfo }).then(
+      (result) => {
+        if (!result.Success) {
+          dispatch(loggingInFailed(result.Message));
           return;
         }
         // An accepted log-in without a user record to keep, or with a token no
         // request could carry, cannot sign anyone in.
-        if (!isUsableUserRecord(result.Payload)) {
-          dispatch(loggingInFailed(UNREACHABLE_MESSAGE));
+        if (!result.Payload) {
+          dispatch(loggingInFailed(UNREADABLE_MESSAGE));
           return;
         }
         AuthService.setUserData(result.Payload);
         dispatch(loggedIn());
         dispatch(push('/'));
       },
-      () => dispatch(loggingInFailed(UNREACHABLE_MESSAGE)),
+      (error: unknown) => dispatch(loggingInFailed(failureMessage(error))),
     );
   };
 }
@@ -84,7 +65,7 @@ export function logOut(): AppThunk {
  */
 export function sessionEnded(): AppThunk {
   return (dispatch) => {
-    dispatch({ type: SESSION_ENDED });
+    dispatch(sessionEndedAction());
     dispatch(loggedOut());
     dispatch(push('/user/login'));
   };

@@ -1,6 +1,5 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { asText } from '../services/records';
-import { LOADING_LOGIN_FORM, LOGGING_IN, LOGGING_IN_FAILED, SESSION_ENDED } from './userLoginActions';
+import { createReducer } from '@reduxjs/toolkit';
+import { loadingForm, loggingInFailed, LOGGING_IN, sessionEndedAction } from './userLoginActions';
 
 export interface UserLoginState {
   loading: boolean;
@@ -11,17 +10,10 @@ export interface UserLoginState {
 
 export const initialUserLoginState: UserLoginState = { loading: false, errorMessage: '', sessionEnded: false };
 
-export function userLoginReducer(state: UserLoginState = initialUserLoginState, action: UnknownAction): UserLoginState {
-  switch (action.type) {
-    case LOADING_LOGIN_FORM:
-      return { ...state, loading: false, errorMessage: '' };
-    case LOGGING_IN:
-      return { ...state, loading: true, sessionEnded: false };
-    case SESSION_ENDED:
-      return { ...state, sessionEnded: true };
-    case LOGGING_IN_FAILED:
-      return { ...state, loading: false, errorMessage: asText(action.message) };
-    default:
-      return state;
-  }
-}
+export const userLoginReducer = createReducer(initialUserLoginState, (builder) => {
+  builder
+    .addCase(loadingForm, (state) => ({ ...state, loading: false, errorMessage: '' }))
+    .addCase(LOGGING_IN, (state) => ({ ...state, loading: true, sessionEnded: false }))
+    .addCase(sessionEndedAction, (state) => ({ ...state, sessionEnded: true }))
+    .addCase(loggingInFailed, (state, { payload }) => ({ ...state, loading: false, errorMessage: payload.message }));
+});

@@ -90,9 +90,10 @@ describe('log-in', () => {
     ['a reply without Success', { json: { Message: 'Hmm.' } }, 'Hmm.'],
     ['Success as the text "true"', { json: { Success: 'true', Message: 'Text true.', Payload: { Id: 1 } } }, 'Text true.'],
     ['a refusal without Message', { json: { Success: false } }, null],
-    ['a Payload that is not a record', { json: { Success: true, Payload: [1] } }, 'Could not reach the game server. Please try again.'],
+    // An accepted log-in that names nobody the app could sign in as is an answer it cannot read.
+    ['a Payload that is not a record', { json: { Success: true, Payload: [1] } }, 'The game server sent an answer the app cannot read.'],
     ...[{ Id: 7, Token: 'two words' }, { Id: 7, Token: 'line\nbreak' }, { Id: 7, Token: 'é' }, { Id: 7, Token: 42 }, { Id: { n: 7 } }, { Id: [7] }].map(
-      (Payload): [string, Reply, string] => [`a Payload ${JSON.stringify(Payload)}`, { json: { Success: true, Payload } }, 'Could not reach the game server. Please try again.'],
+      (Payload): [string, Reply, string] => [`a Payload ${JSON.stringify(Payload)}`, { json: { Success: true, Payload } }, 'The game server sent an answer the app cannot read.'],
     ),
     ['a reply that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, 'Could not reach the game server. Please try again.'],
     ['no network', 'network-error', 'Could not reach the game server. Please try again.'],

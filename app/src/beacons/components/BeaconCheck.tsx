@@ -14,7 +14,7 @@ import { AuthService } from '../../services/AuthService';
 import { GameService } from '../../services/GameService';
 import { RANGE_METRES } from '../../services/BeaconService';
 import { DistanceService } from '../../services/DistanceService';
-import { asRecords, asText, type BeaconRecord } from '../../services/records';
+import { asText } from '../../services/records';
 import { SCAN_STATE_TEXT } from './BeaconStatus';
 
 const REFRESH_MS = 500;
@@ -149,7 +149,7 @@ export function BeaconCheck() {
 
   const { rows: heard, now } = snapshot;
   const game = new GameService().game;
-  const gameBeacons = asRecords<BeaconRecord>(game.Beacons).length;
+  const gameBeacons = (game.Beacons ?? []).length;
 
   return (
     <Box>

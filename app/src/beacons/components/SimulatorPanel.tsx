@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { device, type BeaconSimulatorControl, type SimulatedBeacon } from '../../device';
 import { GameService } from '../../services/GameService';
-import { asRecords, asText, type BeaconRecord } from '../../services/records';
+import { asText } from '../../services/records';
 
 const EMPTY: SimulatedBeacon[] = [];
 
@@ -22,9 +22,9 @@ function useSimulatedBeacons(control: BeaconSimulatorControl | undefined): Simul
 
 /** The current game's beacons as the simulator takes them: by address, by UID, or both. */
 function gameBeacons(): { address?: string; uid?: string; label: string }[] {
-  return asRecords<BeaconRecord>(new GameService().game.Beacons).flatMap((beacon) => {
-    const address = typeof beacon.Identifier === 'string' && beacon.Identifier !== '' ? beacon.Identifier : undefined;
-    const uid = typeof beacon.Uid === 'string' && beacon.Uid !== '' ? beacon.Uid : undefined;
+  return (new GameService().game.Beacons ?? []).flatMap((beacon) => {
+    const address = beacon.Identifier !== '' ? beacon.Identifier : undefined;
+    const uid = beacon.Uid !== undefined && beacon.Uid !== '' ? beacon.Uid : undefined;
     if (!address && !uid) return [];
     return [{ ...(address ? { address } : {}), ...(uid ? { uid } : {}), label: asText(beacon.Message) || address || uid || '' }];
   });

@@ -11,7 +11,8 @@ import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useShowMore } from '../../components/ShowMore';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
-import { asText, idText, type InteractionRecord } from '../../services/records';
+import type { InteractionRecord } from '../../services/answers';
+import { asText, idText } from '../../services/records';
 import { newFlags } from '../newInteractions';
 import { getInteractions, getUserInteractions } from '../notificationActions';
 

@@ -17,7 +17,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { PendingState } from '../../outbox/outboxActions';
-import { asText, type QuestRecord } from '../../services/records';
+import type { QuestRecord } from '../../services/answers';
+import { asText } from '../../services/records';
 import type { CameraOptions } from '../cameraActions';
 import { useBackButton } from '../../components/useBackButton';
 
