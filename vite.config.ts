@@ -1,6 +1,7 @@
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { playerCalls } from './contract/playerCalls.ts';
 import { compressAssets } from './scripts/compressAssets.ts';
 import { firstScreenHints } from './scripts/firstScreenHints.ts';
 
@@ -22,7 +23,13 @@ export default defineConfig({
     react(),
     // The screens the app starts on; their code is asked for beside the entry's. The games
     // list is drawn with the component library, whose themed frame comes in a chunk of its own.
-    firstScreenHints({ noSession: '/src/users/components/LoginUser.tsx', session: ['/src/games/components/Games.tsx', '/src/components/Kit.tsx'], sessionKey: 'user-id' }),
+    // With a session, the games list and the unread count are asked for beside that code.
+    firstScreenHints({
+      noSession: '/src/users/components/LoginUser.tsx',
+      session: ['/src/games/components/Games.tsx', '/src/components/Kit.tsx'],
+      sessionKey: 'user-id',
+      earlyCalls: [{ path: playerCalls.gamesList.path, at: '/' }, { path: playerCalls.interactions.path }],
+    }),
     compressAssets(),
   ],
   build: {

@@ -111,3 +111,49 @@ test('the profile menu opens at the first tap, its code fetched then if it had n
   await expect(page.getByRole('menuitem', { name: 'Log Out' })).toBeVisible({ timeout: 1500 });
   expect(scripts).toContain('ProfileMenu');
 });
+
+/** The page's requests to the game server's calls, with the script that sent each (the last frame's file). */
+async function callsSent(page: Page): Promise<{ path: string; from: string }[]> {
+  const sent: { path: string; from: string }[] = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.requestWillBeSent', (event) => {
+    const url = new URL(event.request.url);
+    if (!/^\/(?:GameAPI|api)\//.test(url.pathname) || event.request.method === 'OPTIONS') return;
+    const frames = event.initiator.stack?.callFrames ?? [];
+    sent.push({ path: url.pathname, from: new URL(frames[0]?.url ?? 'about:blank').pathname.replace(/^.*\//, '').replace(/-[\w-]+\.js$/, '') });
+  });
+  return sent;
+}
+
+test('with a session the games list and the unread count are asked for beside the code, once, and the list is drawn from that answer', async ({ page }) => {
+  const record = await signUpThroughServer(uniqueEmail('early'));
+  await storeSession(page, record);
+  const sent = await callsSent(page);
+  await page.goto(`${appUrl()}#/`);
+  await expect(page.getByRole('link', { name: 'Harbour Hunt' })).toBeVisible();
+  await expect(page.getByRole('link', { name: 'Notifications' })).toBeVisible();
+  const games = sent.filter((call) => call.path === '/GameAPI/list');
+  const interactions = sent.filter((call) => call.path === `/api/interaction/get/${String(record.Id)}`);
+  // Sent by the first-screen script, not by the app's code: the app took those answers and asked nothing again.
+  expect(games).toEqual([{ path: '/GameAPI/list', from: 'first' }]);
+  expect(interactions).toEqual([{ path: `/api/interaction/get/${String(record.Id)}`, from: 'first' }]);
+
+  // A later visit to the list asks again, from the app.
+  await page.getByRole('link', { name: 'Harbour Hunt' }).click();
+  await expect(page.getByRole('region', { name: 'Beacon simulator' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('link', { name: 'Harbour Hunt' })).toBeVisible();
+  await expect.poll(() => sent.filter((call) => call.path === '/GameAPI/list').length).toBe(2);
+});
+
+test('an early answer for a session the server ended is not kept: the session ends as it would, and the list is not asked again', async ({ page }) => {
+  const record = await signUpThroughServer(uniqueEmail('early-ended'));
+  await storeSession(page, { ...record, Token: 'a-token-the-server-never-issued' });
+  const sent = await callsSent(page);
+  await page.goto(`${appUrl()}#/`);
+  await expectRoute(page, '/user/login');
+  await expect(page.getByText('Your session has ended. Please log in again.')).toBeVisible();
+  expect(await page.evaluate(() => window.localStorage.getItem('user-id'))).toBeNull();
+  expect(sent.filter((call) => call.path === '/GameAPI/list')).toEqual([{ path: '/GameAPI/list', from: 'first' }]);
+});

@@ -54,6 +54,49 @@ describe('ApiService', () => {
   });
 });
 
+describe('answers the first-screen script asked for before the app started', () => {
+  const url = `${TEST_BASE_URL}/GameAPI/list`;
+  const early = (token: string | null, status = 200, body: unknown = [{ Id: 1, Name: 'Early' }]) => {
+    window.orvidaEarly = { [url]: { token, reply: Promise.resolve(new Response(JSON.stringify(body), { status })) } };
+  };
+  afterEach(() => {
+    delete window.orvidaEarly;
+    AuthService.logOut();
+  });
+
+  it('takes the early answer in place of its own request, once', async () => {
+    AuthService.setUserData({ Id: 7, Token: 'tok-early' });
+    early('tok-early');
+    network = fakeFetch(on('GET', 'GameAPI/list', { json: [{ Id: 2, Name: 'Asked again' }] }));
+    await expect(ApiService.call('gamesList', {})).resolves.toEqual([{ Id: 1, Name: 'Early' }]);
+    expect(network.sent).toHaveLength(0);
+    // A later visit asks the server.
+    await expect(ApiService.call('gamesList', {})).resolves.toEqual([{ Id: 2, Name: 'Asked again' }]);
+    expect(network.sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['another session signed in meanwhile', 'tok-other'],
+    ['the session was signed out meanwhile', null],
+  ])('drops an early answer when %s, and asks anew', async (_label, now) => {
+    if (now) AuthService.setUserData({ Id: 8, Token: now });
+    early('tok-early');
+    network = fakeFetch(on('GET', 'GameAPI/list', { json: [] }));
+    await expect(ApiService.call('gamesList', {})).resolves.toEqual([]);
+    expect(network.sent).toHaveLength(1);
+    expect(window.orvidaEarly).toEqual({});
+  });
+
+  it('ends the session when the early answer says it ended, as its own request would', async () => {
+    AuthService.setUserData({ Id: 7, Token: 'tok-ended' });
+    early('tok-ended', 401, { Success: false, Message: 'Please log in again.' });
+    network = fakeFetch();
+    await expect(ApiService.call('gamesList', {})).rejects.toThrow('ended the session');
+    expect(AuthService.loggedIn()).toBe(false);
+    expect(network.sent).toHaveLength(0);
+  });
+});
+
 describe('calls sent by their contract name', () => {
   /** Each call the app makes, and the same request as the app sent it before, by path and method of its own. */
   const rows: { [N in JsonCall]: [N, CallRequest<N>, () => Promise<unknown>] }[JsonCall][] = [

@@ -48,6 +48,37 @@ function tellReachable(reachable: boolean): void {
   for (const listener of [...reachabilityListeners]) listener(reachable);
 }
 
+/** A request the page's first-screen script sent before the app started, with the stored session's token. */
+interface EarlyCall {
+  token: string | null;
+  reply: Promise<Response>;
+}
+
+declare global {
+  interface Window {
+    /** Set by the first-screen script (scripts/firstScreenHints.ts), by URL. */
+    orvidaEarly?: Record<string, EarlyCall | undefined>;
+  }
+}
+
+/**
+ * The reply to the request the first-screen script sent to `url`, if it sent
+ * one: taken once, so the app's own request for it is the early one and no
+ * second goes out. It serves a plain GET made with the token it was sent
+ * with; a session that changed since drops it, and the app asks anew.
+ */
+function takeEarlyReply(url: string, init: RequestInit, token: string | undefined, signal: AbortSignal): Promise<Response> | undefined {
+  const early = typeof window === 'undefined' ? undefined : window.orvidaEarly;
+  const call = early?.[url];
+  if (!early || !call) return undefined;
+  early[url] = undefined;
+  if (init.method !== 'GET' || init.body !== undefined || call.token !== (token ?? null)) return undefined;
+  return new Promise((resolve, reject) => {
+    signal.addEventListener('abort', () => reject(new Error('aborted')), { once: true });
+    call.reply.then(resolve, reject);
+  });
+}
+
 /**
  * Sends `init` to `url` with the request time-out and the session token, and
  * gives back the reply with its status; it fails only when no reply came.
@@ -65,7 +96,7 @@ async function send(url: string, init: RequestInit, options: SendOptions = {}): 
   let text: string;
   try {
     try {
-      reply = await fetch(url, { ...init, headers, signal: controller.signal });
+      reply = await (takeEarlyReply(url, init, token, controller.signal) ?? fetch(url, { ...init, headers, signal: controller.signal }));
     } catch (error) {
       throw new RequestFailed(controller.signal.aborted ? 'the request timed out' : 'the request could not be sent', { cause: error });
     }
