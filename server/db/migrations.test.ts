@@ -262,6 +262,87 @@ describe('migrations of data already on record', () => {
   });
 });
 
+describe('011: a completion with an id of its own', () => {
+  it('keeps every completion, numbers completions and rejected ones in the order they were made, and names them from uploads and rejections', async () => {
+    const { db, openLatest } = await databaseAt('010-rejection-method');
+    const loose = db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const game = await insertId(db, 'games', { game_key: 'g', name: 'G' });
+    const [blue, red] = [await insertId(db, 'teams', { name: 'Blue', game_id: game }), await insertId(db, 'teams', { name: 'Red', game_id: game })];
+    const user = await insertId(db, 'users', { email: 'a@example.org', email_key: 'a@example.org', password_hash: 'x', team_id: blue, created_at: 0 });
+    const judge = await insertId(db, 'users', { email: 'j@example.org', email_key: 'j@example.org', password_hash: 'x', team_id: red, created_at: 0 });
+    const quest = (key: string, kind: number) => insertId(db, 'quests', { game_id: game, quest_key: key, position: 0, name: key, description: '', kind });
+    const [tap, photo, video] = [await quest('tap', 0), await quest('photo', 1), await quest('video', 2)];
+    // Written out of time order, as rows of a busy day may stand; Red's photo was rejected, and sent again later.
+    const completions = [
+      { quest_id: photo, team_id: blue, user_id: user, completed_at: 3000, method: 'upload' },
+      { quest_id: tap, team_id: blue, user_id: user, completed_at: 1000, method: 'tap' },
+      { quest_id: tap, team_id: red, user_id: judge, completed_at: 1000, method: 'beacon' },
+      { quest_id: photo, team_id: red, user_id: judge, completed_at: 5000, method: 'upload' },
+      { quest_id: video, team_id: red, user_id: judge, completed_at: 6000, method: 'upload' },
+    ];
+    await loose.insertInto('completions').values(completions).execute();
+    await loose
+      .insertInto('rejections')
+      .values([
+        { quest_id: photo, team_id: red, user_id: judge, completed_at: 2000, rejected_at: 2500, rejected_by: judge, reason: 'Blurred.', method: 'upload' },
+        // The latest completion of all was rejected: no later completion may take its id.
+        { quest_id: video, team_id: blue, user_id: user, completed_at: 6500, rejected_at: 6600, rejected_by: judge, reason: 'Too dark.', method: 'upload' },
+      ])
+      .execute();
+    const upload = (key: string, tied: { quest: number; team: number; at: number } | undefined) =>
+      loose
+        .insertInto('uploads')
+        .values({ user_id: user, object_key: key, content_type: 'image/jpeg', signed_at: 1, for_quest_id: null, quest_id: tied?.quest ?? null, team_id: tied?.team ?? null, completed_at: tied?.at ?? null })
+        .execute();
+    await upload('blue.jpg', { quest: photo, team: blue, at: 3000 });
+    await upload('rejected.jpg', { quest: photo, team: red, at: 2000 });
+    await upload('again.jpg', { quest: photo, team: red, at: 5000 });
+    await upload('untied.jpg', undefined);
+
+    const { db: after } = await openLatest();
+    const rows = await after.selectFrom('completions').select(['id', 'quest_id', 'team_id', 'user_id', 'completed_at', 'method']).orderBy('id').execute();
+    // Every row as it was; ids by moment (then quest, then team), the rejected one's (2000) among them.
+    const byMoment = [...completions].sort((a, b) => a.completed_at - b.completed_at || a.quest_id - b.quest_id || a.team_id - b.team_id);
+    expect(rows).toEqual(byMoment.map((c, i) => ({ id: i < 2 ? i + 1 : i + 2, ...c })));
+    const idOf = (questId: number, teamId: number) => rows.find((r) => r.quest_id === questId && r.team_id === teamId)?.id;
+    expect(await after.selectFrom('rejections').select(['completion_id', 'reason']).orderBy('id').execute()).toEqual([
+      { completion_id: 3, reason: 'Blurred.' },
+      { completion_id: 7, reason: 'Too dark.' },
+    ]);
+    expect(await after.selectFrom('uploads').select(['object_key', 'completion_id']).orderBy('id').execute()).toEqual([
+      { object_key: 'blue.jpg', completion_id: idOf(photo, blue) },
+      { object_key: 'rejected.jpg', completion_id: 3 },
+      { object_key: 'again.jpg', completion_id: idOf(photo, red) },
+      { object_key: 'untied.jpg', completion_id: null },
+    ]);
+
+    // A new completion's id is above every earlier one's, the rejected ones' too, and one removed is not given again;
+    // a team still completes a quest once.
+    await after.deleteFrom('completions').where('id', '=', 6).execute();
+    const fresh = await after.insertInto('completions').values({ quest_id: video, team_id: blue, user_id: user, completed_at: 7000, method: 'upload' }).returning('id').executeTakeFirstOrThrow();
+    expect(fresh.id).toBe(8);
+    const again = await after
+      .insertInto('completions')
+      .values({ quest_id: tap, team_id: blue, user_id: user, completed_at: 8000, method: 'tap' })
+      .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    expect(again).toBeUndefined();
+    await expect(after.insertInto('completions').values({ quest_id: tap, team_id: red, user_id: user, completed_at: 9000, method: 'tap' }).execute()).rejects.toThrow(/unique/i);
+  });
+
+  it('starts the ids at 1 on a database with no completions yet', async () => {
+    const { openLatest } = await databaseAt('010-rejection-method');
+    const { db: after } = await openLatest();
+    const game = await insertId(after, 'games', { game_key: 'g', name: 'G' });
+    const team = await insertId(after, 'teams', { name: 'Blue', game_id: game });
+    const user = await insertId(after, 'users', { email: 'a@example.org', email_key: 'a@example.org', password_hash: 'x', team_id: team, created_at: 0 });
+    const quest = await insertId(after, 'quests', { game_id: game, quest_key: 'q', position: 0, name: 'Q', description: '', kind: 0 });
+    const made = await after.insertInto('completions').values({ quest_id: quest, team_id: team, user_id: user, completed_at: 1, method: 'tap' }).returning('id').executeTakeFirstOrThrow();
+    expect(made.id).toBe(1);
+  });
+});
+
 describe('the migrations folder', () => {
   it('holds migrations named by a number of their own, each run under its file name, and nothing the provider would pass over', async () => {
     const folder = path.join(import.meta.dirname, 'migrations');

@@ -1,7 +1,6 @@
 import type { Generated } from 'kysely';
 import type { CompletionMethod } from '../../contract/vocabulary';
 
-
 /** Booleans are stored as 0 and 1 in both databases; times as milliseconds since the epoch. */
 export interface Database {
   /** `game_id`: the game whose file names the team; null for a player's own team, the one they play as wherever no file places them. */
@@ -45,6 +44,8 @@ export interface Database {
     quest_id: number | null;
     team_id: number | null;
     completed_at: number | null;
+    /** The completion it was tied to (null until then), which `quest_id`, `team_id` and `completed_at` also name. */
+    completion_id: number | null;
   };
   rejections: {
     id: Generated<number>;
@@ -57,10 +58,16 @@ export interface Database {
     reason: string;
     /** How the rejected completion was made; null for one rejected before this was kept that nothing on record tells. */
     method: CompletionMethod | null;
+    /** The rejected completion's id, kept though the completion itself is removed. */
+    completion_id: number | null;
   };
   quest_beacons: { quest_id: number; beacon_id: number };
-  /** `method`: how the quest was completed; only an upload's completion shows among the media and can be rejected. */
-  completions: { quest_id: number; team_id: number; user_id: number; completed_at: number; method: CompletionMethod };
+  /**
+   * One a team and quest. `id`: rising in the order completions are made, never given twice (a rejected
+   * completion's stays with its rejection). `method`: how the quest was completed; only an upload's
+   * completion shows among the media and can be rejected.
+   */
+  completions: { id: Generated<number>; quest_id: number; team_id: number; user_id: number; completed_at: number; method: CompletionMethod };
   interactions: {
     id: Generated<number>;
     user_id: number;

@@ -128,15 +128,22 @@ export class GameData {
     return new Set(rows.map((c) => c.quest_id));
   }
 
-  /** Completes a quest for a team inside `trx`: its message, or undefined when the team already had it. */
-  async recordCompletion(trx: Db, quest: { id: number; game_id: number; name: string }, user: { id: number; team_id: number }, at: number, method: CompletionMethod) {
+  /** Completes a quest for a team inside `trx`: the completion's id and message, or undefined when the team already had it. */
+  async recordCompletion(
+    trx: Db,
+    quest: { id: number; game_id: number; name: string },
+    user: { id: number; team_id: number },
+    at: number,
+    method: CompletionMethod,
+  ): Promise<{ id: number; message: string } | undefined> {
     const inserted = await trx
       .insertInto('completions')
       .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at, method })
       .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
+      .returning('id')
       .executeTakeFirst();
     this.forgetCompletions(quest.game_id, user.team_id);
-    if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) return undefined;
+    if (inserted === undefined) return undefined;
     const message = `Quest complete: ${quest.name}!`;
     await trx
       .insertInto('interactions')
@@ -154,6 +161,6 @@ export class GameData {
         created_at: at,
       })
       .execute();
-    return message;
+    return { id: inserted.id, message };
   }
 }

@@ -78,6 +78,19 @@ describe('photo and video completions on a server that signs uploads', () => {
   const complete = async (me: Player, questId: number | undefined) =>
     ((await server.call('POST', 'api/interaction/completequest', { questId, userId: me.Id, teamId: me.TeamId, gameId: server.gameId }, { token: me.Token })).json as { Message: string }).Message;
   const tiedTo = async (key: string) => (await server.database.db.selectFrom('uploads').select('quest_id').where('object_key', '=', key).executeTakeFirstOrThrow()).quest_id;
+  /** The upload's completion as the upload names it, and as its quest, team and moment name it. */
+  const completionOf = async (key: string) => {
+    const { db } = server.database;
+    const upload = await db.selectFrom('uploads').select(['completion_id', 'quest_id', 'team_id', 'completed_at']).where('object_key', '=', key).executeTakeFirstOrThrow();
+    const made = await db
+      .selectFrom('completions')
+      .select('id')
+      .where('quest_id', '=', upload.quest_id ?? 0)
+      .where('team_id', '=', upload.team_id ?? 0)
+      .where('completed_at', '=', upload.completed_at ?? 0)
+      .executeTakeFirst();
+    return { named: upload.completion_id, found: made?.id };
+  };
 
   // Each case: what the player had signed (hours before, the quest it named), the quest completed, the answer.
   it.each<[string, { hoursAgo: number; forQuest?: 'photo' | 'video' }[], 'photo' | 'video', string]>([
@@ -110,6 +123,9 @@ describe('photo and video completions on a server that signs uploads', () => {
     expect([await tiedTo(forVideo.key), await tiedTo(forPhoto.key)]).toEqual([ids.video, null]);
     expect(await complete(me, ids.photo)).toBe('Quest complete: Photo!');
     expect(await tiedTo(forPhoto.key)).toBe(ids.photo);
+    const [videoCompletion, photoCompletion] = [await completionOf(forVideo.key), await completionOf(forPhoto.key)];
+    expect([videoCompletion.named, photoCompletion.named]).toEqual([videoCompletion.found, photoCompletion.found]);
+    expect(photoCompletion.named).toBeGreaterThan(Number(videoCompletion.named));
 
     // A teammate's upload is not this player's; and an upload already used completes nothing more.
     const other = await newPlayer();

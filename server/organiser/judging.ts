@@ -40,7 +40,7 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
   return db.transaction().execute(async (trx) => {
     const completion = await trx
       .selectFrom('completions')
-      .select(['user_id', 'method'])
+      .select(['id', 'user_id', 'method'])
       .where('quest_id', '=', quest.id)
       .where('team_id', '=', rejection.teamId)
       .where('completed_at', '=', rejection.completedAt)
@@ -91,6 +91,7 @@ export async function rejectCompletion(db: Db, rejection: Rejection): Promise<st
         rejected_by: rejection.organiserId,
         reason,
         method: completion.method,
+        completion_id: completion.id,
       })
       .execute();
     // The team's players in this game, and whoever sent the file though they play elsewhere now.

@@ -151,7 +151,11 @@ describe('the live view', () => {
     expect(url.searchParams.get('Signature')).toMatch(/^[A-Za-z0-9+/]{27}=$/);
 
     const body = { questId: questId.photo, teamId: blueTeamId, completedAt: item?.completedAt ?? 0, reason: ' The crane is not in the picture. ' };
+    const { db } = server.database;
+    const completion = await db.selectFrom('completions').select('id').where('quest_id', '=', questId.photo ?? 0).where('team_id', '=', blueTeamId).executeTakeFirstOrThrow();
     const rejected = await server.call('POST', organiserCalls.reject(server.gameId), body, as(organiser));
+    // The rejection keeps the id of the completion it removed.
+    expect(await db.selectFrom('rejections').select('completion_id').execute()).toEqual([{ completion_id: completion.id }]);
     const message = 'Your photo for "Photo" was not accepted, so the quest is open again. The organisers say: The crane is not in the picture.';
     expect(rejected.json).toEqual({ Success: true, Message: message });
 

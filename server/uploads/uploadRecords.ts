@@ -42,10 +42,10 @@ export async function claimableUpload(trx: Db, completion: { userId: number; que
  * Ties an upload to the completion made with it. False when another completion
  * took it first (two at once): the update finds it tied already.
  */
-export async function tieUpload(trx: Db, uploadId: number, completion: { questId: number; teamId: number; completedAt: number }): Promise<boolean> {
+export async function tieUpload(trx: Db, uploadId: number, completion: { id: number; questId: number; teamId: number; completedAt: number }): Promise<boolean> {
   const result = await trx
     .updateTable('uploads')
-    .set({ quest_id: completion.questId, team_id: completion.teamId, completed_at: completion.completedAt })
+    .set({ completion_id: completion.id, quest_id: completion.questId, team_id: completion.teamId, completed_at: completion.completedAt })
     .where('id', '=', uploadId)
     .where('quest_id', 'is', null)
     .executeTakeFirst();
@@ -56,7 +56,7 @@ export async function tieUpload(trx: Db, uploadId: number, completion: { questId
  * With uploads signed on the device the server knows of none, and a completion
  * shows without its file; any upload it does know of is tied as above.
  */
-export async function claimUpload(trx: Db, completion: { userId: number; questId: number; teamId: number; completedAt: number }): Promise<boolean> {
+export async function claimUpload(trx: Db, completion: { id: number; userId: number; questId: number; teamId: number; completedAt: number }): Promise<boolean> {
   const upload = await claimableUpload(trx, completion);
   return upload !== undefined && tieUpload(trx, upload, completion);
 }

@@ -57,16 +57,17 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
           if (link && mediaKindOf(quest.kind) === undefined) return { Message: 'Find the beacon to complete this quest.' };
           const at = now();
           const media = mediaKindOf(quest.kind) !== undefined;
-          const completion = { userId: user.id, questId: quest.id, teamId: player.team_id, completedAt: at };
-          const upload = media && uploadNeeded ? await claimableUpload(trx, completion) : undefined;
+          const made = { userId: user.id, questId: quest.id, teamId: player.team_id, completedAt: at };
+          const upload = media && uploadNeeded ? await claimableUpload(trx, made) : undefined;
           if (media && uploadNeeded && upload === undefined) return { Message: UPLOAD_FIRST_MESSAGE };
-          const message = await gameData.recordCompletion(trx, quest, player, at, media ? 'upload' : 'tap');
-          outcome.recorded = message !== undefined;
-          if (message && upload !== undefined && !(await tieUpload(trx, upload, completion))) throw new UploadTaken();
-          if (message && media && upload === undefined) await claimUpload(trx, completion);
-          if (!message) return { Message: ALREADY_COMPLETED };
-          await keep(trx, { Message: message });
-          return { Message: message };
+          const recorded = await gameData.recordCompletion(trx, quest, player, at, media ? 'upload' : 'tap');
+          outcome.recorded = recorded !== undefined;
+          if (!recorded) return { Message: ALREADY_COMPLETED };
+          const completion = { ...made, id: recorded.id };
+          if (upload !== undefined && !(await tieUpload(trx, upload, completion))) throw new UploadTaken();
+          if (media && upload === undefined) await claimUpload(trx, completion);
+          await keep(trx, { Message: recorded.message });
+          return { Message: recorded.message };
         });
         const reply = await completing.catch((error: unknown) => {
           if (!(error instanceof UploadTaken)) throw error;
@@ -110,8 +111,8 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
             for (const quest of quests) {
               if (completed.has(quest.id)) continue;
               if (quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id)) continue;
-              const message = await gameData.recordCompletion(trx, quest, player, at, 'beacon');
-              if (message) messages.push({ Message: message });
+              const recorded = await gameData.recordCompletion(trx, quest, player, at, 'beacon');
+              if (recorded) messages.push({ Message: recorded.message });
             }
           }
           await keep(trx, messages);
