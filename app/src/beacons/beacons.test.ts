@@ -213,6 +213,25 @@ describe('the sighting handler', () => {
     expect(dispatched).toEqual([]);
   });
 
+  it('follows the current game record: a device it lists later is found, one known by UID only too, and an entry already tracked goes on sampling when a newer copy of its game no longer lists it', () => {
+    const { samples, service, scanner } = setup({ Id: 7, Beacons: [{ Identifier: 'BB:02', Id: 1 }] });
+    samples(...repeat(5, 1));
+    expect(service.beacons.size).toBe(0);
+    const uid = '00112233445566778899-aabbccddee01';
+    new GameService().loadGame(decodeGameRecord({ Id: 7, Beacons: [{ Identifier: 'AA:01', Id: 41, Message: 'Lighthouse' }, { Identifier: 'CC:03', Id: 42, Uid: uid }] }));
+    samples(0, 1, 1);
+    expect(service.beacons.get('AA:01-7')?.distances).toEqual([1, 1]);
+    // An iPhone's own identifier for the beacon, recognised by the UID its frames carry (any case, with or without "-").
+    scanner.sight({ address: 'phone-own-id', rssi: 1, txPower: -18, uid: uid.replace('-', '').toUpperCase() });
+    expect(service.beacons.get('phone-own-id-7')).toMatchObject({ id: 42, distances: [] });
+    // The game read again without the lighthouse: its entry keeps its state and samples on; a stranger stays out.
+    new GameService().loadGame(decodeGameRecord({ Id: 7, Beacons: [{ Identifier: 'CC:03', Id: 42, Uid: uid }] }));
+    samples(1);
+    scanner.sight({ address: 'DE:AD', rssi: 1, txPower: -18 });
+    expect(service.beacons.get('AA:01-7')?.distances).toEqual([1, 1, 1]);
+    expect([...service.beacons.keys()]).toEqual(['AA:01-7', 'phone-own-id-7']);
+  });
+
   it('keys entries by address and game: another game starts a new entry in collecting', () => {
     const { samples, service } = setup();
     samples(0, ...repeat(50, 1));

@@ -2,7 +2,7 @@ import { device, type BeaconSighting, type ScanState } from '../device';
 import { scanStateOf } from '../device/scanState';
 import { beaconOutOfRange, handleBeacon } from '../beacons/beaconActions';
 import { DistanceService } from './DistanceService';
-import { GameService } from './GameService';
+import { GameService, sameUid } from './GameService';
 import { LoggingService } from './LoggingService';
 import type { AppDispatch } from './StoreFactory';
 import type { TrackedBeacon } from './TrackedBeacon';
@@ -33,6 +33,8 @@ export class BeaconService {
   /** Tracking keys of the current game by address, so a sighting builds no new text. */
   private keysGame: unknown = undefined;
   private readonly keys = new Map<string, string>();
+  /** The addresses and UIDs a sighting can match in the current game, by the game record they were read from. */
+  private known: { game: unknown; addresses: Set<string>; uids: Set<string> } | undefined;
 
   constructor(dispatch: AppDispatch) {
     const existing = BeaconService.instance;
@@ -83,13 +85,42 @@ export class BeaconService {
     return key;
   }
 
+  /**
+   * Whether a sighting can concern the current game: its address is a beacon's
+   * or an entry's tracked in this game, or its UID a beacon's. Most sightings
+   * at a venue are of devices no game lists; this sends them away before any
+   * other work. Made again whenever the current game is another record.
+   */
+  private mayConcern(sighting: BeaconSighting): boolean {
+    const game = this.gameService.game;
+    let known = this.known;
+    if (known?.game !== game) {
+      const beacons = game.Beacons ?? [];
+      known = {
+        game,
+        addresses: new Set(beacons.map((beacon) => beacon.Identifier).filter((identifier) => typeof identifier === 'string')),
+        uids: new Set(beacons.flatMap((beacon) => (typeof beacon.Uid === 'string' ? [sameUid(beacon.Uid)] : []))),
+      };
+      // Entries tracked already go on sampling even when a newer copy of the game no longer lists them.
+      const suffix = `-${String(game.Id)}`;
+      for (const [key, entry] of this.beacons) if (key.endsWith(suffix)) known.addresses.add(entry.address);
+      this.known = known;
+    }
+    if (known.addresses.has(sighting.address)) return true;
+    return sighting.uid !== undefined && known.uids.size > 0 && known.uids.has(sameUid(sighting.uid));
+  }
+
   onSighting(sighting: BeaconSighting): void {
+    if (!this.mayConcern(sighting)) return;
     const gameId = this.gameService.game.Id;
     const key = this.trackingKey(sighting.address, gameId);
     const entry = this.beacons.get(key);
     if (!entry) {
       const tracked = this.gameService.loadBeacon(sighting);
-      if (tracked) this.beacons.set(key, tracked);
+      if (tracked) {
+        this.beacons.set(key, tracked);
+        this.known?.addresses.add(sighting.address);
+      }
       return;
     }
     entry.rssi = sighting.rssi;

@@ -5,7 +5,7 @@ import { AuthService } from './AuthService';
 import type { TrackedBeacon } from './TrackedBeacon';
 
 /** A UID in one form, whether written with the "-" or without, in either case. */
-function sameUid(uid: string): string {
+export function sameUid(uid: string): string {
   return uid.replace(/-/g, '').toLowerCase();
 }
 
