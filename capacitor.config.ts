@@ -1,35 +1,55 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+/** The app's calls that need a permission: plugin package, and the methods of it that the app calls. */
+export type PermissionUse = Readonly<Record<string, readonly string[]>>;
+
+const BLE = '@capacitor-community/bluetooth-le';
+
 /**
- * What the phone must allow. `npm run native:sync` (or `native:permissions`) writes these into
- * the generated android/ and ios/ projects.
+ * What the phone must allow, and nothing more: each permission and usage text
+ * names the plugin calls of the app that need it, and `npm run native:check`
+ * fails on one that no call of the app needs any more, or on one in a project
+ * that this list lacks. `npm run native:permissions` writes them into android/
+ * and ios/ (both committed).
+ *
+ * Not declared, on purpose: the camera plugin takes photos and videos through
+ * the phone's own camera app and picks through the system photo picker, so on
+ * Android it needs no CAMERA, RECORD_AUDIO, READ_MEDIA_* or storage permission
+ * (its documentation: none unless it saves to the gallery, which the app never
+ * asks); declaring CAMERA would only make it ask for that permission first.
  */
 export const nativePermissions = {
   android: [
-    // Bluetooth: scanning for beacons (Android 12 and later), and the older pair before it.
-    { name: 'android.permission.BLUETOOTH_SCAN' },
-    { name: 'android.permission.BLUETOOTH_CONNECT' },
-    { name: 'android.permission.BLUETOOTH', maxSdkVersion: 30 },
-    { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30 },
-    // Beacon scans count as location on Android; the app also asks once for the position.
-    { name: 'android.permission.ACCESS_FINE_LOCATION' },
-    { name: 'android.permission.ACCESS_COARSE_LOCATION' },
-    // Photos and videos for media quests, and their upload.
-    { name: 'android.permission.CAMERA' },
-    { name: 'android.permission.RECORD_AUDIO' },
-    { name: 'android.permission.READ_MEDIA_IMAGES' },
-    { name: 'android.permission.READ_MEDIA_VIDEO' },
-    { name: 'android.permission.READ_EXTERNAL_STORAGE', maxSdkVersion: 32 },
-    { name: 'android.permission.INTERNET' },
+    // The Bluetooth plugin asks for these at initialize: the pair before Android 12, SCAN and CONNECT from 12 on.
+    { name: 'android.permission.BLUETOOTH_SCAN', usedBy: { [BLE]: ['initialize', 'requestLEScan'] } },
+    { name: 'android.permission.BLUETOOTH_CONNECT', usedBy: { [BLE]: ['initialize'] } },
+    { name: 'android.permission.BLUETOOTH', maxSdkVersion: 30, usedBy: { [BLE]: ['initialize', 'requestLEScan'] } },
+    { name: 'android.permission.BLUETOOTH_ADMIN', maxSdkVersion: 30, usedBy: { [BLE]: ['initialize', 'requestLEScan'] } },
+    // Beacon scans count as location on every Android version (the scan does not claim
+    // neverForLocation, which would hide beacons); the app also asks once for the position.
+    { name: 'android.permission.ACCESS_FINE_LOCATION', usedBy: { [BLE]: ['initialize'], '@capacitor/geolocation': ['getCurrentPosition'] } },
+    { name: 'android.permission.ACCESS_COARSE_LOCATION', usedBy: { [BLE]: ['initialize'], '@capacitor/geolocation': ['getCurrentPosition'] } },
+    // The connection state, for the outbox (declared by the plugin's own manifest).
+    { name: 'android.permission.ACCESS_NETWORK_STATE', usedBy: { '@capacitor/network': ['getStatus', 'addListener'] } },
+    // The game server and the bucket, from the web view itself.
+    { name: 'android.permission.INTERNET', usedBy: {} },
   ],
   ios: {
-    NSBluetoothAlwaysUsageDescription: 'Orvida listens for the game’s beacons so it can tell when your team has found one.',
-    NSLocationWhenInUseUsageDescription: 'Orvida uses your location while you play, to find the game’s beacons near you.',
-    NSCameraUsageDescription: 'Orvida uses the camera for photo and video quests.',
-    NSMicrophoneUsageDescription: 'Orvida records sound with the videos you take for video quests.',
-    NSPhotoLibraryUsageDescription: 'Orvida lets you pick a photo or video from your library for a quest.',
+    NSBluetoothAlwaysUsageDescription: { text: 'Orvida listens for the game’s beacons, so that it can tell when you have found one.', usedBy: { [BLE]: ['initialize', 'requestLEScan'] } },
+    // iPhones scan for beacons without location: the one request at start-up is all it is for.
+    NSLocationWhenInUseUsageDescription: {
+      text: 'Orvida asks for your location once when it starts. Your position is not used, kept or sent anywhere.',
+      usedBy: { '@capacitor/geolocation': ['getCurrentPosition'] },
+    },
+    NSCameraUsageDescription: { text: 'Orvida opens the camera when you take a photo or a video for a quest.', usedBy: { '@capacitor/camera': ['takePhoto', 'recordVideo'] } },
+    // The camera screen the plugin shows on iOS records its videos with sound.
+    NSMicrophoneUsageDescription: { text: 'Videos you take for a quest are recorded with sound.', usedBy: { '@capacitor/camera': ['recordVideo'] } },
+    NSPhotoLibraryUsageDescription: { text: 'Orvida shows your library when you choose a photo or a video from it for a quest.', usedBy: { '@capacitor/camera': ['chooseFromGallery'] } },
   },
-} as const;
+} as const satisfies {
+  android: readonly { name: string; maxSdkVersion?: number; usedBy: PermissionUse }[];
+  ios: Readonly<Record<string, { text: string; usedBy: PermissionUse }>>;
+};
 
 const config: CapacitorConfig = {
   appId: 'org.orvida.app',

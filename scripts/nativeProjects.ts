@@ -2,13 +2,11 @@
  * What the generated native projects must hold for the app to work on a
  * phone and pass a store review: every plugin the app uses registered in the
  * Android Gradle settings and the iOS Package.swift (Cordova plugins with
- * their native sources and features), and the permissions and usage texts.
+ * their native sources and features).
  * Each problem is one line that names what is missing.
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { nativePermissions } from '../capacitor.config';
-import { androidManifestPath, iosInfoPlistPath } from './native-permissions';
 
 interface PackageJson {
   dependencies?: Record<string, string>;
@@ -24,7 +22,7 @@ function readText(file: string): string | undefined {
   return fs.existsSync(file) ? fs.readFileSync(file, 'utf8') : undefined;
 }
 
-function sourceFiles(dir: string): string[] {
+export function sourceFiles(dir: string): string[] {
   const found: string[] = [];
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
@@ -202,19 +200,5 @@ export function inspectNativeProjects(options: { root: string; packagesRoot: str
     }
   }
 
-  // Permissions (Android) and usage texts (iOS) for the Bluetooth scan, location, camera, microphone and library.
-  const manifest = readText(androidManifestPath(root));
-  if (manifest !== undefined) {
-    for (const permission of nativePermissions.android) {
-      if (!manifest.includes(`android:name="${permission.name}"`)) problems.push(`Android: the manifest lacks the permission ${permission.name}`);
-    }
-  }
-  const plist = readText(iosInfoPlistPath(root));
-  if (plist !== undefined) {
-    for (const key of Object.keys(nativePermissions.ios)) {
-      const text = new RegExp(`<key>${key}</key>\\s*<string>([^<]*)</string>`).exec(plist)?.[1]?.trim();
-      if (!text) problems.push(`iOS: Info.plist lacks a usage text for ${key}`);
-    }
-  }
   return { problems, plugins: [...capacitorPlugins, ...cordovaPlugins.map((p) => p.id)].sort() };
 }

@@ -45,14 +45,14 @@ export function node22(): string {
 }
 
 /** Runs the project's Capacitor CLI under Node 22 in `cwd` (the project, or a copy of it). */
-export function capacitor(args: string[], options: { cwd?: string; quiet?: boolean } = {}): { status: number; output: string } {
+export function capacitor(args: string[], options: { cwd?: string; quiet?: boolean; env?: Record<string, string> } = {}): { status: number; output: string } {
   const cli = path.join(projectRoot, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
   const binary = node22();
   const result = spawnSync(binary, [cli, ...args], {
     cwd: options.cwd ?? projectRoot,
     encoding: 'utf8',
     // The CLI's own child processes find Node 22 first; no telemetry prompt.
-    env: { ...process.env, PATH: `${path.dirname(binary)}${path.delimiter}${process.env.PATH ?? ''}`, CAPACITOR_TELEMETRY: 'false', CI: 'true' },
+    env: { ...process.env, PATH: `${path.dirname(binary)}${path.delimiter}${process.env.PATH ?? ''}`, CAPACITOR_TELEMETRY: 'false', CI: 'true', ...options.env },
   });
   const output = `${result.stdout}${result.stderr}`;
   if (!options.quiet) process.stdout.write(output);

@@ -110,7 +110,7 @@ function provided(label, what, { passed, notRun, failed = 0 }) {
 // Checks.
 check('typecheck', ['tsc', '-p', 'tsconfig.json', '--noEmit']);
 check('lint', ['eslint', '.']);
-// The Android and iOS projects generated in a temporary copy: every plugin registered, permissions written.
+// The committed Android and iOS projects against a fresh `cap sync` of them: plugins, permissions, version.
 check('native check', ['tsx', 'scripts/native-check.ts']);
 
 // The app's suite never touches PostgreSQL; the server suite runs once on each database.

@@ -78,7 +78,7 @@ export interface BeaconSighting {
 /**
  * What the beacon scan is doing, for the player to act on: listening, or why
  * not. `location-off`: the phone's Location is switched off on a platform
- * whose scans hear nothing without it (Android 11 and older). `failed` is any
+ * whose scans hear nothing without it (Android). `failed` is any
  * other error; the scan is tried again when the app returns to the foreground.
  */
 export type ScanState = 'scanning' | 'bluetooth-off' | 'location-off' | 'permission-denied' | 'unavailable' | 'failed';

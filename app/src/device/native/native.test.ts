@@ -140,7 +140,6 @@ describe('the native beacon scanner on the Bluetooth plugin', () => {
     ['Android has no Bluetooth LE', { initialize: 'BLE is not supported.' }, 'unavailable'],
     ['iOS has no Bluetooth LE', { initialize: 'BLE unsupported' }, 'unavailable'],
     ['Bluetooth is switched off', { enabled: false }, 'bluetooth-off'],
-    ['Location is off on Android 11', { phone: 30, location: false }, 'location-off'],
     ['the scan fails otherwise', { scan: 'Scan failed: already started' }, 'failed'],
   ])('%s: the error handler hears it once and the state says so', async (_label, radio, state) => {
     playRadio(radio);
@@ -177,24 +176,43 @@ describe('the native beacon scanner on the Bluetooth plugin', () => {
     expect(seen.at(-1)).toMatchObject({ address: 'AA:09', txPower: -29 });
   });
 
-  it.each<[string, PlayedRadio, number]>([
-    ['Android 11 with Location on: asked, and scans', { phone: 30, location: true }, 1],
-    ['Android 12 with Location off: never asked, and scans', { phone: 31, location: false }, 0],
-    ['an iPhone: never asked, and scans', { phone: 'ios', location: false }, 0],
-  ])('%s', async (_label, radio, asked) => {
+  it.each<[string, { platform: string; androidSDKVersion?: number }, boolean, boolean]>([
+    ['Android 7 (API 24)', { platform: 'android', androidSDKVersion: 24 }, false, true],
+    ['Android 11 (API 30), even with neverForLocation', { platform: 'android', androidSDKVersion: 30 }, true, true],
+    ['Android 16 (API 36)', { platform: 'android', androidSDKVersion: 36 }, false, true],
+    ['Android 12 (API 31) with neverForLocation', { platform: 'android', androidSDKVersion: 31 }, true, false],
+    ['an Android that does not tell its version, with neverForLocation', { platform: 'android' }, true, true],
+    ['an iPhone', { platform: 'ios' }, false, false],
+  ])('the Location rule: %s', async (_label, phone, neverForLocation, needed) => {
+    const { scanNeedsLocation } = await import('./scanner');
+    expect(scanNeedsLocation(phone, neverForLocation)).toBe(needed);
+  });
+
+  // Every Android the app installs on (minSdkVersion 24 to targetSdkVersion 36, android/variables.gradle),
+  // and an iPhone, whose scans need no Location.
+  const androidVersions = Array.from({ length: 36 - 24 + 1 }, (_, i) => 24 + i);
+  it.each<[string, PlayedRadio, ScanState[], number]>([
+    ...androidVersions.flatMap((api): [string, PlayedRadio, ScanState[], number][] => [
+      [`Android API ${api} with Location off: asked, and says so instead of scanning`, { phone: api, location: false }, ['location-off'], 1],
+      [`Android API ${api} with Location on: asked, and scans`, { phone: api, location: true }, ['scanning'], 1],
+    ]),
+    ['an iPhone with Location off: never asked, and scans', { phone: 'ios', location: false }, ['scanning'], 0],
+  ])('%s', async (_label, radio, expected, asked) => {
     playRadio(radio);
     const before = bridge.callsOf('BluetoothLe', 'isLocationEnabled').length;
+    const scans = bridge.callsOf('BluetoothLe', 'requestLEScan').length;
     const { states, errors } = startScanner();
     await settle();
-    expect(states).toEqual(['scanning']);
-    expect(errors).toEqual([]);
+    expect(states).toEqual(expected);
+    expect(errors).toHaveLength(expected[0] === 'scanning' ? 0 : 1);
+    expect(bridge.callsOf('BluetoothLe', 'requestLEScan').length - scans).toBe(expected[0] === 'scanning' ? 1 : 0);
     expect(bridge.callsOf('BluetoothLe', 'isLocationEnabled').length - before).toBe(asked);
   });
 
-  it('on Android 11, waits for Location to come back, stops when it goes off mid-scan, and opens its settings', async () => {
+  it('on Android, waits for Location to come back, stops when it goes off mid-scan, and opens its settings', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     try {
-      playRadio({ phone: 30, location: false });
+      playRadio({ phone: 34, location: false });
       const scans = () => bridge.callsOf('BluetoothLe', 'requestLEScan').length;
       const before = scans();
       const { scanner, states, errors } = startScanner();
@@ -210,14 +228,14 @@ describe('the native beacon scanner on the Bluetooth plugin', () => {
       vi.advanceTimersByTime(2000);
       await settle();
       expect(states).toEqual(['location-off']);
-      playRadio({ phone: 30, location: true });
+      playRadio({ phone: 34, location: true });
       vi.advanceTimersByTime(2000);
       await settle();
       expect(states).toEqual(['location-off', 'scanning']);
       expect(scans()).toBe(before + 1);
 
       const stops = bridge.callsOf('BluetoothLe', 'stopLEScan').length;
-      playRadio({ phone: 30, location: false });
+      playRadio({ phone: 34, location: false });
       vi.advanceTimersByTime(2000);
       await settle();
       expect(states.at(-1)).toBe('location-off');

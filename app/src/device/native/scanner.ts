@@ -23,41 +23,54 @@ export function scanErrorOf(error: unknown): ScanError {
   return new ScanError('failed', message);
 }
 
-/** The last Android whose Bluetooth scans deliver nothing while Location is off: 11 (API level 30). */
-const LAST_SDK_SCANNING_WITH_LOCATION = 30;
+/**
+ * Whether a Bluetooth scan on this phone hears anything only while Location is
+ * switched on. The Bluetooth plugin's documentation: on Android, with Location
+ * off no device is found, unless the app asserts that it never derives
+ * location from the scan (`androidNeverForLocation`, Android 12 and newer),
+ * which the app does not, since Android then filters beacons out of the
+ * results. So: every Android version the app runs on; never iOS.
+ */
+export function scanNeedsLocation(phone: { platform: string; androidSDKVersion?: number }, neverForLocation: boolean): boolean {
+  if (phone.platform !== 'android') return false;
+  return !(neverForLocation && phone.androidSDKVersion !== undefined && phone.androidSDKVersion >= 31);
+}
 
 /**
  * The phone's radio through the Bluetooth LE plugin: the Eddystone service,
  * every advertisement (duplicates allowed), at low latency. Android reports
  * the beacon's Bluetooth address as `deviceId`; iOS hides it behind a
  * per-phone identifier, so there only the UID in the frames can match.
- * On Android 11 and older a scan also needs Location switched on; there the
- * start fails as `location-off` without it, instead of listening to silence.
+ * On Android a scan also needs Location switched on; there the start fails as
+ * `location-off` without it, instead of listening to silence.
  */
+/** The scan keeps the location flag: with neverForLocation, Android hides beacons from it. */
+const NEVER_FOR_LOCATION = false;
+
 export function bleRadio(): Radio {
   let initialized = false;
   let onEnabled: ((enabled: boolean) => void) | undefined;
   let enabledWatched = false;
   let needsLocation: Promise<boolean> | undefined;
 
-  // Asked once; iOS and newer Android are never asked about Location. A phone
-  // that cannot tell its version is not stopped on a guess.
-  const scanNeedsLocation = () =>
+  // Asked once; iPhones are never asked about Location. A phone that cannot
+  // tell its platform is not stopped on a guess.
+  const needsLocationHere = () =>
     (needsLocation ??= Device.getInfo().then(
-      (info) => info.platform === 'android' && info.androidSDKVersion !== undefined && info.androidSDKVersion <= LAST_SDK_SCANNING_WITH_LOCATION,
+      (info) => scanNeedsLocation(info, NEVER_FOR_LOCATION),
       () => {
         needsLocation = undefined;
         return false;
       },
     ));
   /** Where a scan needs no Location, it counts as on; a phone that cannot tell is not stopped either. */
-  const locationEnabled = async () => !(await scanNeedsLocation()) || (await BleClient.isLocationEnabled().catch(() => true));
+  const locationEnabled = async () => !(await needsLocationHere()) || (await BleClient.isLocationEnabled().catch(() => true));
 
   return {
     async start(onAdvertisement) {
       if (!initialized) {
         try {
-          await BleClient.initialize({ androidNeverForLocation: false });
+          await BleClient.initialize({ androidNeverForLocation: NEVER_FOR_LOCATION });
         } catch (error) {
           throw scanErrorOf(error);
         }

@@ -1,0 +1,5 @@
+package org.orvida.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
