@@ -47,7 +47,7 @@ function copyProject(from: string, to: string): void {
 }
 
 function git(cwd: string, args: string[]): string {
-  const result = spawnSync('git', ['-c', 'user.name=native check', '-c', 'user.email=native-check@localhost', '-c', 'core.autocrlf=false', ...args], { cwd, encoding: 'utf8' });
+  const result = spawnSync('git', ['-c', 'user.name=native check', '-c', 'user.email=native-check@localhost', '-c', 'core.autocrlf=false', '-c', 'commit.gpgsign=false', ...args], { cwd, encoding: 'utf8' });
   if (result.status !== 0) throw new Error(`git ${args.join(' ')} failed: ${result.stderr}`);
   return result.stdout;
 }
