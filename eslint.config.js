@@ -25,7 +25,8 @@ export default tseslint.config(
         'error',
         {
           paths: [
-            { name: 'react-redux', importNames: ['useDispatch', 'useSelector'], message: 'Use the typed hooks of services/StoreFactory.' },
+            { name: 'react-redux', importNames: ['useDispatch', 'useSelector'], message: 'Use the typed hooks of services/hooks.' },
+            { name: 'react-redux', importNames: ['connect', 'legacy_connect'], message: 'Bind a screen with services/bindSlice (typed hooks), not connect.' },
             { name: 'redux-first-history/rr6', message: 'It brings a second copy of react-router.' },
           ],
         },

@@ -1,8 +1,9 @@
-import { useEffect, type ComponentType } from 'react';
-import { legacy_connect as connect } from 'react-redux';
+import { memo, useEffect, type ComponentType } from 'react';
+import { shallowEqual } from 'react-redux';
 import { push } from 'redux-first-history';
 import { useLocation, useParams, type Location, type Params } from 'react-router';
 import { AuthService } from '../services/AuthService';
+import { useAppDispatch, useAppSelector } from '../services/hooks';
 import type { AppDispatch, RootState } from '../services/StoreFactory';
 
 /** What the router gives a routed screen. */
@@ -26,8 +27,9 @@ export function checkAuth(dispatch: AppDispatch, currentPath: string | undefined
 
 /**
  * Wraps a screen so that it is mounted only while someone is signed in. The
- * guard is bound to the whole root state, so any change of the store or of the
- * route checks the session again; the session is read anew every time.
+ * guard is bound to the whole root state (every slice under its key, compared
+ * slice by slice), so any change of the store or of the route checks the
+ * session again; the session is read anew every time.
  */
 export function requireAuthentication<Props extends object>(Screen: ComponentType<Props>) {
   function AuthenticatedComponent(props: GuardProps) {
@@ -39,12 +41,14 @@ export function requireAuthentication<Props extends object>(Screen: ComponentTyp
     });
     return <div className="guarded">{AuthService.loggedIn() ? <Screen {...(props as unknown as Props)} /> : null}</div>;
   }
-  const Bound = connect((state: RootState) => state)(AuthenticatedComponent as ComponentType<never>) as unknown as ComponentType<RouteProps>;
+  const Drawn = memo(AuthenticatedComponent);
 
   function GuardedRoute() {
     const params = useParams();
     const location = useLocation();
-    return <Bound params={params} location={location} />;
+    const state = useAppSelector((root: RootState) => root, shallowEqual);
+    const dispatch = useAppDispatch();
+    return <Drawn params={params} location={location} {...state} dispatch={dispatch} />;
   }
   GuardedRoute.displayName = `requireAuthentication(${Screen.displayName ?? Screen.name})`;
   return GuardedRoute;
