@@ -1,4 +1,3 @@
-import { parse as parseQuery } from 'node:querystring';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -7,6 +6,7 @@ import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
 import { AccountGuard } from './accountGuard';
 import type { AreaOptions } from './area';
+import { jsonBodies } from './bodies';
 import { addCompression } from './compression';
 import { capConnectionsPerAddress, onClientError } from './connections';
 import { errorHandler, frameworkErrorHandler } from './errors';
@@ -60,6 +60,9 @@ export async function buildServer({ settings, db, dialect, changes, logger = fal
   const app = Fastify({
     logger,
     bodyLimit: settings.bodyLimitBytes,
+    // Above what a request line can hold: a long id reaches its call, whose schema refuses it
+    // with 400, instead of matching no route (or the served app's files, which answer 404).
+    routerOptions: { maxParamLength: 65536 },
     // Bodies are checked as sent: no coercion (null must not become 0), nothing removed.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     // The forwarded-for header names the client only when a proxy we trust sent it.
@@ -77,9 +80,7 @@ export async function buildServer({ settings, db, dialect, changes, logger = fal
   addSecurityHeaders(app, settings);
   addCompression(app);
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ Success: false, Message: 'No such call.' }));
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, parseQuery(body as string));
-  });
+  jsonBodies(app);
 
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || settings.appOrigins.includes(origin)),

@@ -9,6 +9,8 @@ import { runScript } from '../test/processes';
 const onSqlite = !process.env.TEST_DATABASE_URL;
 /** The build's own inline start-up script: allowed by its hash, and nothing else inline. */
 const INLINE = 'window.started = Date.now();';
+const ORGANISER_INLINE = 'window.organiserStarted = Date.now();';
+const hashOf = (script: string) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
 let server: TestServer;
 let appDir: string;
@@ -16,6 +18,9 @@ beforeAll(async () => {
   // A built app beside files that are not part of it.
   appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-app-'));
   fs.writeFileSync(path.join(appDir, 'index.html'), `<!doctype html><title>Orvida</title><script src="./settings.js"></script><script>${INLINE}</script>`);
+  // The organisers' page, a second page of the build, with an inline script of its own.
+  fs.mkdirSync(path.join(appDir, 'organiser'));
+  fs.writeFileSync(path.join(appDir, 'organiser', 'index.html'), `<!doctype html><title>Live view</title><script>${ORGANISER_INLINE}</script>`);
   fs.writeFileSync(path.join(appDir, '.env'), 'ORVIDA_S3_SECRET=not-for-you');
   fs.mkdirSync(path.join(appDir, '.git'));
   fs.writeFileSync(path.join(appDir, '.git', 'config'), '[core]');
@@ -108,10 +113,12 @@ describe('the bearer scheme', () => {
 });
 
 describe('addresses the router refuses', () => {
-  // A path part above the router's limit matches no call (404 here, where the app is served; 400 elsewhere).
+  // The app is served here: a long id once matched its files instead of the call (404 "No such call.").
   it.each<[string, string, number[]]>([
     ['a malformed escape', 'api/user/get/%zz', [400]],
-    ['a path part above the length limit', `api/user/get/${'1'.repeat(200)}`, [400, 404]],
+    ['a user id of 101 characters', `api/user/get/${'1'.repeat(101)}`, [400]],
+    ['a user id of 200 characters', `api/interaction/get/${'x'.repeat(200)}`, [400]],
+    ['a game id of 5,000 characters', `api/game/${'1'.repeat(5000)}?userId=1`, [400]],
     ['an address longer than the request line allows', `api/game/1?userId=${'9'.repeat(20000)}`, [431]],
   ])('%s gets our answer shape', async (_label, urlPath, statuses) => {
     const reply = await server.call('GET', urlPath);
@@ -121,11 +128,17 @@ describe('addresses the router refuses', () => {
 });
 
 describe('the served app', () => {
-  it('carries a content security policy and safe headers', async () => {
-    const page = await server.call('GET', '');
+  it.each([
+    ['the app', ''],
+    ["the organisers' page", 'organiser/'],
+    ["the organisers' page by its file", 'organiser/index.html'],
+  ])('%s carries a content security policy and safe headers', async (_label, address) => {
+    const page = await server.call('GET', address);
     expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     const policy = page.headers.get('content-security-policy') ?? '';
-    expect(policy).toContain(`script-src 'self' 'sha256-${createHash('sha256').update(INLINE).digest('base64')}';`);
+    // Both pages' inline scripts are allowed by their hashes, and no other.
+    expect(policy).toContain(`script-src 'self' ${[hashOf(INLINE), hashOf(ORGANISER_INLINE)].sort().join(' ')};`);
     expect(policy).not.toMatch(/script-src[^;]*unsafe/);
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("frame-ancestors 'none'");
