@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
@@ -41,6 +42,17 @@ export abstract class ChangeFeed {
   /** Called before a kept value is used: a feed that polls looks now. */
   abstract check(): void;
 
+  /**
+   * This process as a claimant of work that other processes may find half
+   * done (an idempotency key's claim): a mark that `isGone` can tell about
+   * from any process. Undefined while it cannot be told (PostgreSQL's
+   * listening connection is down): such claims wait out the stale rule.
+   */
+  abstract get mark(): string | undefined;
+
+  /** Whether the process that wrote `mark` is certainly gone, so its claims may be taken over at once. */
+  abstract isGone(mark: string, db: Db): Promise<boolean>;
+
   abstract close(): Promise<void>;
 }
 
@@ -69,6 +81,19 @@ export class SqliteChanges extends ChangeFeed {
     return true;
   }
 
+  /** The process id and this start's own id: SQLite's file is on this machine, so is every claimant. */
+  readonly mark = `${process.pid}:${randomUUID()}`;
+
+  /**
+   * A claim of an earlier start of this process (the same pid, as in a container
+   * whose server is always pid 1) or of a process that no longer exists. A live
+   * process of another pid (a second server on the same file, or a new process
+   * that took a dead one's pid) is not called gone.
+   */
+  isGone(mark: string): Promise<boolean> {
+    return Promise.resolve(sqliteClaimantGone(mark, this.mark, processAlive));
+  }
+
   check(): void {
     // Looked at most every CHECK_EVERY_MS: asking SQLite costs as much as a small query.
     const at = performance.now();
@@ -86,6 +111,28 @@ export class SqliteChanges extends ChangeFeed {
   }
 }
 
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it exists, under another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The rule behind `SqliteChanges.isGone`, apart from the process table. */
+export function sqliteClaimantGone(mark: string, own: string, alive: (pid: number) => boolean): boolean {
+  if (mark === own) return false;
+  const pid = Number(mark.split(':')[0]);
+  if (!Number.isSafeInteger(pid) || pid <= 0) return true;
+  if (pid === Number(own.split(':')[0])) return true;
+  return !alive(pid);
+}
+
+/** A session as `pid:start in microseconds`; the same user's sessions see each other's. */
+const SESSION_MARK = `pid::text || ':' || (extract(epoch from backend_start) * 1000000)::bigint::text`;
+
 /**
  * PostgreSQL: every process listens on one channel of the database (per
  * schema), and announces its changes with NOTIFY inside the changing
@@ -96,6 +143,7 @@ export class SqliteChanges extends ChangeFeed {
 export class PostgresChanges extends ChangeFeed {
   private client: pg.Client | undefined;
   private connected = false;
+  private ownMark: string | undefined;
   private closed = false;
   private retryMs = 250;
   private timer: NodeJS.Timeout | undefined;
@@ -124,6 +172,7 @@ export class PostgresChanges extends ChangeFeed {
       if (this.client !== client) return;
       this.client = undefined;
       this.connected = false;
+      this.ownMark = undefined;
       this.emit({ topic: 'all', key: '' });
       client.removeAllListeners('notification');
       void client.end().catch(() => undefined);
@@ -141,6 +190,8 @@ export class PostgresChanges extends ChangeFeed {
     try {
       await client.connect();
       await client.query(`LISTEN "${this.channel}"`);
+      const { rows } = await client.query<{ mark: string }>(`select ${SESSION_MARK} as mark from pg_stat_activity where pid = pg_backend_pid()`);
+      this.ownMark = rows[0]?.mark;
     } catch (error) {
       lost();
       throw error;
@@ -170,6 +221,22 @@ export class PostgresChanges extends ChangeFeed {
 
   check(): void {
     // Heard as they come.
+  }
+
+  /**
+   * The listening session: the process holds it for its whole life, and
+   * PostgreSQL ends it as soon as the process is gone (its socket closes).
+   * The session's start time tells it from a later session with the same pid.
+   */
+  get mark(): string | undefined {
+    return this.connected ? this.ownMark : undefined;
+  }
+
+  async isGone(mark: string, db: Db): Promise<boolean> {
+    const [pid, started] = mark.split(':');
+    if (!pid || !started || !/^\d+$/.test(pid) || !/^\d+$/.test(started)) return true;
+    const { rows } = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where pid = ${Number(pid)} and ${sql.raw(SESSION_MARK)} = ${mark}`.execute(db);
+    return (rows[0]?.n ?? 0) === 0;
   }
 
   async close(): Promise<void> {

@@ -82,8 +82,11 @@ export interface Database {
     end_date: number | null;
     created_at: number;
   };
-  /** `status` and `answer` are null while the first request with the key is being handled. */
-  idempotency_keys: { user_id: number; idem_key: string; fingerprint: string; status: number | null; answer: string | null; created_at: number };
+  /**
+   * `status` and `answer` are null while the first request with the key is being handled;
+   * `claimed_by` is the claiming process's mark (`ChangeFeed.mark`), null when it could not be told.
+   */
+  idempotency_keys: { user_id: number; idem_key: string; fingerprint: string; status: number | null; answer: string | null; created_at: number; claimed_by: string | null };
   /** Failed log-ins per account: `next_at` is the earliest moment of the next try. */
   login_failures: { email_key: string; failures: number; next_at: number; last_at: number };
   rate_counts: { counter_key: string; window_start: number; count: number };

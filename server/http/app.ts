@@ -91,7 +91,7 @@ export async function buildServer({ settings, db, dialect, changes, logger = fal
   });
   await app.register(rateLimit, { global: false });
 
-  const idempotency = new IdempotencyKeys(db, now, { keepMs: settings.idempotencyKeepHours * 3600000, waitMs: 15000, staleMs: 120000 });
+  const idempotency = new IdempotencyKeys(db, now, { keepMs: settings.idempotencyKeepHours * 3600000, waitMs: 15000, staleMs: 120000 }, changes);
   // With one process (SQLite) per-player state is kept in memory for a while; with several on one
   // PostgreSQL database it is read afresh, so that what one process changes every other sees at once.
   const keep = dialect === 'sqlite';

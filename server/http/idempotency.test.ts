@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test/harness';
-import { STILL_BEING_HANDLED } from './idempotency';
+import { sqliteClaimantGone } from '../db/changes';
+import { fingerprintOf, STILL_BEING_HANDLED } from './idempotency';
 
 /**
  * Writes named by an Idempotency-Key, on the database of this run (SQLite, or
@@ -213,4 +215,110 @@ describe('an answer that cannot be stored after its work', () => {
       }
     },
   );
+});
+
+/**
+ * A claim left unanswered by a process that is gone (killed, crashed) is taken
+ * over at once by the first repeat; one whose process is alive still has the
+ * stale bound to finish in.
+ */
+describe('a claim left by a process', () => {
+  let clockShift = 0;
+  let left: TestServer;
+  const ended: (() => Promise<void>)[] = [];
+  beforeAll(async () => {
+    left = await startTestServer({}, { now: () => Date.now() + clockShift });
+  });
+  afterAll(async () => {
+    for (const end of ended) await end();
+    await left.close();
+  });
+  const onPostgres = () => left.database.dialect === 'postgres';
+
+  /** A process's mark, as it writes it into its claims: of a process that has ended, or of one still running. */
+  async function markOf(state: 'gone' | 'alive' | 'an earlier start of this one'): Promise<string> {
+    if (state === 'an earlier start of this one') return onPostgres() ? 'not a session' : `${process.pid}:an-earlier-start`;
+    if (onPostgres()) {
+      const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await client.connect();
+      const { rows } = await client.query<{ mark: string }>(
+        `select pid::text || ':' || (extract(epoch from backend_start) * 1000000)::bigint::text as mark from pg_stat_activity where pid = pg_backend_pid()`,
+      );
+      const mark = rows[0]?.mark ?? '';
+      if (state === 'alive') {
+        ended.push(() => client.end());
+        return mark;
+      }
+      await client.end();
+      // PostgreSQL ends the session once it has read the client's goodbye.
+      const [pid] = mark.split(':');
+      while (Number((await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity where pid = ${Number(pid)}`.execute(left.database.db)).rows[0]?.n) > 0) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      return mark;
+    }
+    const child = spawn(process.execPath, ['-e', state === 'alive' ? 'setTimeout(() => {}, 600000)' : ''], { stdio: 'ignore' });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    if (state === 'alive')
+      ended.push(async () => {
+        child.kill('SIGKILL');
+        await exited;
+      });
+    else await exited;
+    return `${child.pid}:a-start-of-its-own`;
+  }
+
+  async function leaveClaim(player: { Id: number }, key: string, body: object, mark: string) {
+    await left.database.db
+      .insertInto('idempotency_keys')
+      .values({ user_id: player.Id, idem_key: key, fingerprint: fingerprintOf('POST', '/api/interaction/completequest', body), status: null, answer: null, created_at: Date.now() + clockShift, claimed_by: mark })
+      .execute();
+  }
+
+  it.each(['gone', 'an earlier start of this one'] as const)('of a process that is %s is taken over by the first repeat, which does the work once', async (state) => {
+    const player = await left.signUp(`claim-${state.length}-${Date.now()}@example.org`);
+    const quest = await left.database.db.selectFrom('quests').select('id').where('name', '=', 'Tap me').where('game_id', '=', left.gameId).executeTakeFirstOrThrow();
+    const body = { questId: quest.id, userId: player.Id, teamId: player.TeamId, gameId: left.gameId };
+    const key = `left-${player.Id}`;
+    await leaveClaim(player, key, body, await markOf(state));
+    const send = () => left.call('POST', 'api/interaction/completequest', body, { token: player.Token, headers: { 'Idempotency-Key': key } });
+    // Answered without waiting for the stale bound (the clock does not move here), as done, not replayed.
+    const repeat = await send();
+    expect([repeat.status, repeat.json, repeat.headers.get('idempotent-replayed')]).toEqual([200, { Message: 'Quest complete: Tap me!' }, null]);
+    expect((await send()).headers.get('idempotent-replayed')).toBe('true');
+    expect(await counts(player.Id, player.TeamId, left.database.db)).toMatchObject({ completions: 1, completedNotes: 1 });
+  });
+
+  it('of a process still running is waited for, answered "still being handled", and taken over only once it is stale', async () => {
+    const player = await left.signUp(`claim-alive-${Date.now()}@example.org`);
+    const quest = await left.database.db.selectFrom('quests').select('id').where('name', '=', 'Tap me').where('game_id', '=', left.gameId).executeTakeFirstOrThrow();
+    const body = { questId: quest.id, userId: player.Id, teamId: player.TeamId, gameId: left.gameId };
+    const key = `alive-${player.Id}`;
+    await leaveClaim(player, key, body, await markOf('alive'));
+    const send = () => left.call('POST', 'api/interaction/completequest', body, { token: player.Token, headers: { 'Idempotency-Key': key } });
+    // The repeat waits for the claimant: past its wait (the clock moved on) it is told to come back.
+    const waiting = send();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    clockShift += 20000;
+    const waited = await waiting;
+    expect([waited.status, waited.json]).toEqual([409, { Success: false, Message: STILL_BEING_HANDLED, InProgress: true }]);
+    expect(await counts(player.Id, player.TeamId, left.database.db)).toMatchObject({ completions: 0 });
+    clockShift += 3 * 60000;
+    expect((await send()).json).toEqual({ Message: 'Quest complete: Tap me!' });
+    expect(await counts(player.Id, player.TeamId, left.database.db)).toMatchObject({ completions: 1, completedNotes: 1 });
+  });
+});
+
+describe('sqliteClaimantGone', () => {
+  const own = '100:this-start';
+  const alive = (pid: number) => pid === 200;
+  it.each<[string, string, boolean]>([
+    ['this start', own, false],
+    ['an earlier start of the same pid', '100:an-earlier-start', true],
+    ['a process that is running', '200:its-start', false],
+    ['a process that has ended', '300:its-start', true],
+    ['a mark that names no process', 'nonsense', true],
+  ])('%s', (_label, mark, gone) => {
+    expect(sqliteClaimantGone(mark, own, alive)).toBe(gone);
+  });
 });

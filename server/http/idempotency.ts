@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
 import { Refusal } from './refusal';
 
@@ -14,7 +15,10 @@ export interface IdempotencyOptions {
   keepMs: number;
   /** How long a repeat waits for the first request with its key to finish. */
   waitMs: number;
-  /** A claim this old whose request never finished (its process died) is taken over. */
+  /**
+   * A claim this old whose request never finished is taken over, though its
+   * process may be alive and slow: a claim whose process is gone is taken at once.
+   */
   staleMs: number;
 }
 
@@ -59,6 +63,8 @@ export class IdempotencyKeys {
     private readonly db: Db,
     private readonly now: () => number,
     private readonly options: IdempotencyOptions,
+    /** Who claims here, and whether another claimant is gone. */
+    private readonly claimants: Pick<ChangeFeed, 'mark' | 'isGone'>,
   ) {}
 
   /**
@@ -72,9 +78,7 @@ export class IdempotencyKeys {
     if (header === undefined) return work(keepNothing);
     const key = Array.isArray(header) ? header[0] : header;
     if (key === undefined || !KEY_PATTERN.test(key)) throw new Refusal(400, 'The Idempotency-Key header must be 1 to 200 visible characters.');
-    const fingerprint = createHash('sha256')
-      .update(`${request.method} ${request.routeOptions.url ?? request.url}\n${JSON.stringify(request.body ?? null)}`)
-      .digest('hex');
+    const fingerprint = fingerprintOf(request.method, request.routeOptions.url ?? request.url, request.body);
     this.purgeNowAndThen();
 
     const deadline = this.now() + this.options.waitMs;
@@ -83,7 +87,7 @@ export class IdempotencyKeys {
       if (await this.claim(userId, key, fingerprint, claimedAt)) return this.run(reply, userId, key, claimedAt, work);
       const row = await this.db
         .selectFrom('idempotency_keys')
-        .select(['fingerprint', 'status', 'answer', 'created_at'])
+        .select(['fingerprint', 'status', 'answer', 'created_at', 'claimed_by'])
         .where('user_id', '=', userId)
         .where('idem_key', '=', key)
         .executeTakeFirst();
@@ -97,18 +101,32 @@ export class IdempotencyKeys {
         void reply.header('Idempotent-Replayed', 'true');
         return send(reply, { status: row.status, body: JSON.parse(row.answer) as unknown });
       }
-      if (row.created_at < claimedAt - this.options.staleMs && (await this.takeOver(userId, key, row.created_at, claimedAt))) {
+      // A claimant at work in this process is waited for here, without asking the database.
+      const here = this.running.get(`${userId}:${key}`);
+      if ((await this.abandoned(row, here !== undefined)) && (await this.takeOver(userId, key, row.created_at, claimedAt))) {
         return this.run(reply, userId, key, claimedAt, work);
       }
       if (this.now() >= deadline) return stillBeingHandled(reply);
-      await (this.running.get(`${userId}:${key}`) ?? sleep(POLL_MS));
+      await (here ?? sleep(POLL_MS));
     }
+  }
+
+  /**
+   * Whether an unanswered claim will never be answered by its claimant: its
+   * process is gone (a crash, a kill), or it is older than the stale bound
+   * (its claimant could not be told, or is alive and far too slow).
+   */
+  private async abandoned(row: { created_at: number; claimed_by: string | null }, runningHere: boolean): Promise<boolean> {
+    if (row.created_at < this.now() - this.options.staleMs) return true;
+    const mark = row.claimed_by;
+    if (runningHere || mark === null || mark === this.claimants.mark) return false;
+    return this.claimants.isGone(mark, this.db);
   }
 
   private async claim(userId: number, key: string, fingerprint: string, at: number): Promise<boolean> {
     const result = await this.db
       .insertInto('idempotency_keys')
-      .values({ user_id: userId, idem_key: key, fingerprint, status: null, answer: null, created_at: at })
+      .values({ user_id: userId, idem_key: key, fingerprint, status: null, answer: null, created_at: at, claimed_by: this.claimants.mark ?? null })
       .onConflict((oc) => oc.columns(['user_id', 'idem_key']).doNothing())
       .executeTakeFirst();
     return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
@@ -118,7 +136,7 @@ export class IdempotencyKeys {
   private async takeOver(userId: number, key: string, claimedAt: number, at: number): Promise<boolean> {
     const result = await this.db
       .updateTable('idempotency_keys')
-      .set({ created_at: at })
+      .set({ created_at: at, claimed_by: this.claimants.mark ?? null })
       .where('user_id', '=', userId)
       .where('idem_key', '=', key)
       .where('created_at', '=', claimedAt)
@@ -196,6 +214,15 @@ export class IdempotencyKeys {
       .execute()
       .catch(() => undefined);
   }
+}
+
+/**
+ * What a key's request was, to tell a repeat from another request sent with the
+ * same key. The body's depth is bounded where it is parsed (bodies.ts), so its
+ * JSON text can always be made.
+ */
+export function fingerprintOf(method: string, route: string, body: unknown): string {
+  return createHash('sha256').update(`${method} ${route}\n${JSON.stringify(body ?? null)}`).digest('hex');
 }
 
 function stillBeingHandled(reply: FastifyReply): unknown {
