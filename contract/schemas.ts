@@ -44,7 +44,12 @@ export const setViewedBody = { type: 'object', required: ['userId'], properties:
 export const loginBody = {
   type: 'object',
   required: ['Email', 'Password'],
-  properties: { Email: emailText, Password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH } },
+  properties: {
+    Email: emailText,
+    Password: { type: 'string', maxLength: PASSWORD_MAX_LENGTH },
+    /** The device token a log-in to this account on this device brought before (our server's): this device's tries count apart. */
+    DeviceToken: { type: 'string', maxLength: 200 },
+  },
 } as const;
 
 export const saveUserBody = {
@@ -161,7 +166,8 @@ export const userRecord = {
 export const userResult = {
   type: 'object',
   required: ['Success', 'Message', 'Payload'],
-  properties: { Success: flag, Message: text, Payload: { anyOf: [userRecord, { type: 'null' }] } },
+  // DeviceToken: after a right password (our server's), what the device sends with its next log-in to the account.
+  properties: { Success: flag, Message: text, Payload: { anyOf: [userRecord, { type: 'null' }] }, DeviceToken: text },
 } as const;
 
 export const signedUpload = {

@@ -27,6 +27,8 @@ export interface ServerSettings {
   idempotencyKeepHours: number;
   /** Log-in attempts allowed per address and minute (a venue's phones may share one address). */
   loginRateLimit: number;
+  /** Log-in tries one account may have per hour from devices that never logged in to it, all addresses together. */
+  loginAccountTriesPerHour: number;
   bodyLimitBytes: number;
   /** How long a client may take to send a whole request, and its headers alone. */
   requestTimeoutMs: number;
@@ -112,6 +114,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     tokenTtlDays: integer(env, 'ORVIDA_TOKEN_TTL_DAYS', 90, 1),
     idempotencyKeepHours: integer(env, 'ORVIDA_IDEMPOTENCY_KEEP_HOURS', 24, 1),
     loginRateLimit: integer(env, 'ORVIDA_LOGIN_RATE_LIMIT', 300, 1),
+    loginAccountTriesPerHour: integer(env, 'ORVIDA_LOGIN_ACCOUNT_TRIES_PER_HOUR', 100, 1),
     bodyLimitBytes: integer(env, 'ORVIDA_BODY_LIMIT_BYTES', 65536, 1024),
     requestTimeoutMs: integer(env, 'ORVIDA_REQUEST_TIMEOUT_MS', 30000, 100),
     headersTimeoutMs: integer(env, 'ORVIDA_HEADERS_TIMEOUT_MS', 10000, 100),

@@ -89,5 +89,13 @@ export interface Database {
   idempotency_keys: { user_id: number; idem_key: string; fingerprint: string; status: number | null; answer: string | null; created_at: number; claimed_by: string | null };
   /** Failed log-ins per account: `next_at` is the earliest moment of the next try. */
   login_failures: { email_key: string; failures: number; next_at: number; last_at: number };
+  /**
+   * Password tries per account and source (`address:<ip>`, `device:<token hash>`, `session:<user id>`):
+   * `pending` tries are being checked now (until `pending_until`, when a process that died with them is
+   * forgotten); `next_at` is the earliest moment of the next try once the free ones are used.
+   */
+  login_tries: { account_key: string; source: string; failures: number; pending: number; pending_until: number; next_at: number; last_at: number };
+  /** Devices that logged in to an account, by the hash of the device token they keep. */
+  known_devices: { token_hash: string; user_id: number; created_at: number; used_at: number };
   rate_counts: { counter_key: string; window_start: number; count: number };
 }

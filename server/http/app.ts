@@ -95,6 +95,7 @@ export async function buildServer({ settings, db, dialect, changes, logger = fal
   // With one process (SQLite) per-player state is kept in memory for a while; with several on one
   // PostgreSQL database it is read afresh, so that what one process changes every other sees at once.
   const keep = dialect === 'sqlite';
+  const rateCounts = new RateCounts(db, now);
   const area: AreaOptions = {
     settings,
     db,
@@ -102,8 +103,8 @@ export async function buildServer({ settings, db, dialect, changes, logger = fal
     now,
     sessions: new Sessions(db, now, settings.tokenTtlDays, { keep, changes }),
     gameData: new GameData(db, { keepCompletions: keep, changes }),
-    accounts: new AccountGuard(db, now),
-    rateCounts: new RateCounts(db, now),
+    accounts: new AccountGuard(db, now, rateCounts, settings.loginAccountTriesPerHour),
+    rateCounts,
     idempotency,
   };
   startUpkeep(app, area);

@@ -4,7 +4,7 @@ import { emailKey } from '../../../contract/vocabulary';
 import { DUMMY_HASH_PROMISE, hashPassword, needsRehash, verifyPassword } from '../../auth/passwords';
 import { createAccount, lockPlacements, placeByListings } from '../../games/teams';
 import { isOrganiser } from '../../organiser/roles';
-import { waitMessage } from '../accountGuard';
+import { waitMessage, type TrySource } from '../accountGuard';
 import type { AreaPlugin } from '../area';
 import { Refusal } from '../refusal';
 import type { SessionUser } from '../sessions';
@@ -26,16 +26,23 @@ function userPayload(user: SessionUser, token?: string, organiser = false) {
 export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, accounts, gameData }, done) => {
   /**
    * Checks a password of an account (or of an address without one, alike, so
-   * the answer tells nothing), counting the try against the account: after a
-   * few failures each next try waits longer, whatever address it comes from.
+   * the answer tells nothing), counting the try against the account and its
+   * source: after a few failures from one source each next try from it waits
+   * longer (accountGuard.ts).
    */
-  const checkPassword = async (key: string, password: string, hash: string | undefined): Promise<boolean> => {
-    const claim = await accounts.claim(key);
-    if (!claim.allowed) throw new Refusal(429, waitMessage(claim.waitMs));
-    // Check a hash either way, so the reply time does not tell which addresses exist.
-    const ok = await verifyPassword(password, hash ?? (await DUMMY_HASH_PROMISE));
-    if (ok && hash !== undefined) await accounts.succeeded(key);
-    return ok && hash !== undefined;
+  const checkPassword = async (key: string, password: string, hash: string | undefined, source: TrySource): Promise<boolean> => {
+    const claim = await accounts.claim(key, source);
+    if (!claim.allowed) throw new Refusal(429, waitMessage(claim));
+    let ok: boolean;
+    try {
+      // Check a hash either way, so the reply time does not tell which addresses exist.
+      ok = (await verifyPassword(password, hash ?? (await DUMMY_HASH_PROMISE))) && hash !== undefined;
+    } catch (error) {
+      await accounts.released(key, source);
+      throw error;
+    }
+    await (ok ? accounts.succeeded(key, source) : accounts.failed(key, source));
+    return ok;
   };
 
   app.route({
@@ -47,10 +54,13 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
         errorResponseBuilder: () => ({ statusCode: 429, Success: false, Message: 'Too many log-in attempts. Please wait a minute and try again.' }),
       },
     },
-    handler: async ({ body }): Promise<Answer<'login'>> => {
+    handler: async (request): Promise<Answer<'login'>> => {
+      const { body } = request;
       const key = emailKey(body.Email);
       const user = await db.selectFrom('users').select(['id', 'email', 'team_id', 'password_hash', 'organiser']).where('email_key', '=', key).executeTakeFirst();
-      const ok = await checkPassword(key, body.Password, user?.password_hash);
+      // A device that logged in to this account before counts its tries apart from its address's.
+      const source = await accounts.sourceOf(user?.id, body.DeviceToken, request.ip);
+      const ok = await checkPassword(key, body.Password, user?.password_hash, source);
       if (!user || !ok) return { Success: false, Message: 'Wrong e-mail address or password.', Payload: null };
       // A hash made at an older, lower cost is made again now that the password is at hand.
       if (needsRehash(user.password_hash)) {
@@ -58,7 +68,8 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
         await db.updateTable('users').set({ password_hash: fresh }).where('id', '=', user.id).where('password_hash', '=', user.password_hash).execute();
       }
       const token = await sessions.issueToken(user.id);
-      return { Success: true, Message: 'Welcome back!', Payload: userPayload(user, token, user.organiser === 1) };
+      const DeviceToken = await accounts.deviceToken(user.id, source, body.DeviceToken);
+      return { Success: true, Message: 'Welcome back!', Payload: userPayload(user, token, user.organiser === 1), DeviceToken };
     },
   });
 
@@ -82,7 +93,9 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
           const current = body.CurrentPassword ?? body.Password ?? '';
           if (!current) return { Success: false, Message: 'Please enter your current password to change your e-mail address.', Payload: null };
           const stored = await db.selectFrom('users').select('password_hash').where('id', '=', user.id).executeTakeFirst();
-          if (!(await checkPassword(emailKey(user.email), current, stored?.password_hash))) return { Success: false, Message: 'Your current password is not right.', Payload: null };
+          // Tried from a signed-in session: its tries count apart from any address's, like a known device's.
+          const session = { key: `session:${user.id}`, known: true };
+          if (!(await checkPassword(emailKey(user.email), current, stored?.password_hash, session))) return { Success: false, Message: 'Your current password is not right.', Payload: null };
         }
         try {
           await db.transaction().execute(async (trx) => {
@@ -109,7 +122,9 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
         // A team of its own, and a place in the teams games' files list the address in (for those games only).
         const created = await db.transaction().execute((trx) => createAccount(trx, { email, emailKey: key, passwordHash, createdAt: now() }));
         const token = await sessions.issueToken(created.id);
-        return { Success: true, Message: 'Account created.', Payload: userPayload(created, token) };
+        // The device that made the account has logged in to it.
+        const DeviceToken = await accounts.deviceToken(created.id, { key: '', known: false }, undefined);
+        return { Success: true, Message: 'Account created.', Payload: userPayload(created, token), DeviceToken };
       } catch (error) {
         // Two sign-ups with one address at the same moment: the unique index decides.
         const again = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
