@@ -87,7 +87,7 @@ describe('log-in tries per account and source', () => {
     const moves = await Promise.all(
       Array.from({ length: 20 }, (_, i) => server.call('POST', 'api/user/save', { Id: me.Id, Email: `burst-${i}-${me.Id}@example.org`, CurrentPassword: 'long enough password' }, { token: me.Token })),
     );
-    expect(moves.map((r) => r.json)).toEqual(Array.from({ length: 20 }, () => expect.objectContaining({ Success: true })));
+    expect(moves.map((r) => (r.json as { Success: boolean }).Success)).toEqual(Array.from({ length: 20 }, () => true));
   });
 
   it('count an address without an account the same, so the answers tell nothing', async () => {
