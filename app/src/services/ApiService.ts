@@ -2,6 +2,7 @@ import { playerCallPath, playerCalls } from '../../../contract/playerCalls';
 import { settings } from '../config';
 import { answerDecoders, decodeAnswer, type Answer, type DecodedCall } from './answers';
 import { AuthService } from './AuthService';
+import { DeviceTokens } from './DeviceTokens';
 import type { AppBodies, AppCall, AppForms, CallIds } from './serverCalls';
 
 /** A request that could not complete: no network, a time-out, or a reply that is not JSON. */
@@ -221,7 +222,16 @@ export class ApiService {
   /** Sends the contract's call `name` and gives back the reply with its status; fails only when no reply came (or the session ended). */
   static callReply<N extends JsonCall>(name: N, request: CallRequest<N>, options: SendOptions = {}): Promise<ServerReply> {
     const { ids, body } = request as { ids?: CallIds<N>; body?: object };
-    return send(ApiService.buildUrl(playerCallPath(name, ids ?? ({} as CallIds<N>))), callInit(name, body), options);
+    // A log-in carries this device's token for the account, and a log-in or sign-up keeps the one it is given.
+    const email = (name === 'login' || name === 'saveUser') && body && 'Email' in body && typeof body.Email === 'string' ? body.Email : undefined;
+    const device = name === 'login' && email !== undefined ? DeviceTokens.forAccount(email) : undefined;
+    const sent = device === undefined ? body : { ...body, DeviceToken: device };
+    const reply = send(ApiService.buildUrl(playerCallPath(name, ids ?? ({} as CallIds<N>))), callInit(name, sent), options);
+    if (email === undefined) return reply;
+    return reply.then((answer) => {
+      DeviceTokens.keep(email, answer.body);
+      return answer;
+    });
   }
 
   /** Sends the contract's form call `name` (the remote log); its reply and any failure are ignored. */

@@ -1,12 +1,12 @@
 import type { Kysely } from 'kysely';
-import type { DialectMigration } from './migration';
+import type { Dialect, DialectMigration } from './migration';
 
 // Log-in tries counted per account and source (an address, or a device that logged in before), and
 // the devices that did. The per-account table before (login_failures) is no longer written: its
 // counts lapse within the hour, and a table dropped here could fail the table listing of another
 // server's migrator starting at the same moment.
 export default {
-  async up(db: Kysely<unknown>) {
+  async up(db: Kysely<unknown>, dialect: Dialect) {
     await db.schema
       .createTable('login_tries')
       .addColumn('account_key', 'text', (c) => c.notNull())
@@ -21,7 +21,7 @@ export default {
     await db.schema
       .createTable('known_devices')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('user_id', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull().references('users.id'))
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('used_at', 'bigint', (c) => c.notNull())
       .execute();

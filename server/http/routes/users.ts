@@ -118,19 +118,20 @@ export const usersRoutes: AreaPlugin = (app, { settings, db, now, sessions, acco
       const taken = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
       if (taken) return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
       const passwordHash = await hashPassword(password);
+      let created: Awaited<ReturnType<typeof createAccount>>;
       try {
         // A team of its own, and a place in the teams games' files list the address in (for those games only).
-        const created = await db.transaction().execute((trx) => createAccount(trx, { email, emailKey: key, passwordHash, createdAt: now() }));
-        const token = await sessions.issueToken(created.id);
-        // The device that made the account has logged in to it.
-        const DeviceToken = await accounts.deviceToken(created.id, { key: '', known: false }, undefined);
-        return { Success: true, Message: 'Account created.', Payload: userPayload(created, token), DeviceToken };
+        created = await db.transaction().execute((trx) => createAccount(trx, { email, emailKey: key, passwordHash, createdAt: now() }));
       } catch (error) {
         // Two sign-ups with one address at the same moment: the unique index decides.
         const again = await db.selectFrom('users').select('id').where('email_key', '=', key).executeTakeFirst();
         if (again) return { Success: false, Message: 'This e-mail address is already registered.', Payload: null };
         throw error;
       }
+      const token = await sessions.issueToken(created.id);
+      // The device that made the account has logged in to it.
+      const DeviceToken = await accounts.deviceToken(created.id, { key: '', known: false }, undefined);
+      return { Success: true, Message: 'Account created.', Payload: userPayload(created, token), DeviceToken };
     },
   });
 
