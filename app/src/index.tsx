@@ -1,6 +1,4 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import './css/fonts.css';
 import './css/app.css';
 import { createHashHistory } from 'history';
 import { createElement } from 'react';

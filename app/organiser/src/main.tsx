@@ -1,6 +1,4 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/500.css';
-import '@fontsource/roboto/700.css';
+import '../../src/css/fonts.css';
 import { createRoot } from 'react-dom/client';
 import { OrganiserRoot } from './components/OrganiserRoot';
 import { makeStore, restoreSession } from './store';
