@@ -1,6 +1,5 @@
 import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
-import { InteractionType, type CompletionMethod } from '../../contract/vocabulary';
 import { prepared } from '../db/prepared';
 import { TtlCache } from './cache';
 
@@ -126,41 +125,5 @@ export class GameData {
   private async loadCompletions(gameId: number, teamId: number): Promise<Set<number>> {
     const { rows } = await this.completionsOf(this.db, { gameId, teamId });
     return new Set(rows.map((c) => c.quest_id));
-  }
-
-  /** Completes a quest for a team inside `trx`: the completion's id and message, or undefined when the team already had it. */
-  async recordCompletion(
-    trx: Db,
-    quest: { id: number; game_id: number; name: string },
-    user: { id: number; team_id: number },
-    at: number,
-    method: CompletionMethod,
-  ): Promise<{ id: number; message: string } | undefined> {
-    const inserted = await trx
-      .insertInto('completions')
-      .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at, method })
-      .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
-      .returning('id')
-      .executeTakeFirst();
-    this.forgetCompletions(quest.game_id, user.team_id);
-    if (inserted === undefined) return undefined;
-    const message = `Quest complete: ${quest.name}!`;
-    await trx
-      .insertInto('interactions')
-      .values({
-        user_id: user.id,
-        team_id: user.team_id,
-        game_id: quest.game_id,
-        interaction_type: InteractionType.QuestCompleted,
-        beacon_id: null,
-        quest_id: quest.id,
-        message,
-        viewed: 0,
-        start_date: at,
-        end_date: at,
-        created_at: at,
-      })
-      .execute();
-    return { id: inserted.id, message };
   }
 }

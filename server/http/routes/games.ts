@@ -1,4 +1,5 @@
 import { routeOf, type Answer } from '../../../contract/calls';
+import { isLocked } from '../../play/locks';
 import type { AreaPlugin } from '../area';
 import { KeptAnswer } from '../compression';
 import type { GameShape } from '../gameData';
@@ -58,7 +59,7 @@ export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) =
           Description: quest.description,
           Type: quest.kind,
           Completed: completed.has(quest.id),
-          Locked: quest.unlock_after_quest_id !== null && !completed.has(quest.unlock_after_quest_id) && !completed.has(quest.id),
+          Locked: isLocked(quest, completed),
           HasBeacons: withBeacons.has(quest.id),
         })),
         // Uid as well: apps that match only by address ignore it.

@@ -1,0 +1,174 @@
+import { InteractionType, mediaKindOf, type CompletionMethod } from '../../contract/vocabulary';
+import type { Db } from '../db/database';
+import { prepared } from '../db/prepared';
+import type { GameData } from '../http/gameData';
+import { Refusal } from '../http/refusal';
+import type { SessionUser } from '../http/sessions';
+import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../uploads/uploadRecords';
+import { isLocked, type Lockable } from './locks';
+
+export const ALREADY_COMPLETED = 'Your team has already completed this quest.';
+export const BEACON_ONLY = 'Find the beacon to complete this quest.';
+
+/** What the completion rule reads of a team and a quest. */
+export interface CompletionFacts {
+  quest: Lockable & { kind: number };
+  /** The quests the team has completed. */
+  completed: ReadonlySet<number>;
+  /** One of the quest's beacons is part of the game. */
+  hasBeacon: boolean;
+  /** The server signs uploads, so it knows each one: a photo or video completion needs one. */
+  uploadNeeded: boolean;
+  /** The player's upload the completion would be made with, if there is one. */
+  upload: number | undefined;
+}
+
+export type CompletionDecision =
+  | { refused: 'completed' }
+  | { refused: 'locked'; waitsFor: number }
+  | { refused: 'beacon only' }
+  | { refused: 'upload first' }
+  | { method: Exclude<CompletionMethod, 'beacon'> };
+
+/**
+ * What a team's tap or upload does to a quest: nothing for one the team has
+ * completed or one still locked; a quest with beacons is completed at one of
+ * them, unless it is a photo or video quest, which an upload completes too; a
+ * photo or video quest needs its upload when the server signs uploads.
+ */
+export function decideCompletion(facts: CompletionFacts): CompletionDecision {
+  const { quest, completed } = facts;
+  if (completed.has(quest.id)) return { refused: 'completed' };
+  if (quest.unlock_after_quest_id !== null && isLocked(quest, completed)) return { refused: 'locked', waitsFor: quest.unlock_after_quest_id };
+  const media = mediaKindOf(quest.kind) !== undefined;
+  if (facts.hasBeacon && !media) return { refused: 'beacon only' };
+  if (media && facts.uploadNeeded && facts.upload === undefined) return { refused: 'upload first' };
+  return { method: media ? 'upload' : 'tap' };
+}
+
+/**
+ * Completes a quest for a team inside `trx`, with the notification its player
+ * gets: the completion's id and the message, or undefined when the team
+ * already had it (the unique completion of a team and quest decides).
+ */
+export async function recordCompletion(
+  trx: Db,
+  gameData: GameData,
+  quest: { id: number; game_id: number; name: string },
+  user: { id: number; team_id: number },
+  at: number,
+  method: CompletionMethod,
+): Promise<{ id: number; message: string } | undefined> {
+  const inserted = await trx
+    .insertInto('completions')
+    .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at, method })
+    .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  gameData.forgetCompletions(quest.game_id, user.team_id);
+  if (inserted === undefined) return undefined;
+  const message = `Quest complete: ${quest.name}!`;
+  await trx
+    .insertInto('interactions')
+    .values({
+      user_id: user.id,
+      team_id: user.team_id,
+      game_id: quest.game_id,
+      interaction_type: InteractionType.QuestCompleted,
+      beacon_id: null,
+      quest_id: quest.id,
+      message,
+      viewed: 0,
+      start_date: at,
+      end_date: at,
+      created_at: at,
+    })
+    .execute();
+  return { id: inserted.id, message };
+}
+
+/** Keeps a write's answer in the write's own transaction (the idempotency key's record). */
+export type KeepAnswer<T> = (trx: Db, answer: T) => Promise<void>;
+
+export interface PlayContext {
+  db: Db;
+  now: () => number;
+  gameData: GameData;
+  /** The server signs uploads (and so knows each one). */
+  uploadNeeded: boolean;
+}
+
+/** Rolls back a completion whose upload another completion took at the same moment. */
+class UploadTaken extends Error {}
+
+/** A team's completions of quests by a tap or an upload. */
+export class QuestCompletions {
+  private readonly questById;
+
+  constructor(private readonly context: PlayContext) {
+    this.questById = prepared(['id'], (v) => context.db.selectFrom('quests').selectAll().where('id', '=', v.id));
+  }
+
+  /** The player's completion of a quest of a game: its message, and whether it recorded anything. */
+  async complete(user: SessionUser, wanted: { questId: number; gameId: number }, keep: KeepAnswer<{ Message: string }>): Promise<{ answer: { Message: string }; recorded: boolean }> {
+    const { db, now, gameData, uploadNeeded } = this.context;
+    const [quest] = (await this.questById(db, { id: wanted.questId })).rows;
+    if (!quest) throw new Refusal(404, 'No such quest.');
+    const refused = (message: string) => ({ answer: { Message: message }, recorded: false });
+    if (quest.game_id !== wanted.gameId) return refused('This quest is not part of that game.');
+    if (quest.retired_at !== null) return refused('This quest is no longer part of the game.');
+    // The player's team in this quest's game: the session's own team only where no file places them.
+    const player = { id: user.id, team_id: await gameData.teamFor(quest.game_id, user) };
+    // A quest the team has completed (what most repeats find) is answered from what is committed:
+    // it needs no write, so it neither takes the writer nor waits for a commit. A completion
+    // not yet committed is found again inside the transaction.
+    if ((await gameData.completedBy(db, player.team_id)).has(quest.id)) return refused(ALREADY_COMPLETED);
+    // Set inside the transaction: whether it wrote the completion.
+    const outcome = { recorded: false };
+    const completing = db.transaction().execute(async (trx): Promise<{ Message: string }> => {
+      const completed = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', player.team_id).execute()).map((d) => d.quest_id));
+      const link = await trx
+        .selectFrom('quest_beacons')
+        .innerJoin('beacons', 'beacons.id', 'quest_beacons.beacon_id')
+        .select('quest_beacons.beacon_id')
+        .where('quest_beacons.quest_id', '=', quest.id)
+        .where('beacons.retired_at', 'is', null)
+        .executeTakeFirst();
+      const at = now();
+      const made = { userId: user.id, questId: quest.id, teamId: player.team_id, completedAt: at };
+      const media = mediaKindOf(quest.kind) !== undefined;
+      const upload = media && uploadNeeded ? await claimableUpload(trx, made) : undefined;
+      const decision = decideCompletion({ quest, completed, hasBeacon: link !== undefined, uploadNeeded, upload });
+      if ('refused' in decision) {
+        switch (decision.refused) {
+          case 'completed':
+            return { Message: ALREADY_COMPLETED };
+          case 'locked': {
+            const before = await trx.selectFrom('quests').select('name').where('id', '=', decision.waitsFor).executeTakeFirst();
+            return { Message: `This quest is locked. Complete "${before?.name ?? 'the quest before it'}" first.` };
+          }
+          case 'beacon only':
+            return { Message: BEACON_ONLY };
+          case 'upload first':
+            return { Message: UPLOAD_FIRST_MESSAGE };
+        }
+      }
+      const done = await recordCompletion(trx, gameData, quest, player, at, decision.method);
+      outcome.recorded = done !== undefined;
+      if (!done) return { Message: ALREADY_COMPLETED };
+      const completion = { ...made, id: done.id };
+      if (upload !== undefined && !(await tieUpload(trx, upload, completion))) throw new UploadTaken();
+      if (media && upload === undefined) await claimUpload(trx, completion);
+      await keep(trx, { Message: done.message });
+      return { Message: done.message };
+    });
+    const answer = await completing.catch((error: unknown) => {
+      if (!(error instanceof UploadTaken)) throw error;
+      outcome.recorded = false;
+      return { Message: UPLOAD_FIRST_MESSAGE };
+    });
+    // Again after the commit: a read between the write and the commit may have kept the old state.
+    if (outcome.recorded) gameData.forgetCompletions(quest.game_id, player.team_id);
+    return { answer, recorded: outcome.recorded };
+  }
+}

@@ -1,0 +1,75 @@
+import type { Db } from '../db/database';
+import type { GameData } from '../http/gameData';
+import { Refusal } from '../http/refusal';
+import type { SessionUser } from '../http/sessions';
+import { recordCompletion, type KeepAnswer, type PlayContext } from './completing';
+import { isLocked, type Lockable } from './locks';
+import { Visits } from './visits';
+
+/**
+ * The quests a visit to a beacon completes: those of its quests the team has
+ * not completed and that are not locked, judged by what the team had done
+ * when it came: a quest the visit completes does not open another at the
+ * same moment (the next visit does).
+ */
+export function questsCompletedByVisit<Q extends Lockable>(quests: readonly Q[], completed: ReadonlySet<number>): Q[] {
+  return quests.filter((quest) => !completed.has(quest.id) && !isLocked(quest, completed));
+}
+
+/** Players coming near a beacon of the game, and going away again. */
+export class BeaconVisits {
+  private readonly visits: Visits;
+  private readonly gameData: GameData;
+
+  constructor(
+    private readonly context: PlayContext & { dialect: 'sqlite' | 'postgres' },
+  ) {
+    this.visits = new Visits(context.db, context.dialect);
+    this.gameData = context.gameData;
+  }
+
+  /**
+   * A visit begins: the beacon's message, then one for each quest it completed;
+   * nothing when the player's visit of the beacon was open already.
+   */
+  async enter(user: SessionUser, visit: { gameId: number; beaconId: number; startDate: number }, keep: KeepAnswer<{ Message: string }[]>): Promise<{ Message: string }[]> {
+    const { db, now } = this.context;
+    const shape = await this.gameData.shape(visit.gameId);
+    const found = shape.beacons.find((b) => b.id === visit.beaconId);
+    if (!found) throw new Refusal(404, 'No such beacon in that game.');
+    const player = { id: user.id, team_id: await this.gameData.teamFor(visit.gameId, user) };
+    const answer = await db.transaction().execute(async (trx) => {
+      await this.visits.lockPlayer(trx, user.id);
+      const at = now();
+      const fresh = { userId: user.id, teamId: player.team_id, gameId: visit.gameId, beaconId: found.id, message: found.message, startDate: visit.startDate, at };
+      if (!(await this.visits.record(trx, fresh))) return [];
+      const messages = [{ Message: found.message }];
+      const quests = shape.questsByBeacon.get(found.id) ?? [];
+      if (quests.length > 0) {
+        const completed = await this.gameData.completedBy(trx, player.team_id);
+        for (const quest of questsCompletedByVisit(quests, completed)) {
+          const done = await recordCompletion(trx, this.gameData, quest, player, at, 'beacon');
+          if (done) messages.push({ Message: done.message });
+        }
+      }
+      await keep(trx, messages);
+      return messages;
+    });
+    // Again after the commit, when the visit completed a quest (its message follows the beacon's).
+    if (answer.length > 1) this.gameData.forgetCompletions(visit.gameId, player.team_id);
+    return answer;
+  }
+
+  /** A visit ends: how many of the player's visits of the beacon were open (0 or 1). */
+  async leave(user: SessionUser, beaconId: number): Promise<number> {
+    const { db, dialect, now } = this.context;
+    // On PostgreSQL the leave waits for an enter of the same player still being recorded.
+    if (dialect === 'postgres') {
+      return db.transaction().execute(async (trx: Db) => {
+        await this.visits.lockPlayer(trx, user.id);
+        return this.visits.end(trx, user.id, beaconId, now());
+      });
+    }
+    return this.visits.end(db, user.id, beaconId, now());
+  }
+}
