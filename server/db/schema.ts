@@ -1,6 +1,24 @@
 import type { Generated } from 'kysely';
 import type { CompletionMethod } from '../../contract/vocabulary';
 
+export type ReviewState = 'accepted' | 'rejected';
+
+interface ReviewRow {
+  quest_id: number;
+  team_id: number;
+  completed_at: number;
+  game_id: number;
+  /** Who sent the upload. */
+  user_id: number;
+  state: ReviewState;
+  points: number;
+  /** To the team; a rejection's reason. */
+  note: string;
+  decided_by: number;
+  decided_at: number;
+  seq: number;
+}
+
 /** Booleans are stored as 0 and 1 in both databases; times as milliseconds since the epoch. */
 export interface Database {
   /** `game_id`: the game whose file names the team; null for a player's own team, the one they play as wherever no file places them. */
@@ -61,6 +79,10 @@ export interface Database {
     /** The rejected completion's id, kept though the completion itself is removed. */
     completion_id: number | null;
   };
+  /** An upload's completion as judged now: `accepted` (with `points` added or taken off) or `rejected` (the completion is gone, a rejection kept). None while it waits. */
+  reviews: ReviewRow;
+  /** Every decision on an upload, in order: `seq` 1 is the first. */
+  review_decisions: ReviewRow & { id: Generated<number> };
   quest_beacons: { quest_id: number; beacon_id: number };
   /**
    * One a team and quest. `id`: rising in the order completions are made, never given twice (a rejected

@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callPath } from '../../contract/calls';
-import type { GameOverview } from '../../contract/organiser';
+import type { GameOverview, TeamDetail, UploadsPage } from '../../contract/organiser';
 import { resultsCsv } from '../organiser/results';
 import { setOrganiser } from '../organiser/roles';
 import { startTestServer, type TestServer } from '../test/harness';
@@ -61,7 +61,9 @@ const complete = async (who: Player, key: string, quest: string) => {
   return ((await server.call('POST', 'api/interaction/completequest', { questId, userId: who.Id, teamId: who.TeamId, gameId: gameId[key] }, as(who))).json as { Message: string }).Message;
 };
 const overview = async (key: string) => (await server.call('GET', callPath('organiserOverview', { gameId: gameId[key] }), undefined, as(judge))).json as GameOverview;
-const teamsOf = async (key: string) => (await overview(key)).teams.map((t) => [t.name, t.members, t.score]);
+const detail = async (key: string, teamId: number) => (await server.call('GET', callPath('organiserTeam', { gameId: gameId[key], teamId }), undefined, as(judge))).json as TeamDetail;
+const teamsOf = async (key: string) =>
+  Promise.all((await overview(key)).standings.teams.map(async (t) => [t.name, (await detail(key, t.teamId)).members, t.score]));
 /** What a player sees of a game: their team's name and what it has done. */
 const seen = async (who: Player, key: string) => {
   const reply = await game(who, key);
@@ -135,9 +137,15 @@ describe('teams per game', () => {
     const { p, q, r } = players;
     await server.call('POST', 'api/upload/sign', { fileName: 'snap.jpg', contentType: 'image/jpeg' }, as(q));
     expect(await complete(q, 'a', 'Snap')).toBe('Quest complete: Snap!');
-    const gulls = (await overview('a')).teams[0];
-    const done = gulls?.completed.find((c) => c.by === 'q@x.org');
-    const rejected = await server.call('POST', callPath('rejectCompletion', { gameId: gameId.a }), { questId: done?.questId, teamId: gulls?.id, completedAt: done?.at, reason: 'Blurred.' }, as(judge));
+    const uploads = (await server.call('GET', callPath('organiserUploads', { gameId: gameId.a, state: 'waiting', quest: null, team: null, order: 'oldest', after: null, limit: null }), undefined, as(judge)))
+      .json as UploadsPage;
+    const sent = uploads.items.find((item) => item.player === 'q@x.org');
+    const rejected = await server.call(
+      'POST',
+      callPath('reviewUpload', { gameId: gameId.a }),
+      { questId: sent?.questId, teamId: sent?.teamId, completedAt: sent?.completedAt, seen: 0, decision: 'reject', note: 'Blurred.' },
+      as(judge),
+    );
     expect(rejected.status).toBe(200);
     const told = async (who: Player) =>
       ((await server.call('GET', `api/interaction/get/${who.Id}`, undefined, as(who))).json as { InteractionType: string }[]).some((n) => n.InteractionType === 'QuestRejected');

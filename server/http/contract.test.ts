@@ -24,7 +24,7 @@ const goodBodies: { [N in WithBody]: Body<N> } = {
   saveUser: { Email: 'not an address' },
   signUpload: { fileName: 'photo.jpg', contentType: 'image/jpeg' },
   log: { message: 'hello' },
-  rejectCompletion: { questId: 1, teamId: 1, completedAt: 1, reason: 'Not the right place.' },
+  reviewUpload: { questId: 1, teamId: 1, completedAt: 1, seen: 0, decision: 'reject', note: 'Not the right place.' },
   logout: {},
 };
 

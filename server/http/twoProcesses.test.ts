@@ -69,6 +69,50 @@ describe.runIf(databaseUrl)('two server processes on one PostgreSQL database', (
     expect(list).toHaveLength(1);
   });
 
+  it("gives the live feed every completion once, through either process, though one committed after a later one", async () => {
+    const judge = await signUp(one);
+    const granted = await runScript('server/cli/organiser.ts', ['add', `two${players}@example.org`], env);
+    expect(granted.code, granted.stderr).toBe(0);
+    type Feed = { items: { key: string; message: string }[]; cursor: string; more: boolean };
+    const read = async (through: ServerProcess, after: string) => (await call(through, 'GET', `organiser/api/games/1/feed?after=${after}&wait=0`, undefined, judge.Token)).json as Feed;
+    const seen: string[] = [];
+    let cursor = (await read(one, 'null')).cursor;
+    const drain = async (through: ServerProcess) => {
+      for (;;) {
+        const answer = await read(through, cursor);
+        seen.push(...answer.items.map((i) => i.message));
+        cursor = answer.cursor;
+        if (!answer.more) return;
+      }
+    };
+
+    // A transaction that took its row's id first and commits last, as a slow process's would.
+    const pgModule = await import('pg');
+    const slow = new pgModule.default.Client({ connectionString: env.DATABASE_URL });
+    await slow.connect();
+    await slow.query('begin');
+    const at = Date.now();
+    await slow.query(
+      `insert into interactions (user_id, team_id, game_id, interaction_type, beacon_id, quest_id, message, viewed, start_date, end_date, created_at)
+       values ($1, $2, 1, 'QuestCompleted', null, null, 'the slow one', 0, $3, $3, $3)`,
+      [judge.Id, judge.TeamId, at],
+    );
+    const players2 = await Promise.all([signUp(one), signUp(two), signUp(one), signUp(two)]);
+    const crew = (await game(one, judge)).Quests.find((q) => q.Name === 'Meet the crew')?.Id;
+    await Promise.all(players2.map((p, i) => call(i % 2 ? two : one, 'POST', 'api/interaction/completequest', { questId: crew, userId: p.Id, teamId: p.TeamId, gameId: 1 }, p.Token)));
+    // Read through both while the slow transaction is open: the later rows wait behind it.
+    await drain(one);
+    await drain(two);
+    expect(seen).not.toContain('the slow one');
+    await slow.query('commit');
+    await slow.end();
+    await drain(two);
+    await drain(one);
+    expect(seen.filter((m) => m === 'the slow one')).toHaveLength(1);
+    expect(seen.filter((m) => m === 'Quest complete: Meet the crew!')).toHaveLength(players2.length);
+    expect(seen).toHaveLength(players2.length + 1);
+  });
+
   it('shows a game imported beside them in both at once', { timeout: 60000 }, async () => {
     const me = await signUp(one);
     // Both processes have read the game, so both hold it in memory.

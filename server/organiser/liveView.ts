@@ -1,13 +1,15 @@
-import type { FeedItem, GameOverview, MediaItem, OrganiserGame, OverviewQuest, OverviewTeam } from '../../contract/organiser';
-import { InteractionType, MEDIA_QUEST_TYPES, mediaKindOf, questKindOf } from '../../contract/vocabulary';
+import type { GameOverview, OrganiserGame, OverviewQuest, Standings, TeamDetail } from '../../contract/organiser';
+import { MEDIA_QUEST_TYPES, questKindOf } from '../../contract/vocabulary';
 import type { Db } from '../db/database';
 import { playersInGame } from '../games/teams';
+import { completionPoints, rankTeams, type ScoreEntry } from '../play/score';
 
 /**
- * What the organisers' live view reads: a game's teams with their completed
- * quests and score, the feed of completions and beacon visits, and the media
- * teams sent in. Retired quests are left out here; the export keeps them.
+ * What the organisers' live view reads: a game's quests, its teams ranked by
+ * the score rule, and one team's detail. Retired quests are left out here; the
+ * export keeps them.
  */
+
 
 export async function listGames(db: Db): Promise<OrganiserGame[]> {
   const rows = await db.selectFrom('games').select(['id', 'game_key', 'name']).orderBy('id').execute();
@@ -49,181 +51,121 @@ async function gameTeamIds(db: Db, gameId: number): Promise<number[]> {
   return [...new Set([...listed, ...completing, ...interacting].map((r) => r.team_id))];
 }
 
+/** The game's teams as the score rule ranks them, with their progress and latest activity. */
+export async function gameStandings(db: Db, gameId: number, quests: OverviewQuest[]): Promise<Standings> {
+  const teamIds = await gameTeamIds(db, gameId);
+  const points = new Map(quests.map((q) => [q.id, q.points]));
+  if (teamIds.length === 0) return { questCount: quests.length, waiting: await waitingCount(db, gameId), teams: [] };
+  const [teams, completions, activity, waiting] = await Promise.all([
+    db.selectFrom('teams').select(['id', 'name']).where('id', 'in', teamIds).execute(),
+    db
+      .selectFrom('completions')
+      .innerJoin('quests', 'quests.id', 'completions.quest_id')
+      .leftJoin('reviews', (join) =>
+        join
+          .onRef('reviews.quest_id', '=', 'completions.quest_id')
+          .onRef('reviews.team_id', '=', 'completions.team_id')
+          .onRef('reviews.completed_at', '=', 'completions.completed_at'),
+      )
+      .select(['completions.team_id', 'completions.quest_id', 'completions.completed_at', 'reviews.state', 'reviews.points'])
+      .where('quests.game_id', '=', gameId)
+      .where('quests.retired_at', 'is', null)
+      .execute(),
+    db.selectFrom('interactions').select(['team_id', (eb) => eb.fn.max<number>('created_at').as('last')]).where('game_id', '=', gameId).groupBy('team_id').execute(),
+    waitingCount(db, gameId),
+  ]);
+  const ranked = rankTeams(teams, completions.map((c) => completionEntry(c, points)));
+  const done = new Map<number, number>();
+  for (const c of completions) done.set(c.team_id, (done.get(c.team_id) ?? 0) + 1);
+  const last = new Map(activity.map((a) => [a.team_id, a.last]));
+  return {
+    questCount: quests.length,
+    waiting,
+    teams: ranked.map((t) => ({ teamId: t.teamId, name: t.name, rank: t.rank, score: t.score, done: done.get(t.teamId) ?? 0, lastActivity: last.get(t.teamId) ?? null })),
+  };
+}
+
+/** What a completion counts for in the score: its quest's points, with what an organiser added or took off when accepting it. */
+export function completionEntry(c: { team_id: number; quest_id: number; completed_at: number; state: string | null; points: number | null }, points: Map<number, number>): ScoreEntry {
+  return { teamId: c.team_id, at: c.completed_at, points: completionPoints(points.get(c.quest_id) ?? 0, c) };
+}
+
+/** Uploads of the game's current quests that no organiser has judged yet. */
+export async function waitingCount(db: Db, gameId: number): Promise<number> {
+  const row = await waitingUploads(db, gameId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+  return row?.n ?? 0;
+}
+
+/** The completions made with an upload, of the game's current photo and video quests, that have no review. */
+export function waitingUploads(db: Db, gameId: number) {
+  return db
+    .selectFrom('completions')
+    .innerJoin('quests', 'quests.id', 'completions.quest_id')
+    .leftJoin('reviews', (join) =>
+      join
+        .onRef('reviews.quest_id', '=', 'completions.quest_id')
+        .onRef('reviews.team_id', '=', 'completions.team_id')
+        .onRef('reviews.completed_at', '=', 'completions.completed_at'),
+    )
+    .where('quests.game_id', '=', gameId)
+    .where('quests.retired_at', 'is', null)
+    .where('quests.kind', 'in', MEDIA_QUEST_TYPES)
+    // A photo quest completed at one of its beacons sent no file: it is no upload to judge.
+    .where('completions.method', '=', 'upload')
+    .where('reviews.state', 'is', null);
+}
+
 export async function gameOverview(db: Db, gameId: number): Promise<GameOverview | undefined> {
   const game = await db.selectFrom('games').select(['id', 'game_key', 'name']).where('id', '=', gameId).executeTakeFirst();
   if (!game) return undefined;
   const quests = await currentQuests(db, gameId);
-  const teamIds = await gameTeamIds(db, gameId);
-  const points = new Map(quests.map((q) => [q.id, q.points]));
-  if (teamIds.length === 0) return { game: { id: game.id, key: game.game_key, name: game.name }, quests, teams: [] };
-  const [teams, members, completions] = await Promise.all([
-    db.selectFrom('teams').select(['id', 'name']).where('id', 'in', teamIds).execute(),
-    // Who plays in each team in this game: a team of another game's file has nobody here.
-    playersInGame(db, gameId, teamIds),
+  return { game: { id: game.id, key: game.game_key, name: game.name }, quests, standings: await gameStandings(db, gameId, quests) };
+}
+
+/** One team of the game: its players in this game, and the team's completion of each current quest. */
+export async function teamDetail(db: Db, gameId: number, teamId: number): Promise<TeamDetail | undefined> {
+  const overview = await gameOverview(db, gameId);
+  const standing = overview?.standings.teams.find((t) => t.teamId === teamId);
+  if (!overview || !standing) return undefined;
+  const [members, completions] = await Promise.all([
+    playersInGame(db, gameId, [teamId]),
     db
       .selectFrom('completions')
       .innerJoin('quests', 'quests.id', 'completions.quest_id')
       .innerJoin('users', 'users.id', 'completions.user_id')
-      .select(['completions.team_id', 'completions.quest_id', 'completions.completed_at', 'users.email'])
+      .leftJoin('reviews', (join) =>
+        join
+          .onRef('reviews.quest_id', '=', 'completions.quest_id')
+          .onRef('reviews.team_id', '=', 'completions.team_id')
+          .onRef('reviews.completed_at', '=', 'completions.completed_at'),
+      )
+      .select(['completions.quest_id', 'completions.completed_at', 'completions.method', 'users.email', 'reviews.state', 'reviews.points'])
       .where('quests.game_id', '=', gameId)
-      .where('quests.retired_at', 'is', null)
-      .orderBy('completions.completed_at')
+      .where('completions.team_id', '=', teamId)
       .execute(),
   ]);
-  const result = teams.map((team): OverviewTeam => {
-    const done = completions.filter((c) => c.team_id === team.id).map((c) => ({ questId: c.quest_id, at: c.completed_at, by: c.email }));
-    return {
-      id: team.id,
-      name: team.name,
-      members: (members.get(team.id) ?? []).map((m) => m.email),
-      score: done.reduce((sum, c) => sum + (points.get(c.questId) ?? 0), 0),
-      completed: done,
-    };
-  });
-  result.sort((a, b) => b.score - a.score || b.completed.length - a.completed.length || a.name.localeCompare(b.name));
-  return { game: { id: game.id, key: game.game_key, name: game.name }, quests, teams: result };
-}
-
-/**
- * Completions, beacon visits and rejections in the order they happened: those
- * after the given feed id, or the latest ones when none is given. A rejection
- * is told to each of the team's players; the feed shows it once, by its first
- * notice (the one to the player who sent the file).
- */
-export async function feed(db: Db, gameId: number, after: number | undefined, limit = 100): Promise<FeedItem[]> {
-  let query = db
-    .selectFrom('interactions')
-    .innerJoin('users', 'users.id', 'interactions.user_id')
-    .leftJoin('teams', 'teams.id', 'interactions.team_id')
-    .leftJoin('quests', 'quests.id', 'interactions.quest_id')
-    .leftJoin('beacons', 'beacons.id', 'interactions.beacon_id')
-    .select([
-      'interactions.id',
-      'interactions.interaction_type',
-      'interactions.created_at',
-      'interactions.team_id',
-      'interactions.message',
-      'teams.name as team_name',
-      'users.email',
-      'quests.id as quest_id',
-      'quests.name as quest_name',
-      'beacons.beacon_key',
-    ])
-    .where('interactions.game_id', '=', gameId)
-    .where((eb) =>
-      eb.or([
-        eb('interactions.interaction_type', 'in', [InteractionType.QuestCompleted, InteractionType.BeaconReceived]),
-        eb.and([
-          eb('interactions.interaction_type', '=', InteractionType.QuestRejected),
-          eb(
-            'interactions.id',
-            '=',
-            eb
-              .selectFrom('interactions as notice')
-              .select((inner) => inner.fn.min('notice.id').as('first'))
-              .where('notice.interaction_type', '=', InteractionType.QuestRejected)
-              .whereRef('notice.game_id', '=', 'interactions.game_id')
-              .whereRef('notice.quest_id', '=', 'interactions.quest_id')
-              .whereRef('notice.team_id', '=', 'interactions.team_id')
-              .whereRef('notice.created_at', '=', 'interactions.created_at'),
-          ),
-        ]),
-      ]),
-    );
-  query = after === undefined ? query.orderBy('interactions.id', 'desc') : query.where('interactions.id', '>', after).orderBy('interactions.id', 'asc');
-  const rows = await query.limit(limit).execute();
-  if (after === undefined) rows.reverse();
-  return rows.map((row) => ({
-    id: row.id,
-    kind: row.interaction_type === InteractionType.BeaconReceived ? 'visit' : row.interaction_type === InteractionType.QuestRejected ? 'rejection' : 'completion',
-    at: row.created_at,
-    teamId: row.team_id,
-    teamName: row.team_name ?? '',
-    player: row.email,
-    questId: row.quest_id,
-    questName: row.quest_name,
-    beaconKey: row.beacon_key,
-    message: row.message,
-  }));
-}
-
-/** Every upload's completion of the game's current quests, newest first, rejected ones included. */
-export async function media(db: Db, gameId: number, address: (objectKey: string) => string | undefined): Promise<MediaItem[]> {
-  const accepted = await db
-    .selectFrom('completions')
-    .innerJoin('quests', 'quests.id', 'completions.quest_id')
-    .innerJoin('teams', 'teams.id', 'completions.team_id')
-    .innerJoin('users', 'users.id', 'completions.user_id')
-    .leftJoin('uploads', (join) =>
-      join
-        .onRef('uploads.quest_id', '=', 'completions.quest_id')
-        .onRef('uploads.team_id', '=', 'completions.team_id')
-        .onRef('uploads.completed_at', '=', 'completions.completed_at'),
-    )
-    .select([
-      'quests.id as quest_id',
-      'quests.name as quest_name',
-      'quests.kind',
-      'teams.id as team_id',
-      'teams.name as team_name',
-      'users.email',
-      'completions.completed_at',
-      'uploads.object_key',
-      'uploads.content_type',
-    ])
-    .where('quests.game_id', '=', gameId)
-    .where('quests.retired_at', 'is', null)
-    .where('quests.kind', 'in', MEDIA_QUEST_TYPES)
-    // A photo quest completed at one of its beacons sent no file: it is no media to judge.
-    .where('completions.method', '=', 'upload')
-    .orderBy('completions.completed_at', 'desc')
-    .limit(500)
-    .execute();
-  const rejected = await db
-    .selectFrom('rejections')
-    .innerJoin('quests', 'quests.id', 'rejections.quest_id')
-    .innerJoin('teams', 'teams.id', 'rejections.team_id')
-    .innerJoin('users', 'users.id', 'rejections.user_id')
-    .innerJoin('users as judges', 'judges.id', 'rejections.rejected_by')
-    .leftJoin('uploads', (join) =>
-      join
-        .onRef('uploads.quest_id', '=', 'rejections.quest_id')
-        .onRef('uploads.team_id', '=', 'rejections.team_id')
-        .onRef('uploads.completed_at', '=', 'rejections.completed_at'),
-    )
-    .select([
-      'quests.id as quest_id',
-      'quests.name as quest_name',
-      'quests.kind',
-      'teams.id as team_id',
-      'teams.name as team_name',
-      'users.email',
-      'rejections.completed_at',
-      'rejections.rejected_at',
-      'rejections.reason',
-      'judges.email as judge',
-      'uploads.object_key',
-      'uploads.content_type',
-    ])
-    .where('quests.game_id', '=', gameId)
-    .where('quests.retired_at', 'is', null)
-    .orderBy('rejections.completed_at', 'desc')
-    .limit(500)
-    .execute();
-  const item = (row: (typeof accepted)[number], rejection: MediaItem['rejection']): MediaItem => ({
-    questId: row.quest_id,
-    questName: row.quest_name,
-    kind: mediaKindOf(row.kind) ?? 'photo',
-    teamId: row.team_id,
-    teamName: row.team_name,
-    player: row.email,
-    completedAt: row.completed_at,
-    status: rejection ? 'rejected' : 'accepted',
-    rejection,
-    url: row.object_key === null ? null : (address(row.object_key) ?? null),
-    contentType: row.content_type,
-  });
-  return [...accepted.map((row) => item(row, null)), ...rejected.map((row) => item(row, { at: row.rejected_at, reason: row.reason, by: row.judge }))].sort(
-    (a, b) => b.completedAt - a.completedAt,
-  );
+  const byQuest = new Map(completions.map((c) => [c.quest_id, c]));
+  return {
+    teamId,
+    name: standing.name,
+    rank: standing.rank,
+    score: standing.score,
+    members: (members.get(teamId) ?? []).map((m) => m.email),
+    quests: overview.quests.map((quest) => {
+      const c = byQuest.get(quest.id);
+      const media = quest.kind === 'photo' || quest.kind === 'video';
+      return {
+        questId: quest.id,
+        done: c
+          ? {
+              at: c.completed_at,
+              by: c.email,
+              method: c.method,
+              state: c.state ?? (media && c.method === 'upload' ? 'waiting' : 'accepted'),
+              points: completionPoints(quest.points, c),
+            }
+          : null,
+      };
+    }),
+  };
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { InteractionType } from '../../contract/vocabulary';
+import { completionPoints } from '../play/score';
 
 export const RESULT_COLUMNS = ['time', 'record', 'team', 'player', 'quest_key', 'quest', 'quest_status', 'points', 'beacon_key', 'visit_ended', 'note', 'method'] as const;
 
@@ -32,7 +33,24 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
       .innerJoin('quests', 'quests.id', 'completions.quest_id')
       .innerJoin('teams', 'teams.id', 'completions.team_id')
       .innerJoin('users', 'users.id', 'completions.user_id')
-      .select(['completions.completed_at', 'teams.name as team', 'users.email', 'quests.quest_key', 'quests.name as quest', 'quests.retired_at', 'quests.points', 'completions.method'])
+      .leftJoin('reviews', (join) =>
+        join
+          .onRef('reviews.quest_id', '=', 'completions.quest_id')
+          .onRef('reviews.team_id', '=', 'completions.team_id')
+          .onRef('reviews.completed_at', '=', 'completions.completed_at'),
+      )
+      .select([
+        'completions.completed_at',
+        'teams.name as team',
+        'users.email',
+        'quests.quest_key',
+        'quests.name as quest',
+        'quests.retired_at',
+        'quests.points',
+        'completions.method',
+        'reviews.state',
+        'reviews.points as added',
+      ])
       .where('quests.game_id', '=', gameId)
       .execute(),
     db
@@ -66,7 +84,8 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
         quest_key: c.quest_key,
         quest: c.quest,
         quest_status: c.retired_at === null ? 'current' : 'retired',
-        points: String(c.retired_at === null ? c.points : 0),
+        // As the score rule counts it: with what an organiser added or took off when accepting it.
+        points: String(c.retired_at === null ? completionPoints(c.points, { state: c.state, points: c.added }) : 0),
         method: c.method,
       },
     })),

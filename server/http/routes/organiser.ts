@@ -1,26 +1,56 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { routeOf, type Answer } from '../../../contract/calls';
-import { rejectCompletion } from '../../organiser/judging';
-import { feed, gameOverview, listGames, media } from '../../organiser/liveView';
+import { FEED_WAIT_MAX_S, UPLOADS_PAGE_MAX } from '../../../contract/organiser';
+import { formatCursor, parseCursor, readFeed } from '../../organiser/feed';
+import { decide } from '../../organiser/judging';
+import { currentQuests, gameOverview, gameStandings, listGames, teamDetail } from '../../organiser/liveView';
 import { resultsCsv } from '../../organiser/results';
 import { isOrganiser } from '../../organiser/roles';
+import { acceptedPhotos, parseUploadCursor, uploadItem, uploadsPage } from '../../organiser/uploads';
+import { HeldCalls } from '../../organiser/waiting';
 import { signedMediaAddress } from '../../uploads/mediaAddress';
 import type { AreaPlugin } from '../area';
 import { Refusal } from '../refusal';
 
+/** How many photos the board shows in its strip. */
+const BOARD_PHOTOS = 8;
+
 /**
- * The organisers' live view: games, teams and scores, the feed, the media and
- * their judging, the results. Every call checks the organiser role on the
+ * The organisers' live view: games, standings, the feed, the uploads and their
+ * judging, the board, the results. Every call checks the organiser role on the
  * server, at every request and before anything is read; a player's token gets
  * 403 and nothing else.
  */
-export const organiserRoutes: AreaPlugin = (app, { settings, db, now, sessions, gameData }, done) => {
+export const organiserRoutes: AreaPlugin = (app, { settings, db, dialect, now, sessions, gameData }, done) => {
+  const held = new HeldCalls();
+  // A server that stops answers its held calls at once instead of waiting for them.
+  app.addHook('preClose', (hookDone) => {
+    held.close();
+    hookDone();
+  });
+  const address = (key: string) => signedMediaAddress(settings, key, now());
+
   async function requireOrganiser(request: FastifyRequest): Promise<number> {
     const userId = await sessions.tokenUser(request);
     if (userId === undefined) throw new Refusal(401, 'Please log in first.');
     if (!(await isOrganiser(db, userId))) throw new Refusal(403, 'This account is not an organiser.');
     return userId;
   }
+
+  async function requireGame(gameId: number) {
+    const game = await db.selectFrom('games').select(['id', 'game_key', 'name']).where('id', '=', gameId).executeTakeFirst();
+    if (!game) throw new Refusal(404, 'No such game.');
+    return game;
+  }
+
+  /** Ends when the client goes away, so that nothing more is looked for it. */
+  function goneSignal(reply: FastifyReply): AbortSignal {
+    const gone = new AbortController();
+    reply.raw.once('close', () => gone.abort());
+    return gone.signal;
+  }
+
+  const waitOf = (wait: string | undefined) => Math.min(FEED_WAIT_MAX_S, wait === undefined || wait === 'null' ? 0 : Number(wait));
 
   app.route({
     ...routeOf('organiserMe'),
@@ -50,30 +80,97 @@ export const organiserRoutes: AreaPlugin = (app, { settings, db, now, sessions, 
   });
 
   app.route({
+    ...routeOf('organiserTeam'),
+    handler: async (request): Promise<Answer<'organiserTeam'>> => {
+      await requireOrganiser(request);
+      const gameId = Number(request.params.gameId);
+      await requireGame(gameId);
+      const detail = await teamDetail(db, gameId, Number(request.params.teamId));
+      if (!detail) throw new Refusal(404, 'No such team in this game.');
+      return detail;
+    },
+  });
+
+  app.route({
     ...routeOf('organiserFeed'),
-    handler: async (request): Promise<Answer<'organiserFeed'>> => {
+    handler: async (request, reply): Promise<Answer<'organiserFeed'>> => {
       await requireOrganiser(request);
-      const { after } = request.query;
-      return feed(db, Number(request.params.gameId), after === 'null' ? undefined : Number(after));
+      const gameId = Number(request.params.gameId);
+      await requireGame(gameId);
+      const { after, wait } = request.query;
+      const from = after === 'null' ? undefined : parseCursor(after);
+      const slice = await held.hold(waitOf(wait), goneSignal(reply), async () => {
+        const read = await readFeed(db, dialect, gameId, from);
+        return read.items.length > 0 || !from ? read : undefined;
+      });
+      const cursor = formatCursor(slice?.cursor ?? from ?? { interactions: { xid: '0', id: 0 }, decisions: { xid: '0', id: 0 } });
+      // Nothing new: a few bytes, and the page does nothing with them.
+      if (!slice) return { items: [], cursor, more: false };
+      return { items: slice.items, cursor, more: slice.more, standings: await gameStandings(db, gameId, await currentQuests(db, gameId)) };
     },
   });
 
   app.route({
-    ...routeOf('organiserMedia'),
-    handler: async (request): Promise<Answer<'organiserMedia'>> => {
+    ...routeOf('organiserBoard'),
+    handler: async (request, reply): Promise<Answer<'organiserBoard'>> => {
       await requireOrganiser(request);
-      return media(db, Number(request.params.gameId), (key) => signedMediaAddress(settings, key, now()));
+      const gameId = Number(request.params.gameId);
+      const game = await requireGame(gameId);
+      const { after, wait } = request.query;
+      const from = after === 'null' ? undefined : parseCursor(after);
+      // Only where it stands is wanted: the newest position, whatever came before.
+      const slice = await held.hold(waitOf(wait), goneSignal(reply), async () => {
+        const read = await readFeed(db, dialect, gameId, from, from ? 200 : 1);
+        return read.items.length > 0 || !from ? read : undefined;
+      });
+      if (!slice) return { cursor: after, changed: false };
+      return {
+        cursor: formatCursor(slice.cursor),
+        changed: true,
+        game: { id: game.id, key: game.game_key, name: game.name },
+        standings: await gameStandings(db, gameId, await currentQuests(db, gameId)),
+        photos: await acceptedPhotos(db, gameId, BOARD_PHOTOS, address),
+      };
     },
   });
 
   app.route({
-    ...routeOf('rejectCompletion'),
-    handler: async (request): Promise<Answer<'rejectCompletion'>> => {
+    ...routeOf('organiserUploads'),
+    handler: async (request): Promise<Answer<'organiserUploads'>> => {
+      await requireOrganiser(request);
+      const gameId = Number(request.params.gameId);
+      await requireGame(gameId);
+      const q = request.query;
+      const id = (text: string) => (text === 'null' ? undefined : Number(text));
+      return uploadsPage(
+        db,
+        gameId,
+        {
+          state: q.state,
+          questId: id(q.quest),
+          teamId: id(q.team),
+          order: q.order,
+          after: q.after === 'null' ? undefined : parseUploadCursor(q.after),
+          limit: Math.min(UPLOADS_PAGE_MAX, q.limit === undefined || q.limit === 'null' ? 24 : Number(q.limit)),
+        },
+        address,
+      );
+    },
+  });
+
+  app.route({
+    ...routeOf('reviewUpload'),
+    handler: async (request): Promise<Answer<'reviewUpload'>> => {
       const organiserId = await requireOrganiser(request);
       const gameId = Number(request.params.gameId);
-      const message = await rejectCompletion(db, { gameId, ...request.body, organiserId, now: now() });
-      gameData.forgetCompletions(gameId, request.body.teamId);
-      return { Success: true, Message: message };
+      await requireGame(gameId);
+      const { body } = request;
+      const message = await decide(db, { gameId, ...body, points: body.points ?? 0, note: body.note ?? '', organiserId, now: now() });
+      gameData.forgetCompletions(gameId, body.teamId);
+      const item = await uploadItem(db, gameId, body, address);
+      if (!item) throw new Refusal(404, 'The team has no such upload for this quest.');
+      const verb = item.state === 'accepted' ? 'Accepted' : 'Not accepted';
+      return { Success: true, Message: message ? `${verb}. The team was told: ${message}` : `${verb}.`, item };
     },
   });
 
@@ -82,8 +179,7 @@ export const organiserRoutes: AreaPlugin = (app, { settings, db, now, sessions, 
     handler: async (request, reply) => {
       await requireOrganiser(request);
       const gameId = Number(request.params.gameId);
-      const game = await db.selectFrom('games').select('game_key').where('id', '=', gameId).executeTakeFirst();
-      if (!game) throw new Refusal(404, 'No such game.');
+      const game = await requireGame(gameId);
       const csv: Answer<'organiserResults'> = await resultsCsv(db, gameId);
       // Game keys are letters, digits, ".", "_" and "-": safe in the header as they stand.
       return reply
