@@ -40,11 +40,13 @@ export default defineConfig({
     assetsInlineLimit: (file) => (/\.(?:woff2?|ttf|otf)$/.test(file) ? false : undefined),
     // The log-in screen's budget; a chunk above it is worth a look.
     chunkSizeWarningLimit: 400,
-    // Two pages: the app, and the organisers' live view that the game server serves at /organiser/.
+    // The app, and the organisers' live view and board that the game server serves at /organiser/.
     rolldownOptions: {
       input: {
         index: path.resolve(import.meta.dirname, 'app/index.html'),
-        ...(organiserPage ? { organiser: path.resolve(import.meta.dirname, 'app/organiser/index.html') } : {}),
+        ...(organiserPage
+          ? { organiser: path.resolve(import.meta.dirname, 'app/organiser/index.html'), board: path.resolve(import.meta.dirname, 'app/organiser/board.html') }
+          : {}),
       },
     },
   },

@@ -113,23 +113,22 @@ for (const size of [
         const b = await box(inside);
         expect(b.x + b.width).toBeLessThanOrEqual(cardBox.x + cardBox.width);
       }
-      const cell = row.getByRole('cell').nth(1);
-      const cellBox = await box(cell);
-      const chips = cell.getByTestId('completed-quest');
-      await expect(chips).toHaveCount(3);
-      for (const chip of await chips.all()) {
-        const b = await box(chip);
-        expect(b.x + b.width).toBeLessThanOrEqual(cellBox.x + cellBox.width + 0.5);
+      // The team's quests are in its detail view: each long name whole, wrapping inside the dialog.
+      await row.getByRole('button', { name: 'The Storm Petrels' }).click();
+      const detail = page.getByRole('dialog', { name: /^The Storm Petrels · rank 1 · 7 points$/ });
+      const done = detail.getByTestId('completed-quest');
+      await expect(done).toHaveCount(3);
+      const dialogBox = await box(detail.locator('.MuiDialogContent-root'));
+      for (const quest of await done.all()) {
+        const b = await box(quest);
+        expect(b.x + b.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width + 0.5);
       }
-      // The wordy name is shown whole, over more than one line; the unbroken one ends in an ellipsis after three.
-      const wordy = chips.filter({ hasText: 'lighthouse keeper' });
-      await expect(wordy).toHaveText(WORDY);
-      const unbroken = chips.filter({ hasText: 'AAAA' }).locator('.MuiChip-label');
-      const lines = await unbroken.evaluate((e) => ({ drawn: e.clientHeight, whole: e.scrollHeight, line: parseFloat(getComputedStyle(e).lineHeight) }));
-      expect(lines.drawn).toBeLessThanOrEqual(lines.line * 3 + 1);
-      expect(lines.whole).toBeGreaterThan(lines.drawn);
-      await unbroken.hover();
-      await expect(page.getByRole('tooltip')).toContainText(UNBROKEN);
+      await expect(done.filter({ hasText: 'lighthouse keeper' }).locator('.MuiListItemText-primary')).toHaveText(WORDY);
+      const unbroken = done.filter({ hasText: 'AAAA' }).locator('.MuiListItemText-primary');
+      await expect(unbroken).toHaveText(UNBROKEN);
+      expect(await unbroken.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
+      await page.screenshot({ path: shot(`organiser-layout-${name}-team-detail`) });
+      await detail.getByRole('button', { name: 'Close' }).click();
 
       // The header: the title and the log-out on one row at both sizes; the game beside them on a laptop, under them on a tablet.
       const header = page.getByRole('banner');
@@ -152,8 +151,6 @@ for (const size of [
       const feed = page.getByRole('list', { name: 'Live feed' });
       await expect(feed.getByRole('listitem')).toHaveCount(3);
       expect(await feed.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
-      await page.mouse.move(0, 0);
-      await expect(page.getByRole('tooltip')).toHaveCount(0);
       await page.screenshot({ path: shot(`organiser-layout-${name}-long-names`), fullPage: true });
 
       // A reload keeps the game.

@@ -111,7 +111,7 @@ for (const size of [
   test.describe(`the live view's details at ${name}`, () => {
     test.use({ viewport: size, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-    test('a video sent for a photo quest plays, its rejection is in the feed, the game picker reads clearly, and long addresses wrap between their parts', async ({ page, browser }) => {
+    test('a video sent for a photo quest plays in the viewer, its rejection is in the feed, the game picker reads clearly, and long addresses wrap between their parts', async ({ page, browser }) => {
       const organiser = uniqueEmail('organiser');
       await signUpThroughServer(organiser, PASSWORD);
       makeOrganiser(organiser);
@@ -141,33 +141,38 @@ for (const size of [
       await (await chooser).setFiles(video);
       await expect(phone.getByText('Quest complete: Team photo!')).toBeVisible({ timeout: 30000 });
 
-      const card = page.getByRole('article', { name: `Team photo by ${team}` });
-      const player = card.getByLabel(`Video of ${team} for Team photo`);
-      await expect(player).toBeVisible({ timeout: 10000 });
-      expect(await player.evaluate((e) => e.tagName)).toBe('VIDEO');
-      // Its metadata loaded from the store through the signed address: a real video, not a broken image.
-      await expect.poll(() => player.evaluate((e) => (e as HTMLVideoElement).readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(1);
+      // In the judging queue, and in the viewer it plays.
+      await page.getByRole('tab', { name: /^Judging/ }).click();
+      const card = page.getByRole('list', { name: 'Waiting to be judged' }).getByRole('button', { name: `Open Team photo by ${team}` });
+      await expect(card.getByLabel(`Video of ${team} for Team photo`)).toBeVisible({ timeout: 30000 });
       await expect(card.getByRole('img')).toHaveCount(0);
+      await card.click();
+      const viewer = page.getByRole('dialog', { name: 'Team photo' });
+      const player = viewer.getByLabel(`Video of ${team} for Team photo`);
+      expect(await player.evaluate((e) => e.tagName)).toBe('VIDEO');
+      // Loaded from the store through the signed address and playing: a real video, not a broken image.
+      await expect.poll(() => player.evaluate((e) => (e as HTMLVideoElement).readyState), { timeout: 10000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => player.evaluate((e) => !(e as HTMLVideoElement).paused && (e as HTMLVideoElement).currentTime > 0), { timeout: 10000 }).toBe(true);
+      await page.screenshot({ path: shot(`organiser-polish-${name}-video`) });
 
-      // Every line of the address ends before an "@" or after a ".".
-      const row = page.getByRole('row', { name: new RegExp(team) });
-      const lines = await linesOf(row.getByTestId('member'));
-      expect(lines.join('')).toBe(email);
-      for (let i = 0; i < lines.length - 1; i++) expect(Boolean(lines[i]?.endsWith('.') || lines[i + 1]?.startsWith('@')), `a break inside a part: ${JSON.stringify(lines)}`).toBe(true);
-      await card.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: shot(`organiser-polish-${name}-video`), fullPage: true });
-
-      await card.getByRole('button', { name: 'Reject…' }).click();
-      const dialog = page.getByRole('dialog', { name: `Reject the video of ${team}?` });
-      await dialog.getByLabel('Reason for the team').fill('A photo, please.');
-      await dialog.getByRole('button', { name: 'Reject' }).click();
-      await expect(page.getByText(/^Rejected\. The team was told: Your video for "Team photo" was not accepted/)).toBeVisible();
+      await viewer.getByLabel(/^Note to the team/).fill('A photo, please.');
+      await viewer.getByRole('button', { name: 'Not accept (N)' }).click();
+      await expect(viewer.getByText(/^Not accepted\. The team was told: Your video for "Team photo" was not accepted/)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await page.getByRole('tab', { name: 'Teams and feed' }).click();
       const feed = page.getByRole('list', { name: 'Live feed' });
       // Once, though the notice went to every player of the team.
-      const rejection = feed.getByRole('listitem').filter({ hasText: `${team}: Team photo rejected` });
-      await expect(rejection).toHaveCount(1, { timeout: 10000 });
-      await expect(rejection).toContainText('The organisers say: A photo, please.');
-      await page.screenshot({ path: shot(`organiser-polish-${name}-rejected`), fullPage: true });
+      const rejection = feed.getByRole('listitem').filter({ hasText: `${team}: Team photo not accepted` });
+      await expect(rejection).toHaveCount(1, { timeout: 30000 });
+      await expect(rejection).toContainText('A photo, please.');
+
+      // Every line of the address, in the team's detail, ends before an "@" or after a ".".
+      await page.getByRole('row').getByRole('button', { name: team, exact: true }).click();
+      const detail = page.getByRole('dialog', { name: new RegExp(`^${team} · rank`) });
+      const lines = await linesOf(detail.getByTestId('member'));
+      expect(lines.join('')).toBe(email);
+      for (let i = 0; i < lines.length - 1; i++) expect(Boolean(lines[i]?.endsWith('.') || lines[i + 1]?.startsWith('@')), `a break inside a part: ${JSON.stringify(lines)}`).toBe(true);
+      await page.screenshot({ path: shot(`organiser-polish-${name}-rejected`) });
       await context.close();
     });
   });

@@ -46,6 +46,30 @@ async function photoFile(page: Page): Promise<string> {
   return file;
 }
 
+/** An organiser's page of the live view, logged in. */
+async function organiserPage(page: Page): Promise<string> {
+  const organiser = uniqueEmail('organiser');
+  await signUpThroughServer(organiser, PASSWORD);
+  makeOrganiser(organiser);
+  await logInToLiveView(page, organiser);
+  await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
+  return organiser;
+}
+
+/** Sends a photo for the quest "Team photo" from the phone, as a player does. */
+async function sendPhoto(phone: Page): Promise<void> {
+  const photo = await photoFile(phone);
+  const card = phone.locator('li', { hasText: 'Team photo' });
+  await card.getByText('Team photo').click();
+  const chooser = phone.waitForEvent('filechooser');
+  await phone.getByRole('dialog', { name: 'Team photo' }).getByRole('button', { name: 'Browse library' }).click();
+  await (await chooser).setFiles(photo);
+  await expect(phone.getByText('Quest complete: Team photo!')).toBeVisible({ timeout: 30000 });
+}
+
+/** The team's line in the live view's teams table. */
+const teamLine = (page: Page, team: string) => page.getByRole('row').filter({ has: page.getByRole('button', { name: team, exact: true }) });
+
 for (const size of [
   { width: 1280, height: 800 },
   { width: 768, height: 1024 },
@@ -54,49 +78,82 @@ for (const size of [
   test.describe(`the live view at ${name}`, () => {
     test.use({ viewport: size, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-    test("shows a phone's completion in the feed, its photo as a thumbnail, and a rejection reopens the quest in the app with a notification", async ({ page, browser }) => {
-      const organiser = uniqueEmail('organiser');
-      await signUpThroughServer(organiser, PASSWORD);
-      makeOrganiser(organiser);
-      await logInToLiveView(page, organiser);
-      await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
+    test("shows a phone's completion in the feed and its team's line; its photo waits in the queue, is accepted with points (board and score), then not accepted (the quest reopens on the phone)", async ({ page, browser }) => {
+      await organiserPage(page);
       await expect(page.getByRole('heading', { name: 'Live feed' })).toBeVisible();
-
       const { phone, context, team } = await playerPhone(browser);
       await phone.locator('li', { hasText: 'Meet the crew' }).getByText('Meet the crew').click();
       await expect(phone.getByText('Quest complete: Meet the crew!')).toBeVisible();
       const feed = page.getByRole('list', { name: 'Live feed' });
-      await expect(feed.getByText(`${team} completed Meet the crew`)).toBeVisible({ timeout: 10000 });
-      await expect(page.getByRole('row', { name: new RegExp(team) }).getByLabel(`Score of ${team}`)).toHaveText('1');
-      await page.screenshot({ path: shot(`organiser-${name}-feed`), fullPage: true });
+      await expect(feed.getByText(`${team} completed Meet the crew`)).toBeVisible({ timeout: 30000 });
+      await expect(teamLine(page, team).getByLabel(`Score of ${team}`)).toHaveText('1');
+      await page.screenshot({ path: shot(`organiser-${name}-feed`) });
 
-      const photo = await photoFile(phone);
-      const card = phone.locator('li', { hasText: 'Team photo' });
-      await card.getByText('Team photo').click();
-      const chooser = phone.waitForEvent('filechooser');
-      await phone.getByRole('dialog', { name: 'Team photo' }).getByRole('button', { name: 'Browse library' }).click();
-      await (await chooser).setFiles(photo);
-      await expect(phone.getByText('Quest complete: Team photo!')).toBeVisible({ timeout: 30000 });
+      // The team's detail: its player and its quests.
+      await teamLine(page, team).getByRole('button', { name: team }).click();
+      const detail = page.getByRole('dialog', { name: new RegExp(`^${team} · rank \\d+ · 1 points$`) });
+      await expect(detail.getByTestId('completed-quest')).toHaveCount(1);
+      await expect(detail.getByText('Meet the crew')).toBeVisible();
+      await page.screenshot({ path: shot(`organiser-${name}-team`) });
+      await detail.getByRole('button', { name: 'Close' }).click();
 
-      await expect(feed.getByText(`${team} completed Team photo`)).toBeVisible({ timeout: 10000 });
-      const thumbnail = page.getByRole('img', { name: `Photo of ${team} for Team photo` });
-      await expect(thumbnail).toBeVisible();
+      await sendPhoto(phone);
+      await expect(feed.getByText(`${team} completed Team photo`)).toBeVisible({ timeout: 30000 });
+      await page.getByRole('tab', { name: /^Judging/ }).click();
+      const queue = page.getByRole('list', { name: 'Waiting to be judged' });
+      const card = queue.getByRole('button', { name: `Open Team photo by ${team}` });
+      await expect(card).toBeVisible();
       // Loaded from the store through its signed address, not just an empty frame.
+      const thumbnail = queue.getByRole('img', { name: `Photo of ${team} for Team photo` });
       await expect.poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
-      await thumbnail.scrollIntoViewIfNeeded();
-      await page.screenshot({ path: shot(`organiser-${name}-media`), fullPage: true });
+      await page.screenshot({ path: shot(`organiser-${name}-queue`) });
 
-      await page.getByRole('article', { name: `Team photo by ${team}` }).getByRole('button', { name: 'Reject…' }).click();
-      const dialog = page.getByRole('dialog', { name: `Reject the photo of ${team}?` });
-      await dialog.getByLabel('Reason for the team').fill('The old crane is not in the picture.');
-      // Once it has faded in.
-      await expect.poll(() => dialog.evaluate((element) => getComputedStyle(element.closest('.MuiDialog-container') ?? element).opacity)).toBe('1');
-      await page.screenshot({ path: shot(`organiser-${name}-reject-dialog`) });
-      await dialog.getByRole('button', { name: 'Reject' }).click();
-      await expect(page.getByText(/^Rejected\. The team was told: Your photo for "Team photo" was not accepted/)).toBeVisible();
-      await expect(page.getByRole('article', { name: `Team photo by ${team}` }).getByText('Rejected', { exact: true })).toBeVisible();
-      await expect(page.getByRole('row', { name: new RegExp(team) }).getByLabel(`Score of ${team}`)).toHaveText('1');
-      await page.screenshot({ path: shot(`organiser-${name}-rejected`), fullPage: true });
+      // The viewer: the photo whole, the quest's description beside it; keys judge.
+      await card.click();
+      const viewer = page.getByRole('dialog', { name: 'Team photo' });
+      await expect(viewer.getByText('Take a picture of your whole team in front of the old crane.')).toBeVisible();
+      const whole = viewer.getByRole('img', { name: `Photo of ${team} for Team photo` });
+      await expect.poll(() => whole.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
+      await page.keyboard.press('+');
+      await expect.poll(() => whole.evaluate((img) => img.getBoundingClientRect().width)).toBeGreaterThan(320);
+      await page.keyboard.press('-');
+      await viewer.getByLabel('Points added or taken off').fill('4');
+      await viewer.getByLabel(/^Note to the team/).fill('The whole crew, well done.');
+      await page.screenshot({ path: shot(`organiser-${name}-viewer`) });
+      await viewer.getByTestId('viewer-surface').focus();
+      await page.keyboard.press('a');
+      await expect(viewer.getByText(/^Accepted\. The team was told: Your photo for "Team photo" was accepted, with 4 extra points\./)).toBeVisible();
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('tab', { name: 'Judging, 0 waiting' })).toBeVisible({ timeout: 30000 });
+
+      // The board shows the new score; so does the team's line.
+      const board = await page.context().newPage();
+      await board.setViewportSize({ width: 1920, height: 1080 });
+      const gameId = new URL(page.url()).searchParams.get('game');
+      await board.goto(`${serverUrl()}/organiser/`);
+      await board.evaluate((session) => window.sessionStorage.setItem('orvida-organiser', session), await page.evaluate(() => window.sessionStorage.getItem('orvida-organiser') ?? ''));
+      await board.goto(`${serverUrl()}/organiser/board?game=${gameId ?? ''}`);
+      const standings = board.getByRole('list', { name: 'Standings' });
+      await expect(standings.getByText(team)).toBeVisible();
+      const boardLine = standings.locator('li', { hasText: team });
+      await expect(boardLine.getByLabel('6 points')).toBeVisible();
+      await expect(board.getByRole('list', { name: 'Latest accepted photos' }).getByRole('img', { name: `${team}: Team photo` })).toBeVisible();
+      await board.screenshot({ path: shot(`organiser-board-1920x1080-${name}`) });
+      await page.getByRole('tab', { name: 'Teams and feed' }).click();
+      await expect(teamLine(page, team).getByLabel(`Score of ${team}`)).toHaveText('6');
+
+      // Not accepted after all: from the list of every upload.
+      await page.getByRole('tab', { name: 'Photos and videos' }).click();
+      await page.getByRole('list', { name: 'Photos and videos' }).getByRole('button', { name: `Open Team photo by ${team}` }).click();
+      const again = page.getByRole('dialog', { name: 'Team photo' });
+      await again.getByRole('button', { name: 'Not accept (N)' }).click();
+      await expect(again.getByText('Write the team a reason first: it is what they read.')).toBeVisible();
+      await again.getByLabel(/^Note to the team/).fill('The old crane is not in the picture.');
+      await again.getByRole('button', { name: 'Not accept (N)' }).click();
+      await expect(again.getByText(/^Not accepted\. The team was told: Your photo for "Team photo" was not accepted/)).toBeVisible();
+      await page.screenshot({ path: shot(`organiser-${name}-rejected`) });
+      await page.keyboard.press('Escape');
+      await expect(boardLine.getByLabel('1 points')).toBeVisible({ timeout: 30000 });
 
       // On the phone: the quest is open again, and the notification says why.
       await phone.reload();
@@ -115,6 +172,32 @@ for (const size of [
       expect(csv).toContain(`,rejected completion,${team},`);
       // The rejected completion was made by an upload, and says so.
       expect(csv.split('\r\n').find((line) => line.includes(`,rejected completion,${team},`))?.split(',').at(-1)).toBe('upload');
+      await board.close();
+      await context.close();
+    });
+
+    test('two organisers judging one upload: the first decision counts, the second is told who made it', async ({ page, browser }) => {
+      await organiserPage(page);
+      const other = await browser.newContext({ viewport: size });
+      const second = await other.newPage();
+      await organiserPage(second);
+      const { phone, context, team } = await playerPhone(browser);
+      await sendPhoto(phone);
+      for (const judge of [page, second]) {
+        await judge.getByRole('tab', { name: /^Judging/ }).click();
+        await judge.getByRole('list', { name: 'Waiting to be judged' }).getByRole('button', { name: `Open Team photo by ${team}` }).click({ timeout: 30000 });
+      }
+      const first = page.getByRole('dialog', { name: 'Team photo' });
+      await first.getByRole('button', { name: 'Accept (A)' }).click();
+      await expect(first.getByText(/^Accepted\./)).toBeVisible();
+      const late = second.getByRole('dialog', { name: 'Team photo' });
+      await late.getByLabel(/^Note to the team/).fill('Too dark.');
+      await late.getByRole('button', { name: 'Not accept (N)' }).click();
+      await expect(late.getByRole('alert')).toHaveText(/^This upload was already accepted by organiser-/);
+      // And the viewer shows it as it now stands.
+      await expect(late.getByText('Accepted', { exact: true })).toBeVisible();
+      await second.screenshot({ path: shot(`organiser-${name}-decided-elsewhere`) });
+      await other.close();
       await context.close();
     });
   });

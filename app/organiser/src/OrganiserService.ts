@@ -1,5 +1,17 @@
 import { callPath, type Answer, type Body, type CallName, type PathValues } from '../../../contract/calls';
+import type { ReviewState } from '../../../contract/organiser';
 import { isRecord } from '../../../contract/records';
+
+/** Which uploads a list shows. */
+export interface UploadFilter {
+  state: ReviewState | 'all';
+  questId: number | undefined;
+  teamId: number | undefined;
+  order: 'oldest' | 'newest';
+}
+
+/** Uploads asked for at a time: a page of thumbnails, and few enough to stay light. */
+export const UPLOADS_PAGE = 24;
 
 /** Who is signed in on this page: kept for the browser tab only, never beside a player's session. */
 export interface OrganiserSession {
@@ -30,14 +42,15 @@ function serverRoot(): string {
   return devServer ? `${devServer.replace(/\/+$/, '')}/` : new URL('../', window.location.href).href;
 }
 
-async function send(path: string, init: { method?: 'GET' | 'POST'; body?: unknown; token?: string | undefined } = {}): Promise<Response> {
+async function send(path: string, init: { method?: 'GET' | 'POST'; body?: unknown; token?: string | undefined; signal?: AbortSignal | undefined } = {}): Promise<Response> {
   const headers: Record<string, string> = {};
   if (init.token) headers.Authorization = `Bearer ${init.token}`;
   if (init.body !== undefined) headers['Content-Type'] = 'application/json';
   let response: Response;
   try {
-    response = await fetch(serverRoot() + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body) });
-  } catch {
+    response = await fetch(serverRoot() + path, { method: init.method ?? 'GET', headers, body: init.body === undefined ? undefined : JSON.stringify(init.body), signal: init.signal });
+  } catch (error) {
+    if (init.signal?.aborted) throw error;
     throw new OrganiserRefused(0, UNREACHABLE);
   }
   if (!response.ok) {
@@ -48,7 +61,7 @@ async function send(path: string, init: { method?: 'GET' | 'POST'; body?: unknow
   return response;
 }
 
-async function call<N extends CallName>(name: N, values: PathValues<N>, init: { body?: Body<N>; token?: string | undefined } = {}): Promise<Answer<N>> {
+async function call<N extends CallName>(name: N, values: PathValues<N>, init: { body?: Body<N>; token?: string | undefined; signal?: AbortSignal | undefined } = {}): Promise<Answer<N>> {
   const response = await send(callPath(name, values), { method: init.body === undefined ? 'GET' : 'POST', ...init });
   return (await response.json()) as Answer<N>;
 }
@@ -104,17 +117,28 @@ export class OrganiserService {
     return call('organiserOverview', { gameId }, { token });
   }
 
-  /** The latest entries without `after`; those after it with. */
-  static feed(token: string, gameId: number, after: number | undefined) {
-    return call('organiserFeed', { gameId, after }, { token });
+  static team(token: string, gameId: number, teamId: number) {
+    return call('organiserTeam', { gameId, teamId }, { token });
   }
 
-  static media(token: string, gameId: number) {
-    return call('organiserMedia', { gameId }, { token });
+  /**
+   * What happened after `cursor` (the latest entries without one); the server
+   * holds the answer up to `wait` seconds while nothing is new.
+   */
+  static feed(token: string, gameId: number, cursor: string | undefined, wait: number, signal?: AbortSignal) {
+    return call('organiserFeed', { gameId, after: cursor, wait }, { token, signal });
   }
 
-  static reject(token: string, gameId: number, body: Body<'rejectCompletion'>) {
-    return call('rejectCompletion', { gameId }, { body, token });
+  static board(token: string, gameId: number, cursor: string | undefined, wait: number, signal?: AbortSignal) {
+    return call('organiserBoard', { gameId, after: cursor, wait }, { token, signal });
+  }
+
+  static uploads(token: string, gameId: number, filter: UploadFilter, after: string | null) {
+    return call('organiserUploads', { gameId, state: filter.state, quest: filter.questId ?? null, team: filter.teamId ?? null, order: filter.order, after, limit: UPLOADS_PAGE }, { token });
+  }
+
+  static review(token: string, gameId: number, body: Body<'reviewUpload'>) {
+    return call('reviewUpload', { gameId }, { body, token });
   }
 
   /** Fetches the results and hands them to the browser as a download. */

@@ -1,4 +1,4 @@
-import type { MediaItem } from '../../../contract/organiser';
+import type { UploadItem } from '../../../contract/organiser';
 import type { MediaKind } from '../../../contract/vocabulary';
 
 /**
@@ -6,7 +6,7 @@ import type { MediaKind } from '../../../contract/vocabulary';
  * video (the library offers any media), and the other way round. The quest's
  * kind decides only when the type is not on record.
  */
-export function mediaShape(item: Pick<MediaItem, 'kind' | 'contentType'>): MediaKind {
+export function mediaShape(item: Pick<UploadItem, 'kind' | 'contentType'>): MediaKind {
   const type = (item.contentType ?? '').toLowerCase();
   if (type.startsWith('video/')) return 'video';
   if (type.startsWith('image/')) return 'photo';

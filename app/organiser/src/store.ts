@@ -1,9 +1,9 @@
 import { configureStore, createSlice, type PayloadAction, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
-import type { FeedItem, GameOverview, MediaItem, OrganiserGame } from '../../../contract/organiser';
-import { OrganiserRefused, OrganiserService, UNREACHABLE, type OrganiserSession } from './OrganiserService';
+import type { FeedAnswer, FeedItem, GameOverview, OrganiserGame, Standings, TeamDetail, UploadItem, UploadsPage } from '../../../contract/organiser';
+import { OrganiserRefused, OrganiserService, UNREACHABLE, type OrganiserSession, type UploadFilter } from './OrganiserService';
 
-/** How many feed entries the page keeps; older ones are in the export. */
-export const FEED_LIMIT = 300;
+/** How many feed entries the page keeps and draws; older ones are in the export. */
+export const FEED_LIMIT = 100;
 
 interface SessionState {
   status: 'checking' | 'signedOut' | 'signedIn';
@@ -15,12 +15,13 @@ interface SessionState {
 interface LiveState {
   games: OrganiserGame[];
   gameId: number | undefined;
+  /** The game and its quests; the standings below replace its own as they come. */
   overview: GameOverview | undefined;
-  /** Oldest first. */
+  standings: Standings | undefined;
+  /** Oldest first, at most FEED_LIMIT. */
   feed: FeedItem[];
-  lastFeedId: number | undefined;
-  media: MediaItem[];
-  /** The last poll failed: shown above the view, which keeps what it had. */
+  cursor: string | undefined;
+  /** The last read failed: shown above the view, which keeps what it had. */
   problem: string | undefined;
   /** The page's address named a game this organiser has no view of, so another is shown. */
   addressNotice: string | undefined;
@@ -36,8 +37,16 @@ const sessionSlice = createSlice({
   },
 });
 
-const emptyGame: Omit<LiveState, 'games' | 'gameId'> = { overview: undefined, feed: [], lastFeedId: undefined, media: [], problem: undefined, addressNotice: undefined };
+const emptyGame: Omit<LiveState, 'games' | 'gameId'> = { overview: undefined, standings: undefined, feed: [], cursor: undefined, problem: undefined, addressNotice: undefined };
 const liveStart: LiveState = { games: [], gameId: undefined, ...emptyGame };
+
+/** Entries added once each, kept in the order they happened, the newest FEED_LIMIT. */
+export function mergeFeed(kept: FeedItem[], fresh: FeedItem[]): FeedItem[] {
+  const seen = new Set(kept.map((item) => item.key));
+  const added = fresh.filter((item) => !seen.has(item.key));
+  if (added.length === 0) return kept;
+  return [...kept, ...added].sort((a, b) => a.at - b.at).slice(-FEED_LIMIT);
+}
 
 const liveSlice = createSlice({
   name: 'live',
@@ -45,15 +54,14 @@ const liveSlice = createSlice({
   reducers: {
     gamesLoaded: (state, action: PayloadAction<OrganiserGame[]>) => ({ ...state, games: action.payload }),
     gameChosen: (state, action: PayloadAction<number>) => ({ ...state, ...emptyGame, gameId: action.payload }),
-    overviewLoaded: (state, action: PayloadAction<GameOverview>) => (action.payload.game.id === state.gameId ? { ...state, overview: action.payload, problem: undefined } : state),
-    feedLoaded: (state, action: PayloadAction<{ gameId: number; items: FeedItem[] }>) => {
-      if (action.payload.gameId !== state.gameId) return state;
-      const seen = new Set(state.feed.map((item) => item.id));
-      const feed = [...state.feed, ...action.payload.items.filter((item) => !seen.has(item.id))].slice(-FEED_LIMIT);
-      return { ...state, feed, lastFeedId: feed.at(-1)?.id ?? state.lastFeedId, problem: undefined };
+    overviewLoaded: (state, action: PayloadAction<GameOverview>) =>
+      action.payload.game.id === state.gameId ? { ...state, overview: action.payload, standings: state.standings ?? action.payload.standings, problem: undefined } : state,
+    feedLoaded: (state, action: PayloadAction<{ gameId: number; answer: FeedAnswer }>) => {
+      const { gameId, answer } = action.payload;
+      if (gameId !== state.gameId) return state;
+      return { ...state, feed: mergeFeed(state.feed, answer.items), cursor: answer.cursor, standings: answer.standings ?? state.standings, problem: undefined };
     },
-    mediaLoaded: (state, action: PayloadAction<{ gameId: number; items: MediaItem[] }>) => (action.payload.gameId === state.gameId ? { ...state, media: action.payload.items } : state),
-    pollFailed: (state, action: PayloadAction<string>) => ({ ...state, problem: action.payload }),
+    pollFailed: (state, action: PayloadAction<string>) => (state.problem === action.payload ? state : { ...state, problem: action.payload }),
     addressRefused: (state, action: PayloadAction<string | undefined>) => ({ ...state, addressNotice: action.payload }),
     reset: () => liveStart,
   },
@@ -167,9 +175,7 @@ export function refreshGame(): Thunk<Promise<void>> {
     const { gameId } = getState().live;
     if (!token || gameId === undefined) return;
     try {
-      const [overview, media] = await Promise.all([OrganiserService.overview(token, gameId), OrganiserService.media(token, gameId)]);
-      dispatch(liveSlice.actions.overviewLoaded(overview));
-      dispatch(liveSlice.actions.mediaLoaded({ gameId, items: media }));
+      dispatch(liveSlice.actions.overviewLoaded(await OrganiserService.overview(token, gameId)));
     } catch (error) {
       dispatch(handleFailure(error));
     }
@@ -180,41 +186,100 @@ export function chooseGame(gameId: number): Thunk<Promise<void>> {
   return async (dispatch) => {
     dispatch(liveSlice.actions.gameChosen(gameId));
     OrganiserService.showGameInAddress(gameId);
-    await Promise.all([dispatch(pollFeed()), dispatch(refreshGame())]);
+    await dispatch(refreshGame());
   };
 }
 
-/** New feed entries; when some arrive, the teams and media are read again too. */
-export function pollFeed(): Thunk<Promise<void>> {
+/** How long the server may hold a feed call while nothing happens. */
+export const FEED_WAIT_S = 25;
+/** After news, the next read waits this long, so a busy minute is read in a few answers instead of hundreds. */
+export const FEED_CALM_MS = 1000;
+/** After a failed read, the next try waits this long. */
+const RETRY_MS = 5000;
+
+const pause = (ms: number, signal: AbortSignal) =>
+  new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+
+/**
+ * Follows the game's feed until `signal` ends it: each read asks for what
+ * came after the last, and the server holds it while nothing is new, so an
+ * idle page sends a few small requests a minute and draws nothing.
+ */
+export function followFeed(gameId: number, signal: AbortSignal): Thunk<Promise<void>> {
+  // Looked at again after each wait: the signal may have ended meanwhile.
+  const stopped = () => signal.aborted;
   return async (dispatch, getState) => {
-    const token = tokenOf(getState);
-    const { gameId, lastFeedId, overview } = getState().live;
-    if (!token || gameId === undefined) return;
-    try {
-      const items = await OrganiserService.feed(token, gameId, lastFeedId);
-      dispatch(liveSlice.actions.feedLoaded({ gameId, items }));
-      // Something happened since the teams were read: read them again.
-      if (overview && items.length > 0) await dispatch(refreshGame());
-    } catch (error) {
-      dispatch(handleFailure(error));
+    while (!stopped()) {
+      const token = tokenOf(getState);
+      if (!token || getState().live.gameId !== gameId) return;
+      try {
+        const answer = await OrganiserService.feed(token, gameId, getState().live.cursor, getState().live.cursor === undefined ? 0 : FEED_WAIT_S, signal);
+        if (stopped()) return;
+        if (answer.items.length > 0 || getState().live.cursor === undefined || getState().live.problem) dispatch(liveSlice.actions.feedLoaded({ gameId, answer }));
+        if (answer.items.length > 0 && !answer.more) await pause(FEED_CALM_MS, signal);
+      } catch (error) {
+        if (stopped()) return;
+        dispatch(handleFailure(error));
+        await pause(RETRY_MS, signal);
+      }
     }
   };
 }
 
-/** Resolves with the server's message: the team's notification, or why it was refused. */
-export function rejectMedia(item: MediaItem, reason: string): Thunk<Promise<{ ok: boolean; message: string }>> {
+/** Resolves with the server's answer: the upload as it now stands and what the team was told, or why it was refused. */
+export function reviewUpload(
+  item: UploadItem,
+  decision: { decision: 'accept' | 'reject'; points: number; note: string },
+): Thunk<Promise<{ ok: true; message: string; item: UploadItem } | { ok: false; status: number; message: string }>> {
   return async (dispatch, getState) => {
     const token = tokenOf(getState);
     const { gameId } = getState().live;
-    if (!token || gameId === undefined) return { ok: false, message: 'Please log in first.' };
+    if (!token || gameId === undefined) return { ok: false, status: 401, message: 'Please log in first.' };
     try {
-      const result = await OrganiserService.reject(token, gameId, { questId: item.questId, teamId: item.teamId, completedAt: item.completedAt, reason });
-      await dispatch(refreshGame());
-      return { ok: true, message: result.Message };
+      const result = await OrganiserService.review(token, gameId, { questId: item.questId, teamId: item.teamId, completedAt: item.completedAt, seen: item.seq, ...decision });
+      return { ok: true, message: result.Message, item: result.item };
     } catch (error) {
       const refused = error instanceof OrganiserRefused ? error : new OrganiserRefused(0, UNREACHABLE);
       if (refused.status === 401 || refused.status === 403) dispatch(handleFailure(refused));
-      return { ok: false, message: refused.message };
+      return { ok: false, status: refused.status, message: refused.message };
+    }
+  };
+}
+
+/** A page of uploads, or why it could not be read. */
+export function readUploads(filter: UploadFilter, after: string | null): Thunk<Promise<UploadsPage | string>> {
+  return async (dispatch, getState) => {
+    const token = tokenOf(getState);
+    const { gameId } = getState().live;
+    if (!token || gameId === undefined) return 'Please log in first.';
+    try {
+      return await OrganiserService.uploads(token, gameId, filter, after);
+    } catch (error) {
+      const refused = error instanceof OrganiserRefused ? error : new OrganiserRefused(0, UNREACHABLE);
+      if (refused.status === 401 || refused.status === 403) dispatch(handleFailure(refused));
+      return refused.message;
+    }
+  };
+}
+
+/** One team's detail, or why it could not be read. */
+export function readTeam(teamId: number): Thunk<Promise<TeamDetail | string>> {
+  return async (dispatch, getState) => {
+    const token = tokenOf(getState);
+    const { gameId } = getState().live;
+    if (!token || gameId === undefined) return 'Please log in first.';
+    try {
+      return await OrganiserService.team(token, gameId, teamId);
+    } catch (error) {
+      const refused = error instanceof OrganiserRefused ? error : new OrganiserRefused(0, UNREACHABLE);
+      if (refused.status === 401 || refused.status === 403) dispatch(handleFailure(refused));
+      return refused.message;
     }
   };
 }

@@ -55,6 +55,10 @@ export const servedAppRoutes: AsyncAreaPlugin = async (app, { settings }) => {
       return reply.header('Cache-Control', 'no-cache').redirect(`organiser/${query}`, 301);
     });
   }
+  // The big screen's board, a page beside the live view: at /organiser/board, its assets one folder up as the live view's.
+  if (fs.existsSync(path.join(appDir, 'organiser', 'board.html'))) {
+    app.get('/organiser/board', (_request, reply) => reply.header('Cache-Control', cacheControlFor('board.html')).sendFile('organiser/board.html', appDir));
+  }
   await app.register(fastifyStatic, {
     root: appDir,
     index: ['index.html'],

@@ -1,52 +1,68 @@
 import AppBar from '@mui/material/AppBar';
+import Alert from '@mui/material/Alert';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Container from '@mui/material/Container';
 import MenuItem from '@mui/material/MenuItem';
-import Alert from '@mui/material/Alert';
 import Stack from '@mui/material/Stack';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
-import { addressRefused, chooseGame, exportResults, logOut, pollFeed, refreshGame } from '../store';
+import { addressRefused, chooseGame, exportResults, followFeed, logOut } from '../store';
 import { LiveFeed } from './LiveFeed';
 import { LoginForm } from './LoginForm';
-import { MediaGallery } from './MediaGallery';
 import { TeamsTable } from './TeamsTable';
+import { Uploads } from './Uploads';
 
-/** The feed is asked for new entries this often; the teams and media are read again at least every tenth time. */
-export const POLL_MS = 2000;
-const FULL_REFRESH_EVERY = 10;
-
-function useLivePolling(gameId: number | undefined) {
+/** The game's feed is followed while a game is open; a new game or a log-out ends it. */
+function useFeed(gameId: number | undefined) {
   const dispatch = useOrganiserDispatch();
   useEffect(() => {
     if (gameId === undefined) return undefined;
-    let ticks = 0;
-    let busy = false;
-    const timer = window.setInterval(() => {
-      // A slow answer is not asked for again on top of itself.
-      if (busy) return;
-      busy = true;
-      ticks += 1;
-      const work = ticks % FULL_REFRESH_EVERY === 0 ? Promise.all([dispatch(pollFeed()), dispatch(refreshGame())]) : dispatch(pollFeed());
-      void work.finally(() => {
-        busy = false;
-      });
-    }, POLL_MS);
-    return () => window.clearInterval(timer);
+    const following = new AbortController();
+    void dispatch(followFeed(gameId, following.signal));
+    return () => following.abort();
   }, [dispatch, gameId]);
+}
+
+/**
+ * The view's tabs. The live tab has room above its teams and feed for the
+ * game's own controls (what the day's running adds: announcements, ending the game).
+ */
+type TabName = 'live' | 'judging' | 'uploads';
+
+function LiveTab() {
+  const standings = useOrganiserSelector((state) => state.live.standings);
+  if (!standings) return <CircularProgress aria-label="Loading the game" />;
+  return (
+    // A laptop: teams beside the feed, each scrolling on its own in the window's height; a tablet: teams above the feed.
+    <Box
+      sx={{
+        display: 'grid',
+        gap: 2,
+        gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
+        gridTemplateRows: { xs: '58vh 46vh', md: 'calc(100vh - 180px)' },
+      }}
+    >
+      <TeamsTable standings={standings} />
+      <LiveFeed />
+    </Box>
+  );
 }
 
 export function OrganiserApp() {
   const dispatch = useOrganiserDispatch();
   const { status, session } = useOrganiserSelector((state) => state.session);
   const { games, gameId, overview, problem, addressNotice } = useOrganiserSelector((state) => state.live);
+  const waiting = useOrganiserSelector((state) => state.live.standings?.waiting ?? 0);
   const [exportProblem, setExportProblem] = useState<string | undefined>();
-  useLivePolling(status === 'signedIn' ? gameId : undefined);
+  const [tab, setTab] = useState<TabName>('live');
+  useFeed(status === 'signedIn' ? gameId : undefined);
 
   if (status === 'checking') {
     return (
@@ -60,13 +76,13 @@ export function OrganiserApp() {
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
       <AppBar position="static" color="primary" elevation={1}>
-        {/* A laptop: one row. A tablet: the title and the account above, the game and its export below, the picker taking the room there is. */}
+        {/* A laptop: one row. A tablet: the title and the account above, the game and its export below. */}
         <Toolbar
           sx={{
             display: 'grid',
             columnGap: 2,
             rowGap: 1.5,
-            py: 1.5,
+            py: 1,
             alignItems: 'center',
             gridTemplateColumns: { xs: 'minmax(0, 1fr) auto auto', md: 'auto minmax(0, 1fr) minmax(220px, 420px) auto auto' },
             gridTemplateAreas: { xs: '"title account account" "game game export"', md: '"title . game export account"' },
@@ -115,7 +131,28 @@ export function OrganiserApp() {
           </Stack>
         </Toolbar>
       </AppBar>
-      <Container maxWidth="xl" sx={{ py: 3 }}>
+      <Box component="main" sx={{ px: { xs: 2, md: 3 }, pb: 2 }}>
+        <Stack direction="row" sx={{ alignItems: 'center', mb: 1 }}>
+          <Tabs value={tab} onChange={(_e, value: TabName) => setTab(value)} aria-label="Views of the game" sx={{ flex: 1 }}>
+            <Tab value="live" label="Teams and feed" id="tab-live" aria-controls="panel-live" />
+            <Tab
+              value="judging"
+              id="tab-judging"
+              aria-controls="panel-judging"
+              label={
+                <Badge color="warning" badgeContent={waiting} max={9999} sx={{ pr: waiting ? 2 : 0 }}>
+                  Judging
+                </Badge>
+              }
+              aria-label={`Judging, ${waiting} waiting`}
+            />
+            <Tab value="uploads" label="Photos and videos" id="tab-uploads" aria-controls="panel-uploads" />
+          </Tabs>
+          {/* A tab of its own for the big screen; with its opener, so that it starts with this tab's session. */}
+          <Button variant="outlined" disabled={!overview} component="a" href={`board?game=${gameId ?? ''}`} target="_blank" rel="opener" sx={{ whiteSpace: 'nowrap' }}>
+            Open the board
+          </Button>
+        </Stack>
         {problem && (
           <Alert severity="warning" sx={{ mb: 2 }}>
             {problem} The view shows what it last received.
@@ -133,31 +170,14 @@ export function OrganiserApp() {
         )}
         {games.length === 0 ? (
           <Alert severity="info">No game has been imported yet: import one with npm run import-game.</Alert>
-        ) : !overview ? (
-          <CircularProgress aria-label="Loading the game" />
         ) : (
-          // A laptop: teams and media beside the feed; a tablet: teams, then the feed, then the media.
-          <Box
-            sx={{
-              display: 'grid',
-              gap: 3,
-              alignItems: 'start',
-              gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 2fr) minmax(0, 1fr)' },
-              gridTemplateAreas: { xs: '"teams" "feed" "media"', md: '"teams feed" "media feed"' },
-            }}
-          >
-            <Box sx={{ gridArea: 'teams' }}>
-              <TeamsTable overview={overview} />
-            </Box>
-            <Box sx={{ gridArea: 'feed', position: { md: 'sticky' }, top: { md: 16 } }}>
-              <LiveFeed />
-            </Box>
-            <Box sx={{ gridArea: 'media' }}>
-              <MediaGallery />
-            </Box>
+          <Box role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
+            {tab === 'live' && <LiveTab />}
+            {tab === 'judging' && overview && <Uploads key={`judging-${overview.game.id}`} title="Waiting to be judged" initial={{ state: 'waiting', questId: undefined, teamId: undefined, order: 'oldest' }} />}
+            {tab === 'uploads' && overview && <Uploads key={`uploads-${overview.game.id}`} title="Photos and videos" initial={{ state: 'all', questId: undefined, teamId: undefined, order: 'newest' }} />}
           </Box>
         )}
-      </Container>
+      </Box>
     </Box>
   );
 }

@@ -1,4 +1,4 @@
-import Chip from '@mui/material/Chip';
+import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -6,110 +6,79 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Fragment } from 'react';
-import type { GameOverview } from '../../../../contract/organiser';
+import { memo, useState } from 'react';
+import type { StandingRow, Standings } from '../../../../contract/organiser';
 import { clock } from '../time';
+import { TeamDialog } from './TeamDialog';
 
 /**
- * An e-mail address that wraps only where a reader would split it: before
- * the "@" and after each ".". The parts between never break (not even at a
- * hyphen, which would read as a word split): the column is as wide as the
- * widest part.
+ * One team's line. Drawn again only when its own figures change, so a new
+ * completion redraws the rows it moves and nothing else.
  */
-export function Address({ email }: { email: string }) {
-  const parts = email.split(/(?=@)|(?<=\.)/);
+const TeamLine = memo(function TeamLine({ team, questCount, onOpen }: { team: StandingRow; questCount: number; onOpen: (teamId: number) => void }) {
   return (
-    <Typography variant="caption" color="text.secondary" component="span" data-testid="member" sx={{ display: 'block' }}>
-      {parts.map((part, i) => (
-        <Fragment key={i}>
-          {i > 0 && <wbr />}
-          <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
-        </Fragment>
-      ))}
-    </Typography>
+    <TableRow hover data-testid={`team-${team.teamId}`} sx={{ cursor: 'pointer' }} onClick={() => onOpen(team.teamId)}>
+      <TableCell sx={{ width: 0, fontVariantNumeric: 'tabular-nums' }}>{team.rank}</TableCell>
+      <TableCell sx={{ overflowWrap: 'anywhere' }}>
+        {/* A button, so that the keyboard opens a team as the mouse does. */}
+        <Link
+          component="button"
+          color="inherit"
+          underline="hover"
+          sx={{ textAlign: 'left', fontWeight: 600, overflowWrap: 'anywhere' }}
+          onClick={(event) => {
+            event.stopPropagation();
+            onOpen(team.teamId);
+          }}
+        >
+          {team.name}
+        </Link>
+      </TableCell>
+      <TableCell align="right" sx={{ whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+        {team.done} of {questCount}
+      </TableCell>
+      <TableCell align="right" sx={{ whiteSpace: 'nowrap', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} aria-label={`Score of ${team.name}`}>
+        {team.score}
+      </TableCell>
+      <TableCell align="right" sx={{ whiteSpace: 'nowrap', color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
+        {team.lastActivity === null ? '–' : clock(team.lastActivity)}
+      </TableCell>
+    </TableRow>
   );
-}
+});
 
-/**
- * A completed quest. A long name wraps inside the chip, so that the table keeps
- * to its card and the score stays in sight; past three lines it ends in an
- * ellipsis, and the tooltip has it whole.
- */
-const questChip = {
-  mr: 0.5,
-  mb: 0.5,
-  height: 'auto',
-  maxWidth: '100%',
-  py: 0.25,
-  '& .MuiChip-label': {
-    whiteSpace: 'normal',
-    overflowWrap: 'anywhere',
-    display: '-webkit-box',
-    WebkitLineClamp: 3,
-    WebkitBoxOrient: 'vertical',
-    overflow: 'hidden',
-  },
-} as const;
-
-/** Every team of the game, highest score first, with the quests it has completed. */
-export function TeamsTable({ overview }: { overview: GameOverview }) {
-  const quests = new Map(overview.quests.map((quest) => [quest.id, quest]));
+/** Every team of the game, one compact line each, ranked by the score rule; a team opens in a detail view. */
+export function TeamsTable({ standings }: { standings: Standings }) {
+  const [open, setOpen] = useState<number | undefined>();
   return (
-    <Paper elevation={1} sx={{ p: 2 }}>
+    <Paper elevation={1} sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
         Teams
       </Typography>
-      {overview.teams.length === 0 ? (
+      {standings.teams.length === 0 ? (
         <Typography color="text.secondary">No team has joined yet.</Typography>
       ) : (
-        <TableContainer>
-          <Table size="small" aria-label="Teams">
+        <TableContainer sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Table size="small" stickyHeader aria-label="Teams">
             <TableHead>
               <TableRow>
+                <TableCell sx={{ width: 0 }}>Rank</TableCell>
                 <TableCell>Team</TableCell>
-                <TableCell>Completed ({overview.quests.length} quests)</TableCell>
-                <TableCell align="right" sx={{ width: 0, whiteSpace: 'nowrap' }}>
-                  Score
-                </TableCell>
+                <TableCell align="right">Quests</TableCell>
+                <TableCell align="right">Score</TableCell>
+                <TableCell align="right">Last activity</TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
-              {overview.teams.map((team) => (
-                <TableRow key={team.id} data-testid={`team-${team.id}`}>
-                  <TableCell sx={{ verticalAlign: 'top', minWidth: 140 }}>
-                    <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{team.name}</Typography>
-                    {team.members.length === 0 ? (
-                      <Typography variant="caption" color="text.secondary">
-                        no players yet
-                      </Typography>
-                    ) : (
-                      team.members.map((email) => <Address key={email} email={email} />)
-                    )}
-                  </TableCell>
-                  <TableCell sx={{ verticalAlign: 'top' }}>
-                    {team.completed.length === 0 && <Typography color="text.secondary">none yet</Typography>}
-                    {team.completed.map((done) => {
-                      const name = quests.get(done.questId)?.name ?? 'quest';
-                      return (
-                        <Tooltip key={done.questId} title={`${name} · ${clock(done.at)} by ${done.by}`}>
-                          <Chip size="small" color="primary" variant="outlined" label={name} data-testid="completed-quest" sx={questChip} />
-                        </Tooltip>
-                      );
-                    })}
-                  </TableCell>
-                  <TableCell align="right" sx={{ verticalAlign: 'top', whiteSpace: 'nowrap' }}>
-                    <Typography variant="h6" component="span" aria-label={`Score of ${team.name}`}>
-                      {team.score}
-                    </Typography>
-                  </TableCell>
-                </TableRow>
+              {standings.teams.map((team) => (
+                <TeamLine key={team.teamId} team={team} questCount={standings.questCount} onOpen={setOpen} />
               ))}
             </TableBody>
           </Table>
         </TableContainer>
       )}
+      {open !== undefined && <TeamDialog teamId={open} onClose={() => setOpen(undefined)} />}
     </Paper>
   );
 }

@@ -1,0 +1,100 @@
+import Alert from '@mui/material/Alert';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Typography from '@mui/material/Typography';
+import { Fragment, useEffect, useState } from 'react';
+import type { TeamDetail } from '../../../../contract/organiser';
+import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
+import { readTeam } from '../store';
+import { clock } from '../time';
+
+/**
+ * An e-mail address that wraps only where a reader would split it: before
+ * the "@" and after each ".".
+ */
+export function Address({ email }: { email: string }) {
+  const parts = email.split(/(?=@)|(?<=\.)/);
+  return (
+    <span data-testid="member">
+      {parts.map((part, i) => (
+        <Fragment key={i}>
+          {i > 0 && <wbr />}
+          <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+        </Fragment>
+      ))}
+    </span>
+  );
+}
+
+const STATE_LABEL = { waiting: 'waiting for judging', accepted: 'accepted', rejected: 'not accepted' } as const;
+
+/** A team's players and every quest of the game, done or not, read when it is opened. */
+export function TeamDialog({ teamId, onClose }: { teamId: number; onClose: () => void }) {
+  const dispatch = useOrganiserDispatch();
+  const quests = useOrganiserSelector((state) => state.live.overview?.quests ?? []);
+  const [detail, setDetail] = useState<TeamDetail | string | undefined>();
+  useEffect(() => {
+    let current = true;
+    void dispatch(readTeam(teamId)).then((read) => current && setDetail(read));
+    return () => {
+      current = false;
+    };
+  }, [dispatch, teamId]);
+  const names = new Map(quests.map((q) => [q.id, q.name]));
+  const team = typeof detail === 'object' ? detail : undefined;
+  return (
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="team-title" scroll="paper">
+      <DialogTitle id="team-title" sx={{ overflowWrap: 'anywhere' }}>
+        {team ? `${team.name} · rank ${team.rank} · ${team.score} points` : 'Team'}
+      </DialogTitle>
+      <DialogContent dividers>
+        {detail === undefined && <CircularProgress aria-label="Loading the team" />}
+        {typeof detail === 'string' && <Alert severity="error">{detail}</Alert>}
+        {team && (
+          <>
+            <Typography variant="subtitle2" component="h3">
+              Players
+            </Typography>
+            {team.members.length === 0 ? (
+              <Typography color="text.secondary">No players yet.</Typography>
+            ) : (
+              <List dense disablePadding>
+                {team.members.map((email) => (
+                  <ListItem key={email} disableGutters>
+                    <ListItemText primary={<Address email={email} />} />
+                  </ListItem>
+                ))}
+              </List>
+            )}
+            <Typography variant="subtitle2" component="h3" sx={{ mt: 2 }}>
+              Quests ({team.quests.filter((q) => q.done).length} of {team.quests.length} done)
+            </Typography>
+            <List dense disablePadding aria-label="Quests of the team">
+              {team.quests.map((quest) => (
+                <ListItem key={quest.questId} disableGutters data-testid={quest.done ? 'completed-quest' : 'open-quest'}>
+                  <ListItemText
+                    primary={names.get(quest.questId) ?? 'Quest'}
+                    secondary={quest.done ? `${clock(quest.done.at)} by ${quest.done.by} · ${quest.done.points} points` : 'not done yet'}
+                    slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { sx: { overflowWrap: 'anywhere' } } }}
+                  />
+                  {quest.done && quest.done.state !== 'accepted' && <Chip size="small" variant="outlined" label={STATE_LABEL[quest.done.state]} sx={{ ml: 1 }} />}
+                </ListItem>
+              ))}
+            </List>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onClose}>Close</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
