@@ -1,5 +1,4 @@
-import '@fontsource/roboto/400.css';
-import '@fontsource/roboto/700.css';
+import '../../src/css/fonts.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';
