@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import { playerCalls } from './contract/playerCalls.ts';
 import { compressAssets } from './scripts/compressAssets.ts';
 import { firstScreenHints } from './scripts/firstScreenHints.ts';
+import { inlineStyles } from './scripts/inlineStyles.ts';
 
 // Source maps are written only when asked for (ORVIDA_SOURCE_MAPS=true): a phone
 // build would otherwise ship them inside the app.
@@ -30,6 +31,8 @@ export default defineConfig({
       sessionKey: 'user-id',
       earlyCalls: [{ path: playerCalls.gamesList.path, at: '/' }, { path: playerCalls.interactions.path }],
     }),
+    // The first screen's styles in the page: no style sheet to wait for before it draws.
+    inlineStyles(),
     compressAssets(),
   ],
   build: {

@@ -17,6 +17,7 @@ async function watchFirstDraw(page: Page): Promise<void> {
         .filter((name): name is string => name !== undefined);
       (window as unknown as { firstDraw: unknown }).firstDraw = {
         scripts,
+        styleSheets: performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith('.css')).length,
         styles: document.querySelectorAll('style[data-emotion]').length,
         elements: document.querySelectorAll('[class*="Mui"]').length,
       };
@@ -25,13 +26,17 @@ async function watchFirstDraw(page: Page): Promise<void> {
   });
 }
 
-const firstDraw = (page: Page) => page.evaluate(() => (window as unknown as { firstDraw: { scripts: string[]; styles: number; elements: number } }).firstDraw);
+const firstDraw = (page: Page) => page.evaluate(() => (window as unknown as { firstDraw: { scripts: string[]; styleSheets: number; styles: number; elements: number } }).firstDraw);
 
 /** Whether a field's label stands raised in the outline's notch (scaled to three quarters) or inside the box. */
 const labelRaised = (label: Locator) => label.evaluate((element) => new DOMMatrixReadOnly(getComputedStyle(element).transform).a < 0.9);
 
-test('the log-in screen and the bar are drawn without the component library; the next screen brings it, themed', async ({ page }) => {
+test('the log-in screen and the bar are drawn without the component library or a style sheet to wait for; the next screen brings the library, themed', async ({ page }) => {
   await watchFirstDraw(page);
+  const styleSheets: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.css')) styleSheets.push(request.url());
+  });
   await page.goto(`${appUrl()}#/`);
   await expect(page.getByLabel('Password')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Log In:' })).toBeVisible();
@@ -40,7 +45,8 @@ test('the log-in screen and the bar are drawn without the component library; the
   expect(first.scripts).toEqual(expect.arrayContaining(['index', 'LoginUser']));
   // The library's own chunks (its core, its theme) came later if at all: the toast area brings them after the first draw.
   for (const kit of ['Kit', 'theme', 'identifier', 'Fade', 'Toasts']) expect(first.scripts).not.toContain(kit);
-  expect(first).toMatchObject({ styles: 0, elements: 0 });
+  // The page carries its styles: nothing was fetched for them before the first draw.
+  expect(first).toMatchObject({ styleSheets: 0, styles: 0, elements: 0 });
   expect(await page.evaluate(() => document.querySelectorAll('[class*="Mui"]').length)).toBe(0);
   await page.screenshot({ path: shot('first-screen-login'), fullPage: true });
 
@@ -50,6 +56,8 @@ test('the log-in screen and the bar are drawn without the component library; the
   // The library's screen has the app's theme: its link is the bar's green.
   const green = await page.getByRole('banner').evaluate((bar) => getComputedStyle(bar).backgroundColor);
   expect(await page.getByRole('main').getByRole('link', { name: 'Log In' }).evaluate((link) => getComputedStyle(link).color)).toBe(green);
+  // Nor does a later screen's code ask for the styles the page carries already.
+  expect(styleSheets).toEqual([]);
 });
 
 test('the keyboard reaches every part in order, the focus shows, labels float, and Enter logs in', async ({ page }) => {
