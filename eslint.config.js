@@ -4,6 +4,21 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
+/** The app and the game server meet only in contract/: neither imports the other, and the contract imports neither. */
+const sideZones = [
+  { target: './server', from: './app', message: 'The game server never imports the app: share code through contract/.' },
+  { target: './app', from: './server', message: 'The app never imports the game server: share code through contract/.' },
+  { target: './contract', from: ['./app', './server'], message: 'contract/ is shared by the app and the server and imports neither.' },
+  {
+    target: './app/src',
+    from: ['./contract/calls.ts', './contract/organiser.ts'],
+    message: "The player's app takes its calls from contract/playerCalls.ts: the organisers' definitions stay out of its bundle.",
+  },
+];
+
+/** The app's areas (each holds its actions, its reducer and its screens) and the shell's screens. */
+const AREAS = ['users', 'games', 'quests', 'beacons', 'nav', 'notifications', 'outbox', 'forms', 'components'];
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'test-results', 'playwright-report', 'android', 'ios', 'data', 'app/public'] },
   {
@@ -42,17 +57,27 @@ export default tseslint.config(
     plugins: { 'import-x': importX },
     settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })] },
     rules: {
+      'import-x/no-restricted-paths': ['error', { zones: sideZones }],
+    },
+  },
+  {
+    // Services never import an area (its actions, reducer or screens): they take what they
+    // need as arguments, or the area registers it (wiring.ts). StoreFactory alone combines the
+    // areas' reducers into the one store. Tests of services may drive the areas.
+    files: ['app/src/services/**/*.{ts,tsx}'],
+    ignores: ['app/src/services/StoreFactory.ts', 'app/src/services/**/*.test.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] })] },
+    rules: {
       'import-x/no-restricted-paths': [
         'error',
         {
           zones: [
-            { target: './server', from: './app', message: 'The game server never imports the app: share code through contract/.' },
-            { target: './app', from: './server', message: 'The app never imports the game server: share code through contract/.' },
-            { target: './contract', from: ['./app', './server'], message: 'contract/ is shared by the app and the server and imports neither.' },
+            ...sideZones,
             {
-              target: './app/src',
-              from: ['./contract/calls.ts', './contract/organiser.ts'],
-              message: "The player's app takes its calls from contract/playerCalls.ts: the organisers' definitions stay out of its bundle.",
+              target: './app/src/services',
+              from: AREAS.map((area) => `./app/src/${area}`),
+              message: 'Services never import an area: take what is needed as an argument, or let the area register it.',
             },
           ],
         },

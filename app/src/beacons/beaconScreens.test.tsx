@@ -28,6 +28,12 @@ afterEach(() => {
 
 const cards = () => screen.queryAllByTestId('heard-beacon');
 
+/** The store as it is once the harbour game has been opened. */
+function harbourOpen() {
+  const game = decodeGameRecord({ Id: 1, Name: 'Harbour Hunt', Quests: [], Beacons: [{ Id: 41, Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Message: 'You found the lighthouse beacon!' }] });
+  return { currentGame: { game, openedGameId: '1' } };
+}
+
 describe('the beacon check', () => {
   it('is reached from the profile menu by an organiser', async () => {
     const { history } = renderApp('/');
@@ -59,12 +65,11 @@ describe('the beacon check', () => {
   });
 
   it('lists every beacon heard, says which of the open game\'s beacons each is, and changes nothing of the game', async () => {
-    new GameService().loadGame(decodeGameRecord({ Id: 1, Name: 'Harbour Hunt', Beacons: [{ Id: 41, Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Message: 'You found the lighthouse beacon!' }] }));
     simulator.control.setBeacons([{ uid: UID, label: 'lighthouse' }, { address: 'AA:BB:CC:00:00:09', label: 'stranger' }]);
     simulator.control.setDistance(UID, 2);
     // As an iPhone: the lighthouse is known by its UID alone.
     simulator.control.hideAddresses(true);
-    renderApp('/beacons');
+    renderApp('/beacons', harbourOpen());
     await waitFor(() => expect(cards()).toHaveLength(2), { timeout: 3000 });
 
     // Titled by what it is (here its UID: the phone hides the address) and which game beacon, not by the found message.
@@ -89,10 +94,9 @@ describe('the beacon check', () => {
   });
 
   it('titles a beacon by its address where the phone tells it, out of range too', async () => {
-    new GameService().loadGame(decodeGameRecord({ Id: 1, Name: 'Harbour Hunt', Beacons: [{ Id: 41, Identifier: 'C4:4F:33:0A:11:01', Uid: UID, Message: 'You found the lighthouse beacon!' }] }));
     simulator.control.setBeacons([{ address: 'C4:4F:33:0A:11:01', uid: UID, label: 'lighthouse' }]);
     simulator.control.setDistance('C4:4F:33:0A:11:01', 30);
-    renderApp('/beacons');
+    renderApp('/beacons', harbourOpen());
     const lighthouse = within((await screen.findByRole('heading', { name: 'C4:4F:33:0A:11:01' }, { timeout: 3000 })).closest('li') as HTMLElement);
     expect(lighthouse.getByText('Game beacon 41')).toBeInTheDocument();
     expect(lighthouse.getByText('out of range')).toBeInTheDocument();

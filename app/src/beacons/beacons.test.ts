@@ -203,6 +203,28 @@ describe('the sighting handler', () => {
     expect(device).toEqual({ address: 'AA:01', rssi: 1, txPower: -18 });
   });
 
+  it("tells the store the scan's status when it changes: tracked, in range, another game, an error", () => {
+    const { samples, store, scanner } = setup();
+    const told: unknown[] = [];
+    store.subscribe(() => told.push(store.getState().beaconScan));
+    const status = () => store.getState().beaconScan;
+    expect(status()).toEqual({ state: 'scanning', tracked: 0, inRange: 0 });
+    samples(0);
+    expect(status()).toEqual({ state: 'scanning', tracked: 1, inRange: 0 });
+    samples(...repeat(49, 1));
+    expect(status()).toEqual({ state: 'scanning', tracked: 1, inRange: 0 });
+    samples(1);
+    expect(status()).toEqual({ state: 'scanning', tracked: 1, inRange: 1 });
+    // Sightings that change nothing tell nothing.
+    const before = told.length;
+    samples(...repeat(10, 1));
+    expect(told.length).toBe(before);
+    new GameService().loadGame(decodeGameRecord({ Id: 8, Beacons: [] }));
+    expect(status()).toEqual({ state: 'scanning', tracked: 0, inRange: 0 });
+    scanner.fail(new ScanError('bluetooth-off', 'off'));
+    expect(status()).toMatchObject({ state: 'bluetooth-off' });
+  });
+
   it.each([
     ['a device the game does not list', { Id: 7, Beacons: [{ Identifier: 'BB:02', Id: 1 }] }],
     ['any device before a game is loaded', {}],
@@ -328,7 +350,7 @@ describe('the reports', () => {
       on('GET', 'api/game/5?userId=7', { json: { Id: 5, Quests: [{ Id: 1, Name: 'Find it', Completed: true }], Beacons: [] } }),
     );
     const { store } = makeStore();
-    new GameService().openedGameId = '5';
+    new GameService().open('5');
     const tracked = beacon();
     store.dispatch(handleBeacon(tracked, 5));
     await settle();

@@ -3,7 +3,7 @@ import { CodeNotLoaded } from '../device/lazy';
 import { CaptureDenied } from '../device/mediaErrors';
 import { PART_NOT_LOADED_MESSAGE } from '../services/failures';
 import { CaptureFailed, FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
-import { GameService } from '../services/GameService';
+import { selectCurrentGame } from '../services/currentGame';
 import { MessengerService } from '../services/MessengerService';
 import { questKey } from '../services/outboxQueue';
 import type { AppThunk } from '../services/StoreFactory';
@@ -28,7 +28,7 @@ export function startCamera(options: CameraOptions): AppThunk {
     // One capture or upload per quest at a time, and none while its completion is on its way:
     // a second file could only be answered "already completed".
     // The game the quest belongs to, taken now: the player may open another game before the upload ends.
-    const gameId = new GameService().game.Id;
+    const gameId = selectCurrentGame(getState()).Id;
     const quest = questKey(gameId, options.questId);
     const { questReducer, outbox } = getState();
     if (questReducer.capturingQuests[quest] || outbox.pendingQuests[quest]) return;

@@ -3,6 +3,7 @@ import { AnswerUnreadable, type GameRecord, type MessageAnswer, type QuestRecord
 import { SessionEnded } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { toastFailure, UNREADABLE_MESSAGE } from '../services/failures';
+import { selectCurrentGame } from '../services/currentGame';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
@@ -50,7 +51,7 @@ export const QUEST_COMPLETED = questCompleted.type;
 export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
   return (dispatch) => {
     const gameService = new GameService();
-    if (opened) gameService.openedGameId = id;
+    if (opened) gameService.open(id);
     const owner = AuthService.idText();
     const apply = (game: GameRecord, savedAt: number | null) => {
       dispatch(loadedGame(game.Quests, id, savedAt, game.TeamName ?? ''));
@@ -81,8 +82,8 @@ export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
 
 /** Completes a quest of `inGame`, or of the current game when none is named. */
 export function completeQuest(id: unknown, inGame?: unknown): AppThunk {
-  return () => {
-    const gameId = inGame ?? new GameService().game.Id;
+  return (_dispatch, getState) => {
+    const gameId = inGame ?? selectCurrentGame(getState()).Id;
     const user = AuthService.getUserData();
     if (!user) return;
     // A completion already on its way is not sent again: a second tap sends nothing.

@@ -1,16 +1,33 @@
 import { device, type BeaconSighting, type ScanState } from '../device';
 import { scanStateOf } from '../device/scanState';
-import { beaconOutOfRange, handleBeacon } from '../beacons/beaconActions';
 import { DistanceService } from './DistanceService';
 import { GameService, sameUid } from './GameService';
 import { LoggingService } from './LoggingService';
-import type { AppDispatch } from './StoreFactory';
+import type { AppDispatch, AppThunk } from './StoreFactory';
 import type { TrackedBeacon } from './TrackedBeacon';
 
 /** Within this many metres a beacon is in range; exactly 10 is in range. */
 export const RANGE_METRES = 10;
 export const SCAN_DELAY_MS = 500;
 const MAX_CACHED_KEYS = 10000;
+
+/** What the scan is doing, and how many of the current game's beacons it tracks and has in range. */
+export interface ScanStatus {
+  state: ScanState | 'idle';
+  tracked: number;
+  inRange: number;
+}
+
+/**
+ * What the scan reports, given by the beacons area (it registers them): the
+ * enter and leave thunks, dispatched with the first construction's `dispatch`,
+ * and where a change of the scan's status goes.
+ */
+export interface BeaconReports {
+  enter(beacon: TrackedBeacon, gameId: unknown): AppThunk;
+  leave(beacon: TrackedBeacon): AppThunk;
+  status(status: ScanStatus): void;
+}
 
 /** A number other than 0; anything that is not a number counts as no distance. */
 export function hasDistance(distance: unknown): distance is number {
@@ -24,12 +41,15 @@ export function hasDistance(distance: unknown): distance is number {
  */
 export class BeaconService {
   private static instance: BeaconService | undefined;
+  private static reports: BeaconReports | undefined;
 
   readonly beacons!: Map<string, TrackedBeacon>;
   readonly dispatch!: AppDispatch;
   readonly gameService!: GameService;
   /** What the scan is doing, as the quests screen shows it; `idle` before the first scan. */
   scanState: ScanState | 'idle' = 'idle';
+  /** The status last told, so that only a change is. */
+  private told: ScanStatus = { state: 'idle', tracked: 0, inRange: 0 };
   /** Tracking keys of the current game by address, so a sighting builds no new text. */
   private keysGame: unknown = undefined;
   private readonly keys = new Map<string, string>();
@@ -55,6 +75,12 @@ export class BeaconService {
     return BeaconService.instance;
   }
 
+  /** The reports the scan makes; the beacons area registers them when the store is made. */
+  static reportWith(reports: BeaconReports): void {
+    BeaconService.reports = reports;
+    BeaconService.instance?.tellStatus(true);
+  }
+
   /** Forgets the instance: only tests start a run afresh. */
   static resetForTests(): void {
     BeaconService.instance = undefined;
@@ -62,11 +88,11 @@ export class BeaconService {
 
   scan(): void {
     // Scanners that tell no state are taken to scan until they report an error.
-    this.scanState = 'scanning';
+    this.setScanState('scanning');
     device().scanner.start(
       (sighting) => this.onSighting(sighting),
       (error) => this.onError(error),
-      (state) => (this.scanState = state),
+      (state) => this.setScanState(state),
     );
   }
 
@@ -120,31 +146,56 @@ export class BeaconService {
       if (tracked) {
         this.beacons.set(key, tracked);
         this.known?.addresses.add(sighting.address);
+        this.tellStatus();
       }
       return;
     }
     entry.rssi = sighting.rssi;
     entry.txPower = sighting.txPower;
     const hadDistance = hasDistance(entry.distance);
+    const before = entry.distance;
     DistanceService.calculate(entry);
     const hasNow = hasDistance(entry.distance);
+    const reports = BeaconService.reports;
     if (hasNow && !hadDistance && entry.distance <= RANGE_METRES) {
       entry.timeStamp = Date.now();
       entry.enterReported = true;
-      this.dispatch(handleBeacon(entry, gameId));
+      if (reports) this.dispatch(reports.enter(entry, gameId));
     } else if (hasNow && hadDistance && entry.distance > RANGE_METRES) {
       // Only a visit the server heard of has an end to report; a beacon that
       // was never near goes back to collecting in silence.
-      if (entry.enterReported) this.dispatch(beaconOutOfRange(entry));
+      if (entry.enterReported && reports) this.dispatch(reports.leave(entry));
       entry.enterReported = false;
       entry.distance = 0;
       entry.distances = [];
     }
+    if (entry.distance !== before) this.tellStatus();
   }
 
   onError(error: unknown): void {
     LoggingService.error(`Eddystone scan error: ${error instanceof Error ? error.message : String(error)}`);
-    this.scanState = scanStateOf(error);
+    this.setScanState(scanStateOf(error));
+  }
+
+  private setScanState(state: ScanState | 'idle'): void {
+    this.scanState = state;
+    this.tellStatus();
+  }
+
+  /** Tells the status again when what it counts may have changed (another current game). */
+  refreshStatus(): void {
+    this.tellStatus();
+  }
+
+  /** Tells the registered status report of a change (or, `again`, of the status as it is). */
+  private tellStatus(again = false): void {
+    const reports = BeaconService.reports;
+    if (!reports) return;
+    const status: ScanStatus = { state: this.scanState, ...this.summary() };
+    const told = this.told;
+    if (!again && status.state === told.state && status.tracked === told.tracked && status.inRange === told.inRange) return;
+    this.told = status;
+    reports.status(status);
   }
 
   /** How many of the current game's beacons are tracked, and how many of them are in range. */

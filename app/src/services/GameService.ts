@@ -2,7 +2,23 @@ import type { BeaconSighting } from '../device';
 import { decodeAnswer, type BeaconRecord, type GameAnswer, type GameRecord } from './answers';
 import { ApiService, RequestFailed } from './ApiService';
 import { AuthService } from './AuthService';
+import { currentGameReducer, gameLoaded, gameOpened, initialCurrentGameState, type CurrentGameState } from './currentGame';
 import type { TrackedBeacon } from './TrackedBeacon';
+
+/** Where the current game is kept: the store's `currentGame` slice. */
+export interface CurrentGameHolder {
+  read(): CurrentGameState;
+  dispatch(action: ReturnType<typeof gameLoaded> | ReturnType<typeof gameOpened>): unknown;
+}
+
+/** A holder of its own, for a run without a store (the beacon bench). */
+function ownHolder(): CurrentGameHolder {
+  let state = initialCurrentGameState;
+  return {
+    read: () => state,
+    dispatch: (action) => (state = currentGameReducer(state, action)),
+  };
+}
 
 /** A UID in one form, whether written with the "-" or without, in either case. */
 export function sameUid(uid: string): string {
@@ -11,24 +27,28 @@ export function sameUid(uid: string): string {
 
 /**
  * The current game, one for the whole run. Constructing it anywhere gives the
- * same instance, so the quests screen and the beacon scan share one game.
+ * same instance, so the quests screen and the beacon scan share one game. The
+ * game itself is in the store (`currentGame`), which screens read with
+ * `selectCurrentGame`; this service is the one that changes it.
  */
 export class GameService {
   private static instance: GameService | undefined;
-
-  /** The current game: the last game reply applied; an empty record before the first. */
-  game: Partial<GameRecord> = {};
-  /** The game most recently opened from the quests route, as text; replies for others are dropped. */
-  openedGameId: string | undefined;
+  private static holder: CurrentGameHolder = ownHolder();
 
   constructor() {
     if (GameService.instance) return GameService.instance;
     GameService.instance = this;
   }
 
-  /** Forgets the instance: only tests start a run afresh. */
+  /** Keeps the current game in the store from now on (the store's factory calls it). */
+  static keepIn(holder: CurrentGameHolder): void {
+    GameService.holder = holder;
+  }
+
+  /** Forgets the instance and its store: only tests start a run afresh. */
   static resetForTests(): void {
     GameService.instance = undefined;
+    GameService.holder = ownHolder();
   }
 
   /**
@@ -43,8 +63,23 @@ export class GameService {
     throw new RequestFailed('the reply is not JSON');
   }
 
+  /** The current game: the last game reply applied; an empty record before the first. */
+  get game(): Partial<GameRecord> {
+    return GameService.holder.read().game;
+  }
+
+  /** The game most recently opened from the quests route, as text. */
+  get openedGameId(): string | null {
+    return GameService.holder.read().openedGameId;
+  }
+
+  /** Marks the game the quests route shows: replies for any other are dropped. */
+  open(gameId: string): void {
+    GameService.holder.dispatch(gameOpened(gameId));
+  }
+
   loadGame(game: GameRecord): void {
-    this.game = game;
+    GameService.holder.dispatch(gameLoaded(game));
   }
 
   /**
@@ -53,11 +88,7 @@ export class GameService {
    * (iOS), the first whose `Uid` is the UID the device's frames carried.
    */
   findBeacon(sighting: Pick<BeaconSighting, 'address' | 'uid'>): BeaconRecord | undefined {
-    const beacons = this.game.Beacons ?? [];
-    const byAddress = beacons.find((beacon) => beacon.Identifier === sighting.address);
-    if (byAddress || sighting.uid === undefined) return byAddress;
-    const uid = sameUid(sighting.uid);
-    return beacons.find((beacon) => typeof beacon.Uid === 'string' && sameUid(beacon.Uid) === uid);
+    return findBeacon(this.game, sighting);
   }
 
   /**
@@ -80,4 +111,13 @@ export class GameService {
       enterReported: false,
     };
   }
+}
+
+/** A game's beacon of a sighting (see `GameService.findBeacon`). */
+export function findBeacon(game: Partial<GameRecord>, sighting: Pick<BeaconSighting, 'address' | 'uid'>): BeaconRecord | undefined {
+  const beacons = game.Beacons ?? [];
+  const byAddress = beacons.find((beacon) => beacon.Identifier === sighting.address);
+  if (byAddress || sighting.uid === undefined) return byAddress;
+  const uid = sameUid(sighting.uid);
+  return beacons.find((beacon) => typeof beacon.Uid === 'string' && sameUid(beacon.Uid) === uid);
 }

@@ -6,7 +6,7 @@ import { loggedIn } from '../users/userLoginActions';
 import type { AppThunk } from './StoreFactory';
 
 describe('the store', () => {
-  it('has exactly the nine slices, in order, with their starting values', () => {
+  it('has exactly its slices, in order, with their starting values', () => {
     const { store } = makeStore();
     const state = store.getState();
     expect(Object.keys(state)).toEqual([
@@ -19,6 +19,8 @@ describe('the store', () => {
       'routing',
       'form',
       'outbox',
+      'currentGame',
+      'beaconScan',
     ]);
     expect(state.gameReducer).toEqual({ games: [], loading: true, savedAt: null });
     expect(state.questReducer).toMatchObject({ quests: [], loading: true, uploadingMedia: false });
@@ -29,6 +31,8 @@ describe('the store', () => {
     expect(state.userLoginReducer).toEqual({ loading: false, errorMessage: '', sessionEnded: false });
     expect(state.outbox).toEqual({ waiting: 0, pendingQuests: {}, offline: false, reconnects: 0 });
     expect(state.form).toEqual({});
+    expect(state.currentGame).toEqual({ game: {}, openedGameId: null });
+    expect(state.beaconScan).toEqual({ state: 'idle', tracked: 0, inRange: 0 });
   });
 
   it('replaces no root record and tells subscribers nothing changed for an unknown action', () => {

@@ -10,7 +10,8 @@ import { GameService } from './GameService';
 import { LoggingService } from './LoggingService';
 import { MessengerService } from './MessengerService';
 import { loadGame } from '../quests/questActions';
-import { droppedMessage, OUTBOX_FULL_MESSAGE, OUTBOX_KEY, OutboxService, SET_ASIDE_KEY } from './OutboxService';
+import { droppedMessage, OUTBOX_FULL_MESSAGE, OUTBOX_KEY, SET_ASIDE_KEY } from './Outbox';
+import { OutboxService } from './OutboxService';
 import {
   enqueue,
   newEntryId,

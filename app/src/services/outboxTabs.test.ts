@@ -9,7 +9,8 @@ import { fakeFetch, on, settle, type Reply } from '../test/fakeFetch';
 import { signIn } from '../test/renderApp';
 import { GameService } from './GameService';
 import { MessengerService } from './MessengerService';
-import { OUTBOX_KEY, Outbox, type AnswerHandlers } from './OutboxService';
+import { outboxReports } from '../outbox/outboxActions';
+import { OUTBOX_KEY, Outbox, type AnswerHandlers } from './Outbox';
 import { DONE_LIMIT, markDone, mergeOutbox, readOutbox, writeOutbox, type OutboxEntry, type Queue } from './outboxQueue';
 import { StoreFactory } from './StoreFactory';
 
@@ -141,7 +142,7 @@ describe('two tabs on one stored outbox', () => {
     const elsewhere: unknown[] = [];
     const record = (_answer: unknown, e: OutboxEntry) => answered.push(e.body.questId);
     const handlers: AnswerHandlers = { completeQuest: record, beaconEnter: record, beaconLeave: record, setViewed: record };
-    const outbox = new Outbox({ storage, network: browserNetwork(), console: diagnosticConsole(), locks }, store.dispatch, handlers, (entries) =>
+    const outbox = new Outbox({ storage, network: browserNetwork(), console: diagnosticConsole(), locks }, outboxReports(store.dispatch), handlers, (entries) =>
       elsewhere.push(...entries.map((e) => e.body.questId)),
     );
     tabs.push(outbox);

@@ -11,7 +11,10 @@ import { NotFound } from '../../components/NotFound';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { device, type HeardBeacon, type ScanState } from '../../device';
 import { AuthService } from '../../services/AuthService';
-import { GameService } from '../../services/GameService';
+import type { GameRecord } from '../../services/answers';
+import { selectCurrentGame } from '../../services/currentGame';
+import { findBeacon } from '../../services/GameService';
+import { useAppSelector } from '../../services/hooks';
 import { RANGE_METRES } from '../../services/BeaconService';
 import { DistanceService } from '../../services/DistanceService';
 import { asText } from '../../services/records';
@@ -54,10 +57,9 @@ function Field({ label, children }: { label: string; children: ReactNode }) {
   );
 }
 
-function HeardCard({ row, now }: { row: Row; now: number }) {
+function HeardCard({ row, now, game }: { row: Row; now: number; game: Partial<GameRecord> }) {
   const { heard, estimates } = row;
-  const game = new GameService();
-  const match = game.findBeacon(heard);
+  const match = findBeacon(game, heard);
   const estimate = estimates.length > 0 ? DistanceService.average(estimates) : undefined;
   // The game's measure: three times the mean estimate, found at 10 m or less.
   const inRange = estimate !== undefined && estimate * DistanceService.factor <= RANGE_METRES;
@@ -68,7 +70,7 @@ function HeardCard({ row, now }: { row: Row; now: number }) {
   // read "You found ..." over a beacon out of range): its address or, where the phone hides
   // that, its UID; then which of the game's beacons it is.
   const identity = phoneIdentifier && namespace && instance ? `UID ${namespace} ${instance}` : heard.address;
-  const gameBeacon = match ? `Game beacon ${asText(match.Id)}` : game.game.Id === undefined ? 'No game open' : "Not one of this game's beacons";
+  const gameBeacon = match ? `Game beacon ${asText(match.Id)}` : game.Id === undefined ? 'No game open' : "Not one of this game's beacons";
   return (
     <Paper component="li" variant="outlined" sx={{ p: 1.5 }} data-testid="heard-beacon" data-address={heard.address}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 1, mb: 1 }}>
@@ -148,7 +150,7 @@ export function BeaconCheck() {
   }, [scanner]);
 
   const { rows: heard, now } = snapshot;
-  const game = new GameService().game;
+  const game = useAppSelector(selectCurrentGame);
   const gameBeacons = (game.Beacons ?? []).length;
 
   return (
@@ -182,7 +184,7 @@ export function BeaconCheck() {
           ) : (
             <Stack component="ul" spacing={1.5} sx={{ listStyle: 'none', p: 0, m: 0 }}>
               {heard.map((row) => (
-                <HeardCard key={row.heard.address} row={row} now={now} />
+                <HeardCard key={row.heard.address} row={row} now={now} game={game} />
               ))}
             </Stack>
           )}

@@ -6,7 +6,9 @@ import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { device, type BeaconSimulatorControl, type SimulatedBeacon } from '../../device';
-import { GameService } from '../../services/GameService';
+import type { GameRecord } from '../../services/answers';
+import { selectCurrentGame } from '../../services/currentGame';
+import { useAppSelector } from '../../services/hooks';
 import { asText } from '../../services/records';
 
 const EMPTY: SimulatedBeacon[] = [];
@@ -21,8 +23,8 @@ function useSimulatedBeacons(control: BeaconSimulatorControl | undefined): Simul
 }
 
 /** The current game's beacons as the simulator takes them: by address, by UID, or both. */
-function gameBeacons(): { address?: string; uid?: string; label: string }[] {
-  return (new GameService().game.Beacons ?? []).flatMap((beacon) => {
+function gameBeacons(game: Partial<GameRecord>): { address?: string; uid?: string; label: string }[] {
+  return (game.Beacons ?? []).flatMap((beacon) => {
     const address = beacon.Identifier !== '' ? beacon.Identifier : undefined;
     const uid = beacon.Uid !== undefined && beacon.Uid !== '' ? beacon.Uid : undefined;
     if (!address && !uid) return [];
@@ -34,22 +36,18 @@ function gameBeacons(): { address?: string; uid?: string; label: string }[] {
 export function SimulatorPanel() {
   const control = device().simulator;
   const beacons = useSimulatedBeacons(control);
+  const game = useAppSelector(selectCurrentGame);
 
   useEffect(() => {
     if (!control) return;
     // The current game changes when its reply arrives; its beacons join the simulator then.
-    const sync = () => {
-      const listed = gameBeacons();
-      const known = new Set(control.beacons().map((b) => b.key));
-      if (listed.some((b) => !known.has(b.address ?? b.uid ?? ''))) control.setBeacons(listed);
-    };
-    sync();
-    const timer = setInterval(sync, 500);
-    return () => clearInterval(timer);
-  }, [control]);
+    const listed = gameBeacons(game);
+    const known = new Set(control.beacons().map((b) => b.key));
+    if (listed.some((b) => !known.has(b.address ?? b.uid ?? ''))) control.setBeacons(listed);
+  }, [control, game]);
 
   if (!control) return null;
-  const current = new Set(gameBeacons().map((b) => b.address ?? b.uid));
+  const current = new Set(gameBeacons(game).map((b) => b.address ?? b.uid));
   const shown = beacons.filter((b) => current.has(b.address || b.uid) || current.has(b.key));
   if (shown.length === 0) return null;
   return (
