@@ -18,9 +18,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   OutboxService.stop();
-  network?.releaseAll();
-  network?.restore();
-  network = undefined;
 });
 
 const game = { Id: 1, Name: 'Harbour', Quests: [{ Id: 9, Name: 'Meet the crew', Description: 'At the gate', Type: 0, Completed: false, Locked: false, HasBeacons: false }], Beacons: [] };

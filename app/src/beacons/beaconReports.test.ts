@@ -38,8 +38,6 @@ beforeEach(() => {
   vi.useFakeTimers();
 });
 afterEach(() => {
-  network?.restore();
-  network = undefined;
   vi.useRealTimers();
 });
 

@@ -10,20 +10,18 @@ import { fakeFetch, on } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
 
 const UID = '6f727669646168756e74-c44f330a1101';
-let network: ReturnType<typeof fakeFetch> | undefined;
 let simulator: ReturnType<typeof beaconSimulator>;
 
 beforeEach(() => {
   GameService.resetForTests();
   BeaconService.resetForTests();
   signIn({ Id: 7, TeamId: 3, Organiser: true });
-  network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', 'GameAPI/list', { json: [] }));
+  fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', 'GameAPI/list', { json: [] }));
   simulator = beaconSimulator({ intervalMs: 20 });
   setDevice({ ...browserDevice(), scanner: simulator, simulator: simulator.control });
 });
 afterEach(() => {
   simulator.stop();
-  network?.restore();
 });
 
 const cards = () => screen.queryAllByTestId('heard-beacon');
@@ -119,9 +117,8 @@ describe('the beacon check', () => {
 
 describe('the beacon simulator panel', () => {
   it('names each slider by the beacon\'s message and address, and tells its value in metres', async () => {
-    network?.restore();
     const game = { Id: 1, Name: 'G', Quests: [], Beacons: [{ Id: 41, Identifier: 'AA:01', Message: 'The pier: the wind is strong here.' }, { Id: 42, Identifier: '', Uid: UID, Message: '' }] };
-    network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', /^api\/game\/1\?/, { json: game }));
+    fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', /^api\/game\/1\?/, { json: game }));
     renderApp('/quests/1');
     const pier = await screen.findByRole('slider', { name: 'Distance to The pier: the wind is strong here. (AA:01)' }, { timeout: 3000 });
     expect(pier).toHaveAttribute('aria-valuetext', expect.stringMatching(/^\d+ m$/));
@@ -138,8 +135,7 @@ describe("the quests screen's scan status", () => {
     ['denied', 'Allow Bluetooth in Settings to find beacons'],
     ['unavailable', 'This device cannot scan for beacons'],
   ])('Bluetooth %s: "%s", and listening again once it is on', async (radio, text) => {
-    network?.restore();
-    network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', /^api\/game\/1\?/, game), on('POST', 'log/error', { body: '' }));
+    fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', /^api\/game\/1\?/, game), on('POST', 'log/error', { body: '' }));
     simulator.control.setRadio(radio);
     renderApp('/quests/1');
     await waitFor(() => expect(screen.getByTestId('beacon-status')).toHaveTextContent(text), { timeout: 3000 });
@@ -149,8 +145,7 @@ describe("the quests screen's scan status", () => {
   });
 
   it('Location off: tapping the text opens the Location settings, and the scan listens again', async () => {
-    network?.restore();
-    network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', /^api\/game\/1\?/, game), on('POST', 'log/error', { body: '' }));
+    fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', /^api\/game\/1\?/, game), on('POST', 'log/error', { body: '' }));
     simulator.control.setRadio('location-off');
     renderApp('/quests/1');
     await waitFor(() => expect(screen.getByRole('button', { name: 'Turn on Location to find beacons' })).toBeInTheDocument(), { timeout: 3000 });

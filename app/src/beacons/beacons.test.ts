@@ -9,7 +9,8 @@ import { DistanceService } from '../services/DistanceService';
 import { decodeGameRecord } from '../services/answers';
 import { GameService } from '../services/GameService';
 import { OutboxService } from '../services/OutboxService';
-import { OUTBOX_LIMIT } from '../services/outboxQueue';
+import { OUTBOX_FULL_MESSAGE, OUTBOX_KEY } from '../services/Outbox';
+import { OUTBOX_LIMIT, writeOutbox } from '../services/outboxQueue';
 import type { TrackedBeacon } from '../services/TrackedBeacon';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { makeStore, signIn } from '../test/renderApp';
@@ -338,10 +339,6 @@ describe('constructing the beacon service', () => {
 describe('the reports', () => {
   const beacon = (): TrackedBeacon => ({ address: 'AA:01', rssi: -60, txPower: -18, message: 'm', id: 41, viewed: false, timeStamp: 1766512800000, distance: 6, distances: repeat(50, 2), enterReported: true });
   let network: ReturnType<typeof fakeFetch> | undefined;
-  afterEach(() => {
-    network?.restore();
-    network = undefined;
-  });
 
   async function enter(answer: Parameters<typeof on>[2]) {
     signIn({ Id: 7, TeamId: 3 });
@@ -385,19 +382,29 @@ describe('the reports', () => {
     expect(tracked.distance).toBe(6);
   });
 
-  it('an enter report that cannot be sent stays in the outbox and the beacon stays near; a full outbox collects again', async () => {
-    const { MessengerService } = await import('../services/MessengerService');
-    const toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
+  it('an enter report that cannot be sent stays in the outbox and the beacon stays near', async () => {
     const { tracked, store } = await enter('network-error');
     expect(tracked.distance).toBe(6);
     expect(OutboxService.entries().map((e) => e.kind)).toEqual(['beaconEnter']);
     expect(store.getState().outbox).toMatchObject({ waiting: 1, offline: true });
-    for (let i = 1; i < OUTBOX_LIMIT; i++) OutboxService.add('beaconLeave', { beaconId: i, userId: 7 });
+  });
+
+  it('a visit a full outbox cannot keep is collected again, and the player is told once', async () => {
+    const { MessengerService } = await import('../services/MessengerService');
+    const toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
+    signIn({ Id: 7, TeamId: 3 });
+    // The outbox as the device stored it, full (written once: a thousand adds would each write it whole).
+    const full = Array.from({ length: OUTBOX_LIMIT }, (_, i) => ({ id: `leave-${i}`, kind: 'beaconLeave' as const, owner: '7', body: { beaconId: i + 1, userId: 7 }, queuedAt: i + 1, attempts: 0 }));
+    localStorage.setItem(OUTBOX_KEY, writeOutbox(full));
+    fakeFetch(on('POST', 'api/interaction/setEndDate', 'never'));
+    const { store } = makeStore();
+    expect(OutboxService.entries()).toHaveLength(OUTBOX_LIMIT);
     const another = beacon();
     store.dispatch(handleBeacon(another, 5));
     expect(another).toMatchObject({ distance: 0, distances: [] });
     expect(OutboxService.entries()).toHaveLength(OUTBOX_LIMIT);
-    expect(toast).toHaveBeenCalledTimes(1);
+    expect(OutboxService.entries().some((e) => e.kind === 'beaconEnter')).toBe(false);
+    expect(toast.mock.calls).toEqual([[OUTBOX_FULL_MESSAGE]]);
   });
 
   it('sends no report at all while nobody is signed in', async () => {

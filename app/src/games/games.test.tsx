@@ -1,15 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
 
-let network: ReturnType<typeof fakeFetch> | undefined;
 beforeEach(() => signIn());
-afterEach(() => {
-  network?.releaseAll();
-  network?.restore();
-  network = undefined;
-});
 const interactions = on('GET', /^api\/interaction\/get\//, { json: [] });
 
 describe('the games list', () => {
@@ -21,7 +15,7 @@ describe('the games list', () => {
       ],
       [{ Id: 3, Name: 'New One' }],
     ];
-    network = fakeFetch(interactions, on('GET', 'GameAPI/list', () => ({ json: replies.shift() })), on('GET', /^api\/game\//, 'never'));
+    fakeFetch(interactions, on('GET', 'GameAPI/list', () => ({ json: replies.shift() })), on('GET', /^api\/game\//, 'never'));
     const { history } = renderApp('/');
     expect(screen.getByRole('heading', { name: 'Choose your game:' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
@@ -39,7 +33,7 @@ describe('the games list', () => {
     ['an empty list', []],
     ['a reply that is not a list', { Message: 'down for maintenance' }],
   ])('%s shows the heading and no entries', async (_label, reply) => {
-    network = fakeFetch(interactions, on('GET', 'GameAPI/list', { json: reply }));
+    fakeFetch(interactions, on('GET', 'GameAPI/list', { json: reply }));
     renderApp('/');
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(screen.getByRole('heading', { name: 'Choose your game:' })).toBeInTheDocument();
@@ -47,7 +41,7 @@ describe('the games list', () => {
   });
 
   it('a list that cannot be fetched keeps the spinner and says so', async () => {
-    network = fakeFetch(interactions, on('GET', 'GameAPI/list', 'network-error'));
+    fakeFetch(interactions, on('GET', 'GameAPI/list', 'network-error'));
     renderApp('/');
     expect(await screen.findByText('Could not reach the game server. Please try again.')).toBeInTheDocument();
     await settle();

@@ -16,9 +16,6 @@ let network: ReturnType<typeof fakeFetch> | undefined;
 const browser = device();
 afterEach(() => {
   setDevice(browser);
-  network?.releaseAll();
-  network?.restore();
-  network = undefined;
 });
 
 const bar = () => {

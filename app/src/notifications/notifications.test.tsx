@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
 import { logOut } from '../users/userLoginActions';
@@ -7,11 +7,6 @@ import { whenText } from './components/Notifications';
 import { VIEWED_INTERACTIONS } from './notificationActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
-afterEach(() => {
-  network?.releaseAll();
-  network?.restore();
-  network = undefined;
-});
 
 const list = [
   { Id: 3, GameId: 2, InteractionType: 'BeaconReceived', Message: 'You found the lighthouse beacon!', Viewed: false },

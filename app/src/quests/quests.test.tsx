@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { GameService } from '../services/GameService';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { fakeBackButton, fakeMediaDevice } from '../test/fakeDevice';
@@ -14,11 +14,6 @@ let network: ReturnType<typeof fakeFetch> | undefined;
 beforeEach(() => {
   GameService.resetForTests();
   signIn({ Id: 7, TeamId: 3 });
-});
-afterEach(() => {
-  network?.releaseAll();
-  network?.restore();
-  network = undefined;
 });
 
 const quest = (over: Record<string, unknown>) => ({ Id: 1, Name: 'Q', Description: 'D', Type: 0, Completed: false, Locked: false, HasBeacons: false, ...over });

@@ -8,11 +8,6 @@ import { LoggingService } from './LoggingService';
 import { playerCalls } from '../../../contract/playerCalls';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
-afterEach(() => {
-  network?.releaseAll();
-  network?.restore();
-  network = undefined;
-});
 
 describe('ApiService', () => {
   it('builds addresses on baseUrl, leaving the suffix as it is', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { applySettings } from '../config';
 import { fakeFetch, on } from '../test/fakeFetch';
 import { fakeMediaDevice } from '../test/fakeDevice';
@@ -11,10 +11,6 @@ let network: ReturnType<typeof fakeFetch> | undefined;
 
 beforeEach(() => {
   applySettings({ baseUrl: TEST_BASE_URL, uploadEndpoint: 'https://media.example/', bucketName: 'orvida-media', awsKey: 'AKIAIOSFODNN7EXAMPLE', awsSecret: SECRET });
-});
-afterEach(() => {
-  network?.restore();
-  network = undefined;
 });
 
 async function flush() {

@@ -111,9 +111,6 @@ describe.each<[string, () => Device]>([
   });
   afterEach(() => {
     OutboxService.stop();
-    network?.releaseAll();
-    network?.restore();
-    network = undefined;
     vi.useRealTimers();
     vi.restoreAllMocks();
   });

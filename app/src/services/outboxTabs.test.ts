@@ -130,8 +130,6 @@ describe('two tabs on one stored outbox', () => {
   });
   afterEach(() => {
     for (const tab of tabs.splice(0)) tab.stop();
-    network?.releaseAll();
-    network?.restore();
     vi.restoreAllMocks();
   });
 
@@ -240,11 +238,16 @@ describe('two tabs on one stored outbox', () => {
     expect(keys).toHaveLength(2);
     expect(new Set(keys).size).toBe(1);
   });
-  it('a tab that slept while the other sent does not bring back entries sent long ago when it wakes, however many were sent meanwhile', async () => {
+  // More sends than the outbox remembers (DONE_LIMIT): a few seconds of work on a loaded
+  // machine, so its time guard is wide; it waits for the sends themselves, not for a number of turns.
+  it('a tab that slept while the other sent does not bring back entries sent long ago when it wakes, however many were sent meanwhile', { timeout: 60000 }, async () => {
     const sent: unknown[] = [];
+    const many = DONE_LIMIT + 5;
+    const allSent = deferred<undefined>();
     network = fakeFetch(
       on('POST', 'api/interaction/completequest', (request) => {
         sent.push((request.json as { questId: unknown }).questId);
+        if (sent.length === many) allSent.resolve(undefined);
         return { json: { Message: 'ok' } };
       }),
     );
@@ -253,11 +256,11 @@ describe('two tabs on one stored outbox', () => {
     const sender = openTab(shared.storages[0], locks).outbox;
     const sleeper = openTab(shared.storages[1], locks).outbox;
     await settle();
-    const many = DONE_LIMIT + 5;
     for (let i = 0; i < many; i++) complete(sleeper, `q${i}`);
     expect(sleeper.waiting()).toHaveLength(many);
     shared.deliver();
-    for (let i = 0; i < 5 && sent.length < many; i++) await settle(many);
+    await allSent.promise;
+    await settle();
     expect(sent).toHaveLength(many);
 
     // It wakes to the storage as it is now, and queues something.

@@ -13,6 +13,19 @@ export type Reply = { status?: number; body: string } | { json: unknown; status?
 
 type Route = (request: SentRequest) => Reply | Promise<Reply> | undefined;
 
+/** The fakes in place, each ended after its test (test/setup.ts). */
+const inPlace = new Set<{ releaseAll: () => void }>();
+
+/**
+ * Ends every fake network of the test: the requests still waiting fail, and the
+ * real `fetch` is back. Run after each test, so no test file repeats it.
+ */
+export function endFakeNetworks(): void {
+  for (const network of [...inPlace]) network.releaseAll();
+  inPlace.clear();
+  vi.unstubAllGlobals();
+}
+
 /**
  * A fake `fetch` at the network boundary. Each request is matched against the
  * routes in order; a request no route answers fails the test instead of
@@ -61,13 +74,15 @@ export function fakeFetch(...routes: Route[]) {
   });
 
   vi.stubGlobal('fetch', fetchMock);
-  return {
+  const network = {
     sent,
     unhandled,
     /** Fails every request still waiting on a 'never' reply. */
     releaseAll: () => release.splice(0).forEach((fn) => fn()),
     restore: () => vi.unstubAllGlobals(),
   };
+  inPlace.add(network);
+  return network;
 }
 
 /** A route answering one method and path (exact, or a regular expression). */

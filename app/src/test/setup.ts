@@ -6,6 +6,7 @@ import { ProfileMenu } from '../nav/components/Nav';
 import { Toasts } from '../Root';
 import { SimulatorPanel } from '../quests/components/Quests';
 import { preloadAllScreens } from '../routes';
+import { endFakeNetworks } from './fakeFetch';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
 
@@ -18,7 +19,9 @@ beforeEach(() => {
   (globalThis.localStorage as Storage | undefined)?.clear();
 });
 
+// After each file's own hooks: what a test's outbox or screen still waits for fails, then the real fetch is back.
 afterEach(() => {
+  endFakeNetworks();
   cleanup();
   (globalThis.localStorage as Storage | undefined)?.clear();
 });

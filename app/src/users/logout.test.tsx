@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { device } from '../device';
 import { AuthService } from '../services/AuthService';
 import { OutboxService } from '../services/OutboxService';
@@ -9,11 +9,6 @@ import { renderApp, signIn } from '../test/renderApp';
 import { logOut } from './userLoginActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
-afterEach(() => {
-  network?.releaseAll();
-  network?.restore();
-  network = undefined;
-});
 
 const interactionsNull = on('GET', /^api\/interaction\/get\//, { json: [] });
 

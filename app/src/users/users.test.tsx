@@ -1,16 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { AuthService } from '../services/AuthService';
 import { fakeFetch, on, settle, type Reply, type SentRequest } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
 import { logOut } from './userLoginActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
-afterEach(() => {
-  network?.releaseAll();
-  network?.restore();
-  network = undefined;
-});
 
 const interactionsNull = on('GET', /^api\/interaction\/get\//, { json: [] });
 
