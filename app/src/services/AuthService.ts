@@ -1,3 +1,5 @@
+import { idText } from '../../../contract/ids';
+import { isRecord } from '../../../contract/records';
 import { device } from '../device';
 
 /** The signed-in user's record as the game server gave it; the app reads `Id`, `TeamId` and `Token`. */
@@ -5,10 +7,6 @@ export type UserData = Record<string, unknown>;
 
 /** An id as the server sent it; the app passes it on and never computes with it. */
 export type ServerId = string | number;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** An `Id` that names a user: anything but nothing, a record or a list (those cannot go into a path). */
 export function isSessionId(value: unknown): boolean {
@@ -103,8 +101,7 @@ export class AuthService {
   /** The signed-in player's `Id` as text, the way the outbox names its owner. */
   static idText(): string | undefined {
     const id = AuthService.getId();
-    if (id === undefined) return undefined;
-    return typeof id === 'string' ? id : JSON.stringify(id);
+    return id === undefined ? undefined : idText(id);
   }
 
   /** Calls `listener` after each sign-in, log-out and ended session; gives back the way to stop. */

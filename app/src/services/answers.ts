@@ -122,9 +122,18 @@ function whole(value: unknown): number | undefined {
  * A record of the right types is given back equal to the one parsed.
  */
 function typed<T extends ServerRecord>(raw: ServerRecord, members: { [K in keyof T]?: T[K] | undefined }): T {
+  const read = members as ServerRecord;
+  // Most records come as the contract has them: those are taken as they are, without a copy.
+  let same = true;
+  for (const key in read) {
+    if (read[key] !== raw[key]) {
+      same = false;
+      break;
+    }
+  }
+  if (same) return raw as T;
   // In the order the server sent them, so that a record read is the record parsed.
   const out: ServerRecord = {};
-  const read = members as ServerRecord;
   for (const [key, value] of Object.entries(raw)) {
     const typedValue = Object.hasOwn(read, key) ? read[key] : value;
     if (typedValue !== undefined) out[key] = typedValue;

@@ -11,6 +11,7 @@ import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useShowMore } from '../../components/ShowMore';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
+import { InteractionType } from '../../../../contract/vocabulary';
 import type { InteractionRecord } from '../../services/answers';
 import { asText, idText } from '../../services/records';
 import { newFlags } from '../newInteractions';
@@ -32,8 +33,8 @@ export function whenText(time: unknown): string {
  * organisers did not accept what it sent in.
  */
 function interactionTitle(type: unknown): string {
-  if (type === 'BeaconReceived') return 'Beacon Found!';
-  if (type === 'QuestRejected') return 'Not Accepted';
+  if (type === InteractionType.BeaconReceived) return 'Beacon Found!';
+  if (type === InteractionType.QuestRejected) return 'Not Accepted';
   return 'Quest Complete!';
 }
 

@@ -17,21 +17,20 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
 import type { PendingState } from '../../outbox/outboxActions';
+import { mediaKindOf, questKindOf, type MediaKind, type QuestKind } from '../../../../contract/vocabulary';
 import type { QuestRecord } from '../../services/answers';
 import { asText } from '../../services/records';
 import type { CameraOptions } from '../cameraActions';
 import { useBackButton } from '../../components/useBackButton';
 
-export type CardKind = 'photo' | 'video' | 'basic';
+export type CardKind = MediaKind | 'basic';
 export type CardState = 'completed' | 'locked' | 'plain';
-/** How a quest is done, for its icon: a beacon quest is one with beacons and no media. */
-export type QuestKind = 'photo' | 'video' | 'beacon' | 'basic';
+export type { QuestKind };
 
+/** What a card offers: a completed quest offers nothing but its title. */
 export function cardKind(quest: QuestRecord): CardKind {
   if (quest.Completed === true) return 'basic';
-  if (quest.Type === 1) return 'photo';
-  if (quest.Type === 2) return 'video';
-  return 'basic';
+  return mediaKindOf(quest.Type) ?? 'basic';
 }
 
 export function cardState(quest: QuestRecord): CardState {
@@ -40,11 +39,9 @@ export function cardState(quest: QuestRecord): CardState {
   return 'plain';
 }
 
+/** How a quest is done, for its icon: a beacon quest is one with beacons and no media. */
 export function questKind(quest: QuestRecord): QuestKind {
-  if (quest.Type === 1) return 'photo';
-  if (quest.Type === 2) return 'video';
-  if (quest.HasBeacons === true) return 'beacon';
-  return 'basic';
+  return questKindOf(quest.Type, quest.HasBeacons === true);
 }
 
 export const BEACON_HINT = 'Walk up to the beacon to complete';
