@@ -28,6 +28,8 @@ export const TEST_GAME: GameFile = parseGameFile({
 export interface Reply {
   status: number;
   json: unknown;
+  /** The body as it was sent (decoded when it came compressed). */
+  text: string;
   headers: Headers;
 }
 
@@ -75,7 +77,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, o
     } catch {
       json = text;
     }
-    return { status: response.status, json, headers: response.headers };
+    return { status: response.status, json, text, headers: response.headers };
   };
 
   const signUp: TestServer['signUp'] = async (email, password = 'long enough password') => {
