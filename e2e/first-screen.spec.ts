@@ -60,6 +60,33 @@ test('the log-in screen and the bar are drawn without the component library or a
   expect(styleSheets).toEqual([]);
 });
 
+test('the first screen\'s fonts are asked for once the entry\'s code has come, before the first draw asks for them', async ({ page }) => {
+  // The log-in screen's own chunk is held back, so nothing is drawn: only the page's hint can ask for the fonts.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/LoginUser-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const fonts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('.woff2')) fonts.push(/roboto-latin-(\d+)/.exec(request.url())?.[1] ?? request.url());
+  });
+  await page.goto(`${appUrl()}#/`, { waitUntil: 'commit' });
+  await expect.poll(() => [...fonts].sort()).toEqual(['400', '500', '700']);
+  expect(await page.getByLabel('Password').count()).toBe(0);
+  release();
+  await expect(page.getByLabel('Password')).toBeVisible();
+  const timings = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
+  );
+  const code = timings.filter((entry) => /\/assets\/(?:index|client)-[\w-]+\.js$/.test(entry.name));
+  expect(code).toHaveLength(2);
+  // Asked for after the code had come: they never took the network from it.
+  for (const font of timings.filter((entry) => entry.name.endsWith('.woff2'))) expect(font.start).toBeGreaterThanOrEqual(Math.max(...code.map((file) => file.end)));
+  expect(fonts).toHaveLength(3);
+});
+
 test('the keyboard reaches every part in order, the focus shows, labels float, and Enter logs in', async ({ page }) => {
   await page.goto(`${appUrl()}#/user/login`);
   const email = page.getByLabel('Email');
