@@ -10,12 +10,16 @@ import { Loader } from '../../components/Loader';
 import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useShowMore } from '../../components/ShowMore';
+import { READABLE } from '../../theme';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { InteractionType } from '../../../../contract/vocabulary';
 import type { InteractionRecord } from '../../services/answers';
 import { asText, idText } from '../../services/records';
 import { newFlags } from '../newInteractions';
 import { getInteractions, getUserInteractions } from '../notificationActions';
+
+/** What an empty list says, instead of a heading over nothing. */
+export const NO_NOTIFICATIONS = 'No notifications yet. Complete quests and find beacons, and their messages appear here.';
 
 export type NotificationsProps = BoundProps<'notificationReducer'>;
 
@@ -42,13 +46,14 @@ function NotificationCard({ interaction, isNew }: { interaction: InteractionReco
   const faded = !isNew;
   const details = [asText(interaction.GameName), whenText(interaction.Time)].filter(Boolean).join(' · ');
   return (
-    <Card variant="outlined" sx={{ opacity: faded ? 0.55 : 1, bgcolor: faded ? 'grey.100' : 'background.paper' }} data-viewed={faded}>
+    // Faded by a grey card and greyed text, never by transparency: a viewed message stays readable outdoors.
+    <Card variant="outlined" sx={{ bgcolor: faded ? 'grey.100' : 'background.paper' }} data-viewed={faded}>
       <CardActionArea component={Link} to={`/quests/${encodeURIComponent(idText(interaction.GameId))}`} sx={{ minHeight: 44 }}>
         <CardContent>
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>
+          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600, color: faded ? READABLE.faded : 'text.primary' }}>
             {interactionTitle(interaction.InteractionType)}
           </Typography>
-          <Typography variant="body2" sx={{ color: faded ? 'text.disabled' : 'text.secondary', whiteSpace: 'pre-line' }}>
+          <Typography variant="body2" sx={{ color: 'text.secondary', whiteSpace: 'pre-line' }}>
             {asText(interaction.Message)}
           </Typography>
           {details ? (
@@ -78,6 +83,8 @@ export function Notifications({ interactions, loading, savedAt, dispatch }: Noti
       <NotCurrent savedAt={loading ? null : savedAt} onRetry={reload} />
       {loading ? (
         <Loader />
+      ) : interactions.length === 0 ? (
+        <Typography sx={{ color: 'text.secondary', py: 3, textAlign: 'center' }}>{NO_NOTIFICATIONS}</Typography>
       ) : (
         <>
           <Stack spacing={1.5} component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
