@@ -18,7 +18,7 @@ test('walk up to a simulated beacon: the enter report, its toast, the badge, the
   await expect(page.getByText('The pier: the wind is strong here.')).toBeVisible({ timeout: 15000 });
   await expect(page.getByTestId('unread-badge')).toHaveText('1');
   await expect(page.getByTestId('beacon-status')).toHaveText('Listening: 3 beacons tracked, 1 in range');
-  await expect(panel.getByText(`${PIER}: 2 m`)).toBeVisible();
+  await expect(panel.getByText(`Beacon 3: 2 m (${PIER})`)).toBeVisible();
   await page.screenshot({ path: shot('beacon-found'), fullPage: true });
 
   const interactions = async () => {

@@ -59,20 +59,27 @@ describe('quest cards', () => {
     expect(within(card).queryByTitle(/quest$/)?.textContent ?? null).toBe(state === 'completed' ? null : (icon ?? null));
     expect(within(card).queryByTitle('locked') !== null).toBe(state === 'locked');
     expect(within(card).queryByText('Walk up to the beacon to complete') !== null).toBe(kind === 'beacon');
+    // A card that a tap completes says so.
+    expect(within(card).queryByText('Tap when done') !== null).toBe(taps);
     fireEvent.click(within(card).getByText('D'));
     await settle();
     expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(taps ? 1 : 0);
   });
 
-  it('opens the reveal panel from the title of a photo card but not of a video card; actions give their options', async () => {
+  it('opens the reveal panel from the title of a photo card and of a video card, focus inside; Escape closes it, focus back on its button; actions give their options', async () => {
     network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Id: 4, Name: 'Photo', Type: 1 }), quest({ Id: 5, Name: 'Video', Type: 2 })])));
     const media = fakeMediaDevice();
     const { store } = renderApp('/quests/1');
     await waitFor(() => expect(cards()).toHaveLength(2));
     fireEvent.click(within(cards()[1] as HTMLElement).getByText('Video'));
+    const videoPanel = screen.getByRole('dialog', { name: 'Video' });
+    expect(within(videoPanel).getByRole('button', { name: 'Capture video' })).toHaveFocus();
+    fireEvent.keyDown(within(videoPanel).getByRole('button', { name: 'Capture video' }), { key: 'Escape' });
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Upload for Video' })).toHaveFocus();
     fireEvent.click(within(cards()[0] as HTMLElement).getByText('Photo'));
     const panel = screen.getByRole('dialog', { name: 'Photo' });
+    expect(within(panel).getByRole('button', { name: 'Take a picture' })).toHaveFocus();
     expect(within(panel).getByTitle('close')).toBeInTheDocument();
     fireEvent.click(within(panel).getByRole('button', { name: 'Browse library' }));
     expect(screen.getByText('Uploading your file...')).toBeInTheDocument();
@@ -109,7 +116,7 @@ describe('quest cards', () => {
       await waitFor(() => expect(screen.getByText('1 of 2 quests done')).toBeInTheDocument());
       await waitFor(() => expect(within(cards()[1] as HTMLElement).queryByTitle('done')).not.toBeNull());
       expect(within(cards()[0] as HTMLElement).queryByTitle('done')).toBeNull();
-      expect(screen.getByRole('button', { name: 'Upload for Photo' })).toBeEnabled();
+      expect(screen.getByRole('button', { name: 'Upload for Photo' })).toHaveAttribute('aria-disabled', 'false');
 
       act(() => history.push('/quests/2'));
       await waitFor(() => expect(screen.getByText('Market')).toBeInTheDocument());
@@ -180,7 +187,7 @@ describe('quest cards', () => {
     fireEvent.click(uploadFor('Harbour'));
     fireEvent.click(screen.getByRole('button', { name: 'Browse library' }));
     expect(within(harbour()).getByText('Sending...')).toBeVisible();
-    expect(uploadFor('Harbour')).toBeDisabled();
+    expect(uploadFor('Harbour')).toHaveAttribute('aria-disabled', 'true');
     fireEvent.click(within(harbour()).getByText('Harbour'));
     expect(screen.queryByRole('dialog')).toBeNull();
     // Not even a capture dispatched by other code starts.
@@ -196,11 +203,11 @@ describe('quest cards', () => {
     media.transfers[0]?.result.resolve({ responseCode: 204, response: '', bytesSent: 30_000_000 });
     // Uploaded; the completion is on its way: still one file only.
     await waitFor(() => expect(answer).toBeDefined());
-    expect(uploadFor('Harbour')).toBeDisabled();
+    expect(uploadFor('Harbour')).toHaveAttribute('aria-disabled', 'true');
     expect(within(harbour()).getByText('Sending...')).toBeVisible();
     // The server refuses (the quest stays open): the card takes a file again.
     act(() => answer?.({ json: { Message: 'This quest is locked.' } }));
-    await waitFor(() => expect(uploadFor('Harbour')).toBeEnabled());
+    await waitFor(() => expect(uploadFor('Harbour')).toHaveAttribute('aria-disabled', 'false'));
     expect(within(harbour()).queryByText('Sending...')).toBeNull();
     expect(network.sent.filter((r) => r.path === 'api/interaction/completequest')).toHaveLength(1);
   });

@@ -51,17 +51,23 @@ export function SimulatorPanel() {
   const shown = beacons.filter((b) => current.has(b.address || b.uid) || current.has(b.key));
   if (shown.length === 0) return null;
   return (
-    <Paper variant="outlined" sx={{ p: 2, mt: 3, borderStyle: 'dashed' }} aria-label="Beacon simulator" role="region">
+    // Room below the panel: scrolled to the end, it stands in the upper half of the screen, clear
+    // of the toasts at the bottom (at most six), so its switches can be used while toasts show.
+    <Paper variant="outlined" sx={{ p: 2, mt: 3, mb: '45vh', borderStyle: 'dashed' }} aria-label="Beacon simulator" role="region">
       <Typography variant="overline" component="h2">
         Beacon simulator
       </Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
         Move a beacon closer to walk up to it. Within about 3 m it counts as found.
       </Typography>
-      {shown.map((beacon) => (
+      {shown.map((beacon, index) => (
         <Box key={beacon.key} sx={{ mb: 1 }}>
+          {/* Named on screen by its place in the game's list, not by its message: that is what a found beacon's toast says. */}
           <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-            {beacon.key}: {beacon.distance} m
+            <strong>Beacon {index + 1}</strong>: {beacon.distance} m{' '}
+            <Box component="span" sx={{ color: 'text.secondary' }}>
+              ({beacon.key})
+            </Box>
           </Typography>
           {/* Named by the beacon's message as well as its address, so that a screen reader tells the sliders apart.
               The message stays out of the visible text: on screen it is what a found beacon's toast says. */}
