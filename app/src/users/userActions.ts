@@ -36,7 +36,9 @@ function hasId(user: SaveUserBody): boolean {
 }
 
 export function saveUser(user: SaveUserBody): AppThunk {
-  return (dispatch) => {
+  return (dispatch, getState) => {
+    // Taps that came before the spinner replaced the form (a double or triple tap) send nothing more.
+    if (getState().userReducer.loading) return;
     dispatch(savingUser());
     const creating = !hasId(user);
     ApiService.read('saveUser', { body: user }).then(

@@ -217,6 +217,26 @@ describe('the account form', () => {
     expect(AuthService.getUserData()?.Email).toBe('old@example.org');
   });
 
+  it('a triple tap on Save sends one save and shows one toast', async () => {
+    signIn({ Id: 5, TeamId: 1 });
+    network = fakeFetch(
+      interactionsNull,
+      on('GET', 'api/user/get/5', { json: { Id: 5, Email: 'old@example.org' } }),
+      on('POST', 'api/user/save', { json: { Success: true, Message: 'User saved.', Payload: { Id: 5 } } }),
+    );
+    renderApp('/user');
+    await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue('old@example.org'));
+    const save = screen.getByRole('button', { name: 'Save' });
+    // Three taps before anything is drawn again, as a quick finger gives them.
+    act(() => {
+      for (let tap = 0; tap < 3; tap += 1) save.click();
+    });
+    expect(await screen.findByText('User saved successfully')).toBeInTheDocument();
+    await settle();
+    expect(bodiesTo('api/user/save')).toHaveLength(1);
+    expect(screen.getAllByText('User saved successfully')).toHaveLength(1);
+  });
+
   it('on the edit screen a refusal brings back the address as loaded, with the message', async () => {
     signIn({ Id: '5', TeamId: 1 });
     network = fakeFetch(
