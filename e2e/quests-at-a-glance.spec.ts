@@ -172,7 +172,7 @@ test('notifications show the game name and the time; the badge after the link te
   await page.route('**/api/interaction/setviewed', (route) => route.fulfill({ json: { Updated: 0 } }));
   await page.goto(`${appUrl()}#/`);
   await page.reload();
-  const link = page.getByRole('link', { name: 'Notifications, 12345 unread' });
+  const link = page.getByRole('link', { name: 'Notifications 12345 unread' });
   await expect(link).toBeVisible();
   await expect(page.getByTestId('unread-badge')).toHaveText('12345');
   // Where the link's own text ends: the badge stands after it.

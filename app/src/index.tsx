@@ -1,5 +1,6 @@
 import './css/fonts.css';
 import './css/app.css';
+import './css/focus.css';
 import { createHashHistory } from 'history';
 import { createElement } from 'react';
 import { loadSettings } from './config';

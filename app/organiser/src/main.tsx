@@ -1,4 +1,5 @@
 import '../../src/css/fonts.css';
+import '../../src/css/focus.css';
 import { createRoot } from 'react-dom/client';
 import { OrganiserRoot } from './components/OrganiserRoot';
 import { makeStore, restoreSession } from './store';

@@ -44,7 +44,7 @@ describe('the navigation bar', () => {
     );
     const { store } = renderApp('/');
     await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('3'));
-    expect(bar().getByRole('link', { name: 'Notifications, 3 unread' })).toBeInTheDocument();
+    expect(bar().getByRole('link', { name: 'Notifications 3 unread' })).toBeInTheDocument();
     act(() => {
       store.dispatch(receivedBeacon([{ Message: 'a' }, { Message: 'b' }]));
     });
@@ -56,8 +56,8 @@ describe('the navigation bar', () => {
     signIn({ Id: 7, TeamId: 1 });
     network = fakeFetch(on('GET', 'api/interaction/get/7', { json: Array.from({ length: count }, (_, i) => ({ Message: `m${i}`, Viewed: false })) }), on('GET', 'GameAPI/list', { json: [] }));
     renderApp('/');
-    const link = await bar().findByRole('link', { name: `Notifications, ${count} unread` });
-    expect(link.textContent).toBe(`Notifications${count}`);
+    const link = await bar().findByRole('link', { name: `Notifications ${count} unread` });
+    expect(link.textContent).toBe(`Notifications ${count} unread`);
     expect(within(link).getByTestId('unread-badge')).toHaveTextContent(String(count));
   });
 

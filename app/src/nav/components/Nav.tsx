@@ -75,6 +75,7 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
               color="inherit"
               endIcon={<ArrowDropDownIcon />}
               aria-haspopup="menu"
+              aria-expanded={menuAnchor !== null}
               aria-controls={menuAnchor ? 'profile-menu' : undefined}
               onPointerDown={() => setMenuWanted(true)}
               onClick={(event) => {
@@ -100,16 +101,18 @@ export function Nav({ loggedIn, newMessageCount, dispatch }: NavProps) {
           color="inherit"
           to="/notifications"
           startIcon={<NotificationsIcon />}
-          aria-label={newMessageCount > 0 ? `Notifications, ${newMessageCount} unread` : 'Notifications'}
           className="o-no-shrink"
         >
           Notifications
+          {newMessageCount > 0 ? ' ' : null}
           {newMessageCount > 0 ? (
-            // The real count, however large: it stands after the text, so it never covers the icon.
-            <span className="o-badge" data-testid="unread-badge">
-              <span className="o-badge__count" aria-hidden="true">
+            // The real count, however large: it stands after the text, so it never covers the icon. It is
+            // part of the link's name as it is seen ("Notifications 3"), with "unread" for screen readers.
+            <span className="o-badge">
+              <span className="o-badge__count" data-testid="unread-badge">
                 {newMessageCount}
-              </span>
+              </span>{' '}
+              <span className="o-visually-hidden">unread</span>
             </span>
           ) : null}
         </PlainButton>

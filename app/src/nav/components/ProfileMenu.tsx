@@ -64,7 +64,10 @@ export function ProfileMenu({ anchor, onClose, confirming, setConfirming, dispat
           </DialogContent>
         ) : null}
         <DialogActions>
-          <Button onClick={() => setConfirming(false)}>Cancel</Button>
+          {/* The question opens on its safe answer. */}
+          <Button autoFocus onClick={() => setConfirming(false)}>
+            Cancel
+          </Button>
           <Button
             variant="contained"
             onClick={() => {
