@@ -48,6 +48,8 @@ export interface ServerSettings {
   uploadSignRateLimit: number;
   /** How long a write waits for another process's SQLite lock before it is refused as busy. */
   sqliteBusyWaitMs: number;
+  /** PostgreSQL: the connections this process holds open at most. */
+  databasePoolSize: number;
   logLevel: string;
   /** Offer the browser beacon simulator in the served app. */
   beaconSimulator: boolean;
@@ -124,6 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadAcl: uploadAcl(env),
     uploadSignRateLimit: integer(env, 'ORVIDA_UPLOAD_SIGN_RATE_LIMIT', 10, 1),
     sqliteBusyWaitMs: integer(env, 'ORVIDA_SQLITE_BUSY_WAIT_MS', 5000, 0),
+    databasePoolSize: integer(env, 'ORVIDA_DATABASE_POOL_SIZE', 10, 1),
     logLevel: optional(env, 'ORVIDA_LOG_LEVEL') ?? 'info',
     beaconSimulator: optional(env, 'ORVIDA_BEACON_SIMULATOR') === 'true',
     serveSourceMaps: optional(env, 'ORVIDA_SERVE_SOURCE_MAPS') === 'true',

@@ -14,10 +14,17 @@
  * one was answered, so the rate is what the server can do with that mix.
  * Every case runs in each of several interleaved rounds; the table gives the
  * median, the spread over the rounds, and the ratio to the bare process of the
- * same round. With BENCH_DATABASE_URL (or TEST_DATABASE_URL) set, the venue
- * day runs on PostgreSQL against one server process and against two.
+ * same round. With BENCH_DATABASE_URL (or TEST_DATABASE_URL) set, also:
  *
- * npm run bench:server   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_PLAYERS, BENCH_WORKERS)
+ *   per process   the venue loop of 200 players (a connection each) against one
+ *                 process on SQLite and one on PostgreSQL
+ *   postgres      the venue day and the game read on one process and on two
+ *   proxy         the venue day through HAProxy to 1, 2 and 4 processes on one
+ *                 PostgreSQL database, beside the bare process behind it
+ *
+ * npm run bench:server   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_PLAYERS, BENCH_WORKERS;
+ * BENCH_PARTS=sqlite,per-process,postgres,proxy to run some only;
+ * BENCH_SERVER_NODE_ARGS for the game server's Node, --cpu-prof say)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -31,6 +38,8 @@ import { openDatabase } from '../../server/db/database';
 import { parseGameFile } from '../../server/games/gameFile';
 import { importGame } from '../../server/games/importGame';
 import { DEMO_GAME_FILE } from '../../server/start';
+import { haproxyConfig, startHaproxy } from '../../scripts/haproxy';
+import { freePort } from '../../scripts/postgresCluster';
 import type { BenchPlayer, LoadJob, LoadResult, Scenario } from './load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -44,7 +53,9 @@ const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_
 const children: ChildProcess[] = [];
 
 function startProcess(script: string, env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  // BENCH_SERVER_NODE_ARGS: Node's options for the game server's processes alone (--cpu-prof, say).
+  const nodeArgs = script === 'server/main.ts' ? (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean) : [];
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, NODE_ENV: 'production', ORVIDA_PORT: '0', ORVIDA_LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -79,7 +90,7 @@ async function stopAll(): Promise<void> {
  * players in teams of four, made directly (scrypt once). Each case that writes
  * has a group of its own, so that one case's history does not weigh on another's.
  */
-async function seed(options: { dataDir: string; databaseUrl?: string }, groups: number) {
+async function seed(options: { dataDir: string; databaseUrl?: string }, groups: number, playersPerGroup = PLAYERS) {
   const database = await openDatabase(options);
   try {
     const { db } = database;
@@ -87,7 +98,7 @@ async function seed(options: { dataDir: string; databaseUrl?: string }, groups: 
     const hash = await hashPassword('bench password');
     const players: BenchPlayer[][] = Array.from({ length: groups }, () => []);
     await db.transaction().execute(async (trx) => {
-      for (let first = 0; first < PLAYERS * groups; first += 4) {
+      for (let first = 0; first < playersPerGroup * groups; first += 4) {
         const team = await trx.insertInto('teams').values({ name: `Bench team ${first / 4}` }).returning('id').executeTakeFirstOrThrow();
         for (let i = first; i < first + 4; i++) {
           const user = await trx
@@ -97,7 +108,7 @@ async function seed(options: { dataDir: string; databaseUrl?: string }, groups: 
             .executeTakeFirstOrThrow();
           const token = randomBytes(32).toString('base64url');
           await trx.insertInto('tokens').values({ token_hash: tokenHash(token), user_id: user.id, expires_at: Date.now() + 86400000 }).execute();
-          players[Math.floor(i / PLAYERS)]?.push({ id: user.id, teamId: team.id, token });
+          players[Math.floor(i / playersPerGroup)]?.push({ id: user.id, teamId: team.id, token });
         }
       }
     });
@@ -124,8 +135,9 @@ function percentile(sorted: Float64Array, p: number): number {
 
 type Seeded = Awaited<ReturnType<typeof seed>>;
 
-async function measure(scenario: Scenario, ports: number[], seeded: Seeded, group: number, seconds = SECONDS): Promise<Measured> {
-  const perWorker = CONNECTIONS / WORKERS;
+async function measure(scenario: Scenario, ports: number[], seeded: Seeded, group: number, connections = CONNECTIONS): Promise<Measured> {
+  const seconds = SECONDS;
+  const perWorker = connections / WORKERS;
   const jobs: LoadJob[] = Array.from({ length: WORKERS }, (_, w) => ({
     ports,
     connections: perWorker,
@@ -219,36 +231,82 @@ async function freshSchema(url: string): Promise<string> {
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-bench-'));
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'sqlite,per-process,postgres,proxy').split(','));
+/** The venue loop of one process per database: this many players, each on a connection of its own. */
+const LOOP_PLAYERS = 200;
 try {
   console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown cpu'}, Node ${process.version}, load ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   console.log(`${PLAYERS} players in teams of 4, ${CONNECTIONS} connections from ${WORKERS} load threads`);
   const bare = await startProcess('bench/server/bare.ts', {});
-  const seeded = await seed({ dataDir }, 3);
-  const sqlite = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir });
-  const bareCase: Case = { label: 'bare Fastify GET /health', run: () => measure('bare', [bare.port], seeded, 0) };
-  await rounds('SQLite, one server process', [
-    bareCase,
-    { label: 'game read', run: () => measure('read', [sqlite.port], seeded, 0), against: bareCase.label, goal: '≥ 0.6, p99 < 25 ms' },
-    { label: 'enter + leave', run: () => measure('enterLeave', [sqlite.port], seeded, 1), against: bareCase.label, goal: '≥ 0.3' },
-    { label: 'venue day', run: () => measure('venue', [sqlite.port], seeded, 2), against: bareCase.label, goal: '≥ 0.3' },
-  ]);
+  const bareCase = (seeded: Seeded): Case => ({ label: 'bare Fastify GET /health', run: () => measure('bare', [bare.port], seeded, 0) });
 
-  if (postgresUrl) {
+  if (PARTS.has('sqlite')) {
+    const seeded = await seed({ dataDir }, 3);
+    const sqlite = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir });
+    const yardstick = bareCase(seeded);
+    await rounds('SQLite, one server process', [
+      yardstick,
+      { label: 'game read', run: () => measure('read', [sqlite.port], seeded, 0), against: yardstick.label, goal: '≥ 0.6, p99 < 25 ms' },
+      { label: 'enter + leave', run: () => measure('enterLeave', [sqlite.port], seeded, 1), against: yardstick.label, goal: '≥ 0.3' },
+      { label: 'venue day', run: () => measure('venue', [sqlite.port], seeded, 2), against: yardstick.label, goal: '≥ 0.3' },
+    ]);
+  }
+
+  if (postgresUrl && PARTS.has('per-process')) {
+    // One process on each database, the same players on each, each player's phone on a connection of its own.
+    const sqliteDir = fs.mkdtempSync(path.join(dataDir, 'loop-'));
+    const onSqlite = await seed({ dataDir: sqliteDir }, 1, LOOP_PLAYERS);
+    const databaseUrl = await freshSchema(postgresUrl);
+    const onPg = await seed({ dataDir, databaseUrl }, 1, LOOP_PLAYERS);
+    const sqlite = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: sqliteDir });
+    const postgres = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+    const bySqlite = 'venue loop, SQLite';
+    await rounds(`One process per database: the venue loop of ${LOOP_PLAYERS} players, one connection each`, [
+      { label: bySqlite, run: () => measure('venue', [sqlite.port], onSqlite, 0, LOOP_PLAYERS) },
+      { label: 'venue loop, PostgreSQL', run: () => measure('venue', [postgres.port], onPg, 0, LOOP_PLAYERS), against: bySqlite, goal: '≥ 0.6, p99 ≤ 100 ms' },
+    ]);
+  }
+
+  if (postgresUrl && PARTS.has('postgres')) {
     const databaseUrl = await freshSchema(postgresUrl);
     const onPg = await seed({ dataDir, databaseUrl }, 1);
     const first = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
     const second = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
     const one = 'venue day, one process';
+    const yardstick = bareCase(onPg);
     await rounds('PostgreSQL, one server process and two on one database', [
-      { ...bareCase, run: () => measure('bare', [bare.port], onPg, 0) },
-      { label: one, run: () => measure('venue', [first.port], onPg, 0), against: bareCase.label },
+      yardstick,
+      { label: one, run: () => measure('venue', [first.port], onPg, 0), against: yardstick.label },
       { label: 'venue day, two processes', run: () => measure('venue', [first.port, second.port], onPg, 0), against: one, goal: '≥ 1.6' },
-      { label: 'game read, one process', run: () => measure('read', [first.port], onPg, 0), against: bareCase.label },
+      { label: 'game read, one process', run: () => measure('read', [first.port], onPg, 0), against: yardstick.label },
       { label: 'game read, two processes', run: () => measure('read', [first.port, second.port], onPg, 0), against: 'game read, one process' },
     ]);
-  } else {
-    console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
   }
+  if (postgresUrl && PARTS.has('proxy')) {
+    // The venue's shape: processes on one PostgreSQL database behind HAProxy, beside the bare process behind the same proxy.
+    const databaseUrl = await freshSchema(postgresUrl);
+    const onPg = await seed({ dataDir, databaseUrl }, 1);
+    const processes: { port: number }[] = [];
+    for (let i = 0; i < 4; i++) processes.push(await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ORVIDA_TRUST_PROXY: '127.0.0.1' }));
+    const site = async (name: string, ports: number[]) => ({ name, port: await freePort(), servers: ports.map((port, i) => ({ name: `${name}${i + 1}`, port })) });
+    const sites = [await site('bare', [bare.port]), ...(await Promise.all([1, 2, 4].map((n) => site(`p${n}`, processes.slice(0, n).map((p) => p.port)))))];
+    const proxyDir = fs.mkdtempSync(path.join(dataDir, 'proxy-'));
+    const proxy = await startHaproxy(haproxyConfig(sites), proxyDir);
+    try {
+      const portOf = (name: string) => sites.find((s) => s.name === name)?.port ?? 0;
+      const yardstick: Case = { label: 'bare Fastify behind the proxy', run: () => measure('bare', [portOf('bare')], onPg, 0) };
+      const one = 'venue day, 1 process behind it';
+      await rounds('PostgreSQL, processes behind HAProxy', [
+        yardstick,
+        { label: one, run: () => measure('venue', [portOf('p1')], onPg, 0), against: yardstick.label },
+        { label: 'venue day, 2 processes behind it', run: () => measure('venue', [portOf('p2')], onPg, 0), against: one },
+        { label: 'venue day, 4 processes behind it', run: () => measure('venue', [portOf('p4')], onPg, 0), against: one },
+      ]);
+    } finally {
+      await proxy.stop();
+    }
+  }
+  if (!postgresUrl) console.log('\nPostgreSQL: skipped (set BENCH_DATABASE_URL or TEST_DATABASE_URL)');
 } finally {
   await stopAll();
   fs.rmSync(dataDir, { recursive: true, force: true });

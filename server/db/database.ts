@@ -23,6 +23,8 @@ export interface DatabaseOptions {
   dataDir: string;
   /** SQLite: how long a write waits for another process's lock (5 s when not given). */
   sqliteBusyWaitMs?: number;
+  /** PostgreSQL: the connections held open at most (10 when not given). */
+  databasePoolSize?: number;
 }
 
 /** The database cannot be used at all; the message says why and what to set, without a stack trace. */
@@ -94,7 +96,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
   let migrationTableSchema: string | undefined;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.databasePoolSize ?? 10 });
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     try {
       // The bookkeeping tables live in the connection's own schema, beside the data.
