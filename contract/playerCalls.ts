@@ -13,9 +13,9 @@ export const playerCalls = {
   /** One game with its quests (completion for the player's team) and beacons. */
   game: { method: 'GET', path: 'api/game/:gameId', query: ['userId'], params: schemas.gameParams, querystring: schemas.gameQuery, answer: schemas.gameRecord },
   /** A quest completed by a tap or an upload. */
-  completeQuest: { method: 'POST', path: 'api/interaction/completequest', body: schemas.completeQuestBody, answer: schemas.completionAnswer },
+  completeQuest: { method: 'POST', path: 'api/interaction/completequest', querystring: schemas.queuedQuery, body: schemas.completeQuestBody, answer: schemas.completionAnswer },
   /** The enter report of a beacon visit. */
-  beaconEnter: { method: 'POST', path: 'api/interaction/save', body: schemas.beaconEnterBody, answer: schemas.beaconMessages },
+  beaconEnter: { method: 'POST', path: 'api/interaction/save', querystring: schemas.queuedQuery, body: schemas.beaconEnterBody, answer: schemas.beaconMessages },
   /** The leave report of a beacon visit. */
   beaconLeave: { method: 'POST', path: 'api/interaction/setEndDate', body: schemas.beaconLeaveBody, answer: schemas.updatedCount },
   /** The player's interactions, newest first; an empty list for the user id text null. */

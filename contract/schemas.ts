@@ -39,6 +39,15 @@ export const beaconLeaveBody = {
   properties: { beaconId: id, userId: userIdOrNull },
 } as const;
 
+/**
+ * Sent by the app's outbox with a write it could not send at once: how long the
+ * action waited on the phone, in milliseconds of the phone's own clock (its
+ * now minus the moment the player acted, so a clock set wrong cancels out).
+ * A server that does not know it ignores it; ours takes an action a phone made
+ * before the game's end and sent a little after it.
+ */
+export const queuedQuery = { type: 'object', properties: { queuedMs: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
+
 export const setViewedBody = { type: 'object', required: ['userId'], properties: { userId: userIdOrNull } } as const;
 
 export const loginBody = {
@@ -104,7 +113,11 @@ export const messageRecord = { type: 'object', required: ['Message'], properties
 export const completionAnswer = { type: 'object', required: ['Message'], properties: { Message: text, Recorded: flag } } as const;
 export const updatedCount = { type: 'object', required: ['Updated'], properties: { Updated: whole } } as const;
 
-export const gameSummary = { type: 'object', required: ['Id', 'Name'], properties: { Id: whole, Name: text } } as const;
+/**
+ * Schedule: the line players see beside a game with times, in its time zone ("Starts at 14:00",
+ * "Ends at 17:00", "This game has ended."); absent for a game without times, and from servers that do not send it.
+ */
+export const gameSummary = { type: 'object', required: ['Id', 'Name'], properties: { Id: whole, Name: text, Schedule: text } } as const;
 export const gamesList = { type: 'array', items: gameSummary } as const;
 
 export const questRecord = {
@@ -124,7 +137,8 @@ export const gameRecord = {
   type: 'object',
   required: ['Id', 'Name', 'Quests', 'Beacons'],
   // TeamName: the player's team, beyond what the app needs to play; not every server sends it.
-  properties: { Id: whole, Name: text, TeamName: textOrNull, Quests: { type: 'array', items: questRecord }, Beacons: { type: 'array', items: beaconRecord } },
+  // Schedule: as in the games list.
+  properties: { Id: whole, Name: text, TeamName: textOrNull, Schedule: text, Quests: { type: 'array', items: questRecord }, Beacons: { type: 'array', items: beaconRecord } },
 } as const;
 
 /** The enter report's messages: the beacon's own, then one per quest it completed. Empty when the visit was already open. */

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { openDatabase } from '../db/database';
-import { listGames } from '../organiser/liveView';
 import { resultsCsv } from '../organiser/results';
 import { readSettings } from '../settings';
+import { findGame } from './gameArgument';
 
 const USAGE = 'Usage: npm run export-results -- <game key or id> [--out results.csv]';
 
@@ -19,10 +19,9 @@ async function main(): Promise<number> {
   const wanted = rest[0] ?? '';
   const database = await openDatabase(readSettings());
   try {
-    const games = await listGames(database.db);
-    const game = games.find((g) => g.key === wanted) ?? games.find((g) => String(g.id) === wanted);
-    if (!game) {
-      console.error(`No game has the key or id "${wanted}". Games: ${games.map((g) => `${g.key} (${g.id})`).join(', ') || 'none yet'}.`);
+    const game = await findGame(database.db, wanted);
+    if ('missing' in game) {
+      console.error(game.missing);
       return 1;
     }
     const csv = await resultsCsv(database.db, game.id);

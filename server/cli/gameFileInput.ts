@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { GAME_FILE_MAX_BYTES, readGameFileText } from '../games/gameFile';
+import { GAME_FILE_MAX_BYTES, readGameFileText, tooLarge } from '../games/gameFile';
 import { GameFileError, describeProblem, type GameFile, type Problem } from '../games/gameFileTypes';
 import { count } from '../games/summary';
 
@@ -11,8 +11,8 @@ export function readGameFileArgument(file: string): { game: GameFile; warnings: 
   let text: string;
   try {
     const size = fs.statSync(file).size;
-    // Refused before reading: a file this large is no game file.
-    if (size > GAME_FILE_MAX_BYTES) return refuse(file, [{ field: 'game', message: `the file is ${(size / 1024 / 1024).toFixed(1)} MB; a game file may be at most ${GAME_FILE_MAX_BYTES / 1024 / 1024} MB` }]);
+    // Read only to say where the bytes are: a file many times the limit is no game file.
+    if (size > GAME_FILE_MAX_BYTES) return refuse(file, [tooLarge(size, size <= 8 * GAME_FILE_MAX_BYTES ? fs.readFileSync(file, 'utf8') : undefined)]);
     text = fs.readFileSync(file, 'utf8');
   } catch (error) {
     console.error(`Cannot read ${file}: ${error instanceof Error ? error.message : String(error)}`);

@@ -6,16 +6,31 @@ import { readSettings } from '../settings';
 import { readGameFileArgument } from './gameFileInput';
 
 const IMPORT_BUSY_WAIT_MS = 30000;
-const USAGE = 'Usage: npm run import-game -- [--dry-run] <game file.json>';
+const USAGE = 'Usage: npm run import-game -- [--dry-run] [--rescore] [--as <new key>] <game file.json>';
+/** A game key, as the game file's schema writes it. */
+const GAME_KEY = /^[A-Za-z0-9][A-Za-z0-9._-]{0,63}$/;
 
-/** npm run import-game -- [--dry-run] path/to/game.json */
+/**
+ * npm run import-game -- [--dry-run] [--rescore] [--as <new key>] path/to/game.json
+ *
+ * `--rescore` gives past completions their quests' points now (otherwise a
+ * completion keeps what it earned); `--as` imports the file as a copy under
+ * another key, a game of its own, for a test run.
+ */
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const dryRun = args.includes('--dry-run');
-  const files = args.filter((a) => a !== '--dry-run');
+  const rescore = args.includes('--rescore');
+  const asAt = args.indexOf('--as');
+  const asKey = asAt >= 0 ? args[asAt + 1] : undefined;
+  const files = args.filter((a, i) => a !== '--dry-run' && a !== '--rescore' && (asAt < 0 || (i !== asAt && i !== asAt + 1)));
   const unknown = files.find((a) => a.startsWith('--'));
-  if (files.length !== 1 || unknown) {
+  if (files.length !== 1 || unknown || (asAt >= 0 && (asKey === undefined || asKey.startsWith('--')))) {
     console.error(unknown ? `Unknown option ${unknown}. ${USAGE}` : USAGE);
+    return 2;
+  }
+  if (asKey !== undefined && !GAME_KEY.test(asKey)) {
+    console.error(`--as: "${asKey}" is no game key: it must start with a letter or digit and hold only letters, digits, ".", "_" or "-" (at most 64). Nothing was imported.`);
     return 2;
   }
   const file = files[0] ?? '';
@@ -24,7 +39,9 @@ async function main(): Promise<number> {
     console.error('Nothing was imported.');
     return 1;
   }
-  const { game, warnings } = checked;
+  const { warnings } = checked;
+  const game = asKey === undefined ? checked.game : { ...checked.game, key: asKey };
+  if (asKey !== undefined && asKey !== checked.game.key) console.log(`As a copy: the file's game "${checked.game.key}" is imported under the key "${asKey}", a game of its own.`);
   for (const line of describeWarnings(warnings)) console.log(line);
   const settings = readSettings();
   // A running server writes now and then: the import waits its turn, longer than a player's request would.
@@ -32,7 +49,7 @@ async function main(): Promise<number> {
   try {
     const database = await openDatabase({ ...settings, sqliteBusyWaitMs: waitMs });
     try {
-      const summary = await importGame(database.db, game, { dryRun });
+      const summary = await importGame(database.db, game, { dryRun, rescore });
       // Every server process on the database drops what it kept of this game.
       if (!dryRun) await database.changes.announce(database.db, 'game', summary.gameId);
       for (const line of describeImport(game, summary)) console.log(line);

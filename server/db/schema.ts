@@ -34,7 +34,21 @@ export interface Database {
   team_members: { email_key: string; team_id: number };
   users: { id: Generated<number>; email: string; email_key: string; password_hash: string; team_id: number; created_at: number; organiser: Generated<number> };
   tokens: { token_hash: string; user_id: number; expires_at: number };
-  games: { id: Generated<number>; game_key: string; name: string };
+  /**
+   * `starts_at`, `ends_at`: when play begins and ends (null: open from the import, never ending); `file_ends_at` the end
+   * the file gave at its last import; `time_zone` how times are shown (IANA, or a fixed offset "+01:00"; null: UTC);
+   * `late_grace_ms` how long after the end an action a phone made before it is still taken.
+   */
+  games: {
+    id: Generated<number>;
+    game_key: string;
+    name: string;
+    starts_at: Generated<number | null>;
+    ends_at: Generated<number | null>;
+    file_ends_at: Generated<number | null>;
+    time_zone: Generated<string | null>;
+    late_grace_ms: Generated<number>;
+  };
   quests: {
     id: Generated<number>;
     game_id: number;
@@ -87,9 +101,10 @@ export interface Database {
   /**
    * One a team and quest. `id`: rising in the order completions are made, never given twice (a rejected
    * completion's stays with its rejection). `method`: how the quest was completed; only an upload's
-   * completion shows among the media and can be rejected.
+   * completion shows among the media and can be rejected. `points`: what the completion earned when it
+   * was made; a re-import changes it only when the organiser re-scores.
    */
-  completions: { id: Generated<number>; quest_id: number; team_id: number; user_id: number; completed_at: number; method: CompletionMethod };
+  completions: { id: Generated<number>; quest_id: number; team_id: number; user_id: number; completed_at: number; method: CompletionMethod; points: Generated<number> };
   interactions: {
     id: Generated<number>;
     user_id: number;

@@ -9,7 +9,9 @@ import { QUEST_KINDS } from '../../contract/vocabulary';
 import { DEMO_GAME_FILE } from '../start';
 import { checkGameFile, readGameFileText } from './gameFile';
 import { GameFileError, type Problem } from './gameFileTypes';
+import type { ImportSummary } from './importGame';
 import { nearestKey } from './nearestKey';
+import { describeGame, describeImport } from './summary';
 import schema from './game-file.schema.json' with { type: 'json' };
 
 const valid = {
@@ -42,9 +44,10 @@ const withQuests = (g: Game, ...quests: Quest[]) => ({ ...g, quests });
 const withBeacons = (g: Game, ...beacons: Record<string, unknown>[]) => ({ ...g, beacons });
 
 describe('game files', () => {
-  it('accepts the demo game without warnings: quests of every kind, a lock, beacons, a team', () => {
+  it('accepts the demo game, warning only of its beacon that completes nothing: quests of every kind, a lock, beacons, a team', () => {
     const { game, warnings } = readGameFileText(fs.readFileSync(DEMO_GAME_FILE, 'utf8'));
-    expect(warnings).toEqual([]);
+    // The pier beacon only greets players: the warning says so, as it would of a beacon forgotten in the quests.
+    expect(warnings).toEqual([{ field: 'beacons[2]', message: '"pier" is used by no quest: finding it shows its message and completes nothing' }]);
     expect(new Set(game.quests.map((q) => q.kind))).toEqual(new Set(['basic', 'photo', 'video', 'beacon']));
     expect(game.quests.some((q) => q.unlockAfter)).toBe(true);
     expect(game.beacons.length).toBeGreaterThanOrEqual(2);
@@ -89,7 +92,8 @@ describe('game files', () => {
     ['a beacon key used twice', (g) => withBeacons(g, g.beacons[0] as Record<string, unknown>, { ...g.beacons[1], key: 'b' }), 'beacons[1].key', '"b" is used twice'],
     ['a quest key used twice', (g) => withQuests(g, g.quests[0] as Quest, { ...g.quests[1], key: 'q' } as Quest), 'quests[1].key', '"q" is used twice'],
     ['a member who is not an address', (g) => ({ ...g, teams: [{ name: 'T', members: ['nobody'] }] }), 'teams[0].members[0]', 'must be an e-mail address'],
-    ['a member of two teams', (g) => ({ ...g, teams: [{ name: 'T', members: ['a@b.org'] }, { name: 'U', members: ['A@b.org'] }] }), 'teams[1].members[0]', 'is in two teams'],
+    ['a member of two teams', (g) => ({ ...g, teams: [{ name: 'T', members: ['a@b.org'] }, { name: 'U', members: ['A@b.org'] }] }), 'teams[1].members[0]', '"a@b.org" is also in team "T": a player plays in one team'],
+    ['a member listed twice in one team', (g) => ({ ...g, teams: [{ name: 'T', members: ['a@b.org', 'c@b.org', ' A@b.org'] }] }), 'teams[0].members[2]', /^"a@b.org" is listed twice in this team$/],
     ['two teams of one name', (g) => ({ ...g, teams: [{ name: 'T' }, { name: 't' }] }), 'teams[1].name', 'is used twice'],
     ['no quests', (g) => ({ ...g, quests: [] }), 'quests', 'must hold at least one entry'],
     ['a game name over 200 characters', (g) => ({ ...g, name: 'n'.repeat(201) }), 'name', 'must be at most 200 characters'],
@@ -110,6 +114,15 @@ describe('game files', () => {
       'beacons[1].uid',
       '00112233445566778899-aabbccddeeff is also the uid of beacon "b"',
     ],
+    ['a start without its offset from UTC', (g) => ({ ...g, startsAt: '2026-12-26T14:00:00' }), 'startsAt', 'must be a date and time with its offset from UTC (ISO 8601)'],
+    ['a start that is a date only', (g) => ({ ...g, startsAt: '2026-12-26' }), 'startsAt', 'with its offset from UTC'],
+    ['a start in milliseconds', (g) => ({ ...g, startsAt: 1798290000000 }), 'startsAt', 'must be a text'],
+    ['an end on 30 February', (g) => ({ ...g, endsAt: '2026-02-30T17:00:00+01:00' }), 'endsAt', 'names no real date and time (2026-02-30 17:00)'],
+    ['an end at 24:00', (g) => ({ ...g, endsAt: '2026-12-26T24:00:00Z' }), 'endsAt', 'names no real date and time'],
+    ['an end before the start', (g) => ({ ...g, startsAt: '2026-12-26T14:00:00+01:00', endsAt: '2026-12-26T12:30:00Z' }), 'endsAt', 'must be after startsAt (2026-12-26T14:00:00+01:00): the game would end before it starts'],
+    ['an end at the start', (g) => ({ ...g, startsAt: '2026-12-26T14:00:00+01:00', endsAt: '2026-12-26T13:00:00Z' }), 'endsAt', 'the game would end as it starts'],
+    ['an unknown time zone', (g) => ({ ...g, timeZone: 'Europe/Atlantis' }), 'timeZone', '"Europe/Atlantis" is no time zone known here'],
+    ['a grace of more than a day', (g) => ({ ...g, lateGraceMinutes: 1441 }), 'lateGraceMinutes', 'must be at most 1440'],
   ])('refuses %s, naming the field', (_label, change, field, message) => {
     const [first] = problemsOf(() => checkGameFile(change(structuredClone(valid))));
     expect(first?.field).toBe(field);
@@ -120,7 +133,18 @@ describe('game files', () => {
     ['text that is not JSON', '{"key": "g",\n  "name": }', /^not JSON: .* at line 2, column 11$/],
     ['an empty file', '', /^not JSON/],
     ['a file nested too deep', `{"key":"g","name":"G","quests":${'['.repeat(40)}${']'.repeat(40)}}`, /nested 41 levels deep; a game file needs at most 16/],
-    ['a file over 5 MB', JSON.stringify({ ...valid, name: 'x'.repeat(5 * 1024 * 1024) }), /the file is 5\.0 MB; a game file may be at most 5\.0 MB/],
+    [
+      'a file over 5 MB, naming the field that holds most of it',
+      JSON.stringify({ ...valid, quests: [valid.quests[0], { ...valid.quests[1], description: 'x'.repeat(5 * 1024 * 1024) }] }),
+      /^the file is 5,243,\d{3} bytes; a game file may be at most 5,242,880 bytes \(5 MB\); most of it is quests\[1\]\.description \(5,242,882 bytes\)$/,
+    ],
+    [
+      'a file over 5 MB in a long list',
+      JSON.stringify({ ...valid, teams: [{ name: 'T', members: Array.from({ length: 300000 }, (_, i) => `player${i}@example.org`) }] }),
+      /; most of it is teams\[0\]\.members \(\d,\d{3},\d{3} bytes\)$/,
+    ],
+    ['a trailing comma, at the comma', '{"key": "g",\n  "name": "G",\n  "quests": [],\n}', /^not JSON: trailing comma\? JSON allows no "," before "}" at line 3, column 15$/],
+    ['a trailing comma in a list', '{"quests": [\n  {"key": "q"},\n  ]}', /^not JSON: trailing comma\? JSON allows no "," before "]" at line 2, column 15$/],
   ])('refuses %s as a whole', (_label, text, message) => {
     const problems = problemsOf(() => readGameFileText(text));
     expect(problems).toHaveLength(1);
@@ -164,7 +188,7 @@ describe('game files', () => {
       'quests[2].key: "q" is used twice',
       'quests[3].unlockAfter: a quest cannot wait for itself: it would never open',
       'teams[1].name: "t" is used twice',
-      'teams[1].members[0]: "a@b.org" is in two teams',
+      'teams[1].members[0]: "a@b.org" is also in team "T": a player plays in one team',
     ]);
   });
 
@@ -225,6 +249,17 @@ describe('game files', () => {
       { field: 'beacons[0].address', message: 'upper-cased to AA:BB:CC:DD:EE:0F, as phones report it' },
       { field: 'beacons[1]', message: 'an address but no uid, so iPhones will not find it: they hide Bluetooth addresses and know a beacon by its Eddystone UID; add its uid for a game played on iPhones' },
       { field: 'quests[0].kind', message: expect.stringContaining('completed only by its beacons') },
+      { field: 'beacons[1]', message: '"c" is used by no quest: finding it shows its message and completes nothing' },
+      { field: 'beacons[2]', message: '"d" is used by no quest: finding it shows its message and completes nothing' },
+    ]);
+  });
+
+  it('warns of a team without members, and of a beacon no quest uses', () => {
+    const { warnings } = checkGameFile({ ...valid, teams: [{ name: 'T', members: ['a@b.org'] }, { name: 'Empty', members: [] }, { name: 'Unlisted' }] });
+    expect(warnings.filter((w) => !w.message.includes('no uid')).map((w) => `${w.field}: ${w.message}`)).toEqual([
+      'teams[1]: no members: nobody is placed in this team, and players the file does not list play as their own team',
+      'teams[2]: no members: nobody is placed in this team, and players the file does not list play as their own team',
+      'beacons[1]: "c" is used by no quest: finding it shows its message and completes nothing',
     ]);
   });
 
@@ -238,15 +273,63 @@ describe('game files', () => {
           { key: 'c', name: 'C', unlockAfter: 'nope' },
           { key: 'd', name: 'D', unlockAfter: 'd' },
           { key: 'e', name: 'E', unlockAfter: 'c' },
+          { key: 'f', name: 'F', unlockAfter: 'h' },
+          { key: 'g', name: 'G', unlockAfter: 'f' },
+          { key: 'h', name: 'H', unlockAfter: 'g' },
         ],
       }),
     );
+    // A loop is reported once, at its first quest, however many quests it holds.
     expect(problems.map((p) => `${p.field}: ${p.message}`)).toEqual([
       'quests[2].unlockAfter: no quest has the key "nope"',
       'quests[3].unlockAfter: a quest cannot wait for itself: it would never open',
       'quests[0].unlockAfter: a loop of locks ("a" waits for "b", which waits for "a"): these quests never open',
-      'quests[1].unlockAfter: a loop of locks ("b" waits for "a", which waits for "b"): these quests never open',
+      'quests[5].unlockAfter: a loop of locks ("f" waits for "h", which waits for "g", which waits for "f"): these quests never open',
     ]);
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['none: open from the import, never ending', {}, { lateGraceMinutes: 10 }],
+    [
+      'a start and an end in a named zone',
+      { startsAt: '2026-12-26T14:00:00+01:00', endsAt: '2026-12-26T16:00:00Z', timeZone: 'europe/paris', lateGraceMinutes: 0 },
+      { startsAt: Date.parse('2026-12-26T13:00:00Z'), endsAt: Date.parse('2026-12-26T16:00:00Z'), timeZone: 'Europe/Paris', lateGraceMinutes: 0 },
+    ],
+    ['an end only, its offset the zone', { endsAt: '2026-12-26T17:00-05:00' }, { endsAt: Date.parse('2026-12-26T22:00:00Z'), timeZone: '-05:00', lateGraceMinutes: 10 }],
+    ['times in UTC', { startsAt: '2026-12-26T13:00:00.250Z' }, { startsAt: Date.parse('2026-12-26T13:00:00.250Z'), lateGraceMinutes: 10 }],
+  ])('takes game times: %s', (_label, times, expected) => {
+    const { game } = checkGameFile({ ...valid, ...times });
+    expect({ startsAt: game.startsAt, endsAt: game.endsAt, timeZone: game.timeZone, lateGraceMinutes: game.lateGraceMinutes }).toEqual({
+      startsAt: undefined,
+      endsAt: undefined,
+      timeZone: undefined,
+      ...expected,
+    });
+  });
+
+  it('keeps summaries short however large the game: counts and the first few names', () => {
+    const teams = Array.from({ length: 40 }, (_, i) => ({ name: `Team ${i + 1}`, members: [`p${i}a@x.org`, `p${i}b@x.org`] }));
+    const { game } = checkGameFile({ ...valid, teams });
+    expect(describeGame(game).find((line) => line.includes('teams'))).toBe(
+      '40 teams, 80 players: Team 1 (2 members); Team 2 (2 members); Team 3 (2 members); Team 4 (2 members); Team 5 (2 members) and 35 more',
+    );
+    const placed = teams.flatMap((t) => t.members.map((email) => ({ email, team: t.name, from: null, account: false })));
+    const summary: ImportSummary = {
+      gameId: 1,
+      created: true,
+      dryRun: false,
+      quests: { added: game.quests.map((q) => ({ key: q.key, restored: false })), changed: [], retired: [], unchanged: 0 },
+      beacons: { added: [], changed: [], retired: [], unchanged: 0 },
+      teams: { added: teams.map((t) => t.name), placed, unlisted: [], unchanged: 0 },
+      scores: [],
+      rescored: false,
+      keptEnd: undefined,
+    };
+    const lines = describeImport(game, summary);
+    expect(lines.find((line) => line.startsWith('Players:'))).toBe(
+      "Players: 80 placed (p0a@x.org in Team 1 when they sign up; p0b@x.org in Team 1 when they sign up; p1a@x.org in Team 2 when they sign up; p1b@x.org in Team 2 when they sign up; p2a@x.org in Team 3 when they sign up and 75 more); in this game only, other games' teams stay as they are",
+    );
+    expect(Math.max(...lines.map((line) => line.length))).toBeLessThan(300);
   });
 
   it('keeps a uid in one form, and takes a beacon known by its uid only', () => {
@@ -313,7 +396,8 @@ describe('the check-game and import-game commands', () => {
       '  1 quest: 1 beacon',
       '  no locks: every quest is open from the start',
       '  1 beacon: b AA:BB:CC:DD:EE:01 (completes q)',
-      '  1 team: T (1 member)',
+      '  1 team, 1 player: T (1 member)',
+      '  times: from the import, no end (UTC)',
       '2 warnings:',
       '  beacons[0].address: upper-cased to AA:BB:CC:DD:EE:01, as phones report it',
       '  beacons[0]: an address but no uid, so iPhones will not find it: they hide Bluetooth addresses and know a beacon by its Eddystone UID; add its uid for a game played on iPhones',
@@ -321,7 +405,7 @@ describe('the check-game and import-game commands', () => {
     ]);
     const demo = await command('server/cli/checkGame.ts', DEMO_GAME_FILE);
     expect(demo.stdout).toContain('  6 quests: 2 basic, 2 photo, 1 video, 1 beacon\n  1 lock: fish-market opens after meet-the-crew\n  3 beacons: ');
-    expect(demo.stdout).toContain('  1 team: The Gulls (2 members)');
+    expect(demo.stdout).toContain('  1 team, 2 players: The Gulls (2 members)');
     expect(fs.existsSync(path.join(dir, 'orvida.sqlite'))).toBe(false);
   });
 
@@ -339,7 +423,17 @@ describe('the check-game and import-game commands', () => {
     const dry = await command('server/cli/import.ts', '--dry-run', DEMO_GAME_FILE);
     expect(dry.stdout).toContain('Dry run: nothing was changed. Importing would create "Harbour Hunt".');
     const real = await command('server/cli/import.ts', DEMO_GAME_FILE);
-    expect(real.stdout).toMatch(/^Imported "Harbour Hunt" as game 1: 6 quests, 3 beacons, 1 team\.\nQuests: 6 added/);
+    expect(real.stdout).toMatch(/^Imported "Harbour Hunt" as game 1: 6 quests, 3 beacons, 1 team\.\nQuests: 6 added/m);
     // Had the bad file or the dry run written anything, the demo would not be game 1.
+
+    // A copy under another key is a game of its own; the first is left as it was.
+    const copy = await command('server/cli/import.ts', '--as', 'harbour-hunt-test', DEMO_GAME_FILE);
+    expect(copy.stdout).toContain('As a copy: the file\'s game "harbour-hunt" is imported under the key "harbour-hunt-test", a game of its own.\n');
+    expect(copy.stdout).toContain('\nImported "Harbour Hunt" as game 2: 6 quests');
+    const again = await command('server/cli/import.ts', DEMO_GAME_FILE);
+    expect(again.stdout).toContain('Updated "Harbour Hunt" as game 1');
+    const badKey = await command('server/cli/import.ts', '--as', 'no spaces', DEMO_GAME_FILE);
+    expect(badKey).toMatchObject({ code: 2, stderr: expect.stringContaining('--as: "no spaces" is no game key') });
+    expect(await command('server/cli/import.ts', DEMO_GAME_FILE, '--as')).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage: npm run import-game') });
   });
 });

@@ -1,10 +1,11 @@
 import { isRecord } from '../../contract/records';
 import { emailKey, type QuestKind } from '../../contract/vocabulary';
 import { GameFileError, type GameBeacon, type GameFile, type GameQuest, type Problem } from './gameFileTypes';
-import { jsonProblem, nestingDepth } from './jsonText';
+import { jsonProblem, largestField, nestingDepth } from './jsonText';
 import { lockProblems, type Lock } from './lockProblems';
 import { nearestHint } from './nearestKey';
 import { schemaErrors, schemaProblems } from './schemaProblems';
+import { timeProblems } from './timeProblems';
 
 /**
  * The game file: one game with its quests, beacons and teams, as JSON. Its
@@ -24,9 +25,7 @@ const MAX_PROBLEMS = 50;
  */
 export function readGameFileText(text: string): { game: GameFile; warnings: Problem[] } {
   const bytes = Buffer.byteLength(text, 'utf8');
-  if (bytes > GAME_FILE_MAX_BYTES) {
-    throw new GameFileError([{ field: 'game', message: `the file is ${megabytes(bytes)}; a game file may be at most ${megabytes(GAME_FILE_MAX_BYTES)}` }]);
-  }
+  if (bytes > GAME_FILE_MAX_BYTES) throw new GameFileError([tooLarge(bytes, text)]);
   const depth = nestingDepth(text);
   if (depth > GAME_FILE_MAX_DEPTH) {
     throw new GameFileError([{ field: 'game', message: `the file is nested ${depth} levels deep; a game file needs at most ${GAME_FILE_MAX_DEPTH}` }]);
@@ -143,7 +142,8 @@ export function checkGameFile(input: unknown): { game: GameFile; warnings: Probl
   });
   problems.push(...lockProblems(locks, everyQuestNamed ? questNames : undefined));
 
-  const members = new Set<string>();
+  /** Each address listed so far, with the team that lists it (by name, or by place when its name is malformed). */
+  const members = new Map<string, { team: number; label: string }>();
   const teamNames = new Set<string>();
   const teams = entries(root.teams).map((team, i) => {
     const field = `teams[${i}]`;
@@ -159,16 +159,29 @@ export function checkGameFile(input: unknown): { game: GameFile; warnings: Probl
       const member = text(value, `${at}/members/${j}`);
       if (member === undefined) return;
       const email = emailKey(member);
-      if (members.has(email)) problems.push({ field: `${field}.members[${j}]`, message: `"${email}" is in two teams` });
-      members.add(email);
+      const earlier = members.get(email);
+      if (earlier?.team === i) problems.push({ field: `${field}.members[${j}]`, message: `"${email}" is listed twice in this team` });
+      else if (earlier) problems.push({ field: `${field}.members[${j}]`, message: `"${email}" is also in ${earlier.label}: a player plays in one team` });
+      else members.set(email, { team: i, label: name === undefined ? `teams[${i}]` : `team "${name}"` });
       emails.push(email);
     });
+    if (Array.isArray(team.members) ? team.members.length === 0 : team.members === undefined) {
+      warnings.push({ field, message: 'no members: nobody is placed in this team, and players the file does not list play as their own team' });
+    }
     return { name: name ?? '', members: emails };
   });
+  // Every sound quest reference to a beacon; a beacon none names completes nothing.
+  const used = new Set(quests.flatMap((q) => q.beacons));
+  beacons.forEach((beacon, i) => {
+    if (beacon.key !== '' && !used.has(beacon.key)) warnings.push({ field: `beacons[${i}]`, message: `"${beacon.key}" is used by no quest: finding it shows its message and completes nothing` });
+  });
+
+  const { times, problems: timeFindings } = timeProblems((name) => (refused.has(`/${name}`) ? undefined : root[name]));
+  problems.push(...timeFindings);
 
   // The game is built of sound values only, and handed out only when neither pass found a problem.
   if (problems.length > 0) throw new GameFileError(limit(problems));
-  return { game: { key: String(root.key), name: String(root.name).trim(), quests, beacons, teams }, warnings };
+  return { game: { key: String(root.key), name: String(root.name).trim(), quests, beacons, teams, ...times }, warnings };
 }
 
 /** How a beacon is named in a finding about another: by its key, or by its place when its key is malformed. */
@@ -195,6 +208,21 @@ function limit(problems: Problem[]): Problem[] {
   return [...problems.slice(0, MAX_PROBLEMS), { field: 'game', message: `and ${problems.length - MAX_PROBLEMS} more problems` }];
 }
 
-function megabytes(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+/**
+ * A file over the limit, by its size in bytes beside the limit (a size in MB
+ * rounds 5,271,290 bytes to "5.0 MB" against "5 MB"), with the field that holds
+ * most of it when the text is JSON.
+ */
+export function tooLarge(bytes: number, text: string | undefined): Problem {
+  let where = '';
+  if (text !== undefined && nestingDepth(text) <= GAME_FILE_MAX_DEPTH) {
+    try {
+      const largest = largestField(JSON.parse(text.replace(/^\uFEFF/, '')));
+      where = `; most of it is ${largest.field} (${largest.bytes.toLocaleString('en-US')} bytes)`;
+    } catch {
+      // Not JSON: the size is the finding.
+    }
+  }
+  const limit = `${GAME_FILE_MAX_BYTES.toLocaleString('en-US')} bytes (${GAME_FILE_MAX_BYTES / 1024 / 1024} MB)`;
+  return { field: 'game', message: `the file is ${bytes.toLocaleString('en-US')} bytes; a game file may be at most ${limit}${where}` };
 }

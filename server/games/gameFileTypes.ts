@@ -30,6 +30,13 @@ export interface GameFile {
   quests: GameQuest[];
   beacons: GameBeacon[];
   teams: { name: string; members: string[] }[];
+  /** When play begins and ends (milliseconds since the epoch); absent: open from the import, never ending. */
+  startsAt?: number;
+  endsAt?: number;
+  /** How times are shown: an IANA zone, or the fixed offset the file's times were written with ("+01:00"); absent: UTC. */
+  timeZone?: string;
+  /** How long after the end a late action a phone made before it is taken; absent: the default. */
+  lateGraceMinutes?: number;
 }
 
 /** One finding about a file: where (`quests[2].unlockAfter`) and what. */

@@ -126,6 +126,95 @@ describe('a retired quest, as players and the results see it', () => {
     expect(enter.status).toBe(404);
 
     const csv = await resultsCsv(server.database.db, gameId);
-    expect(csv).toMatch(/,completion,Team retiree,retiree@example\.org,first,Quest first,retired,0,/);
+    // The points it earned stay with it.
+    expect(csv).toMatch(/,completion,Team retiree,retiree@example\.org,first,Quest first,retired,1,/);
+  });
+});
+
+describe('points a completion earned', () => {
+  const quest = (key: string, points: number): GameQuest => ({ key, name: `Quest ${key}`, description: '', kind: 'basic', beacons: [], points });
+  const file = (...quests: GameQuest[]): GameFile => ({ key: 'score-game', name: 'Score Game', quests, beacons: [], teams: [] });
+  const points = async (gameId: number) =>
+    Object.fromEntries(
+      (
+        await server.database.db
+          .selectFrom('completions')
+          .innerJoin('quests', 'quests.id', 'completions.quest_id')
+          .select(['quests.quest_key', 'completions.points'])
+          .where('quests.game_id', '=', gameId)
+          .execute()
+      ).map((row) => [row.quest_key, row.points]),
+    );
+
+  it('stay with it through a re-import unless the organiser re-scores; the summary says whose score re-scoring changes, and by how much', async () => {
+    const { gameId } = await importGame(server.database.db, file(quest('a', 10), quest('b', 2), quest('c', 5)));
+    const player = await server.signUp('scorer@example.org');
+    const questId = async (key: string) => (await server.database.db.selectFrom('quests').select('id').where('game_id', '=', gameId).where('quest_key', '=', key).executeTakeFirstOrThrow()).id;
+    const complete = async (key: string) =>
+      (await server.call('POST', 'api/interaction/completequest', { questId: await questId(key), userId: player.Id, teamId: player.TeamId, gameId }, { token: player.Token })).json;
+    expect(await complete('a')).toEqual({ Message: 'Quest complete: Quest a!' });
+    await complete('b');
+    await complete('c');
+    expect(await points(gameId)).toEqual({ a: 10, b: 2, c: 5 });
+
+    // a retired, b now worth 4, c worth 1, d new.
+    const changed = file(quest('b', 4), quest('c', 1), quest('d', 7));
+    const dry = await importGame(server.database.db, changed, { dryRun: true, rescore: true });
+    expect(dry.scores).toEqual([{ team: 'Team scorer', change: -2, completions: 2 }]);
+    expect(describeImport(changed, dry).at(-1)).toBe("Scores: would re-score past completions with their quests' points now, for 1 team: Team scorer −2 (2 completions)");
+    expect(await points(gameId)).toEqual({ a: 10, b: 2, c: 5 });
+
+    const kept = await importGame(server.database.db, changed);
+    expect(kept.scores).toEqual([{ team: 'Team scorer', change: -2, completions: 2 }]);
+    expect(describeImport(changed, kept).at(-1)).toBe('Scores: past completions keep the points they earned; re-scoring them (--rescore) would change 1 team: Team scorer −2 (2 completions)');
+    expect(await points(gameId)).toEqual({ a: 10, b: 2, c: 5 });
+    // What later completions earn is what the file says now.
+    await complete('d');
+    expect(await points(gameId)).toEqual({ a: 10, b: 2, c: 5, d: 7 });
+    const csv = await resultsCsv(server.database.db, gameId);
+    expect(csv).toMatch(/,a,Quest a,retired,10,/);
+    expect(csv).toMatch(/,b,Quest b,current,2,/);
+
+    const rescored = await importGame(server.database.db, changed, { rescore: true });
+    expect(describeImport(changed, rescored).at(-1)).toBe("Scores: re-scored past completions with their quests' points now, for 1 team: Team scorer −2 (2 completions)");
+    // A retired quest's completion keeps what it earned: the file no longer says what it is worth.
+    expect(await points(gameId)).toEqual({ a: 10, b: 4, c: 1, d: 7 });
+    const again = await importGame(server.database.db, changed);
+    expect(again.scores).toEqual([]);
+    expect(describeImport(changed, again).some((line) => line.startsWith('Scores:'))).toBe(false);
+  });
+});
+
+describe('game times on re-import', () => {
+  const timed = (endsAt: string): GameFile => ({
+    key: 'timed-import',
+    name: 'Timed Import',
+    quests: [{ key: 'q', name: 'Q', description: '', kind: 'basic', beacons: [], points: 1 }],
+    beacons: [],
+    teams: [],
+    startsAt: Date.parse('2026-12-26T14:00:00+01:00'),
+    endsAt: Date.parse(endsAt),
+    timeZone: 'Europe/Paris',
+    lateGraceMinutes: 5,
+  });
+  const stored = async () =>
+    server.database.db.selectFrom('games').select(['starts_at', 'ends_at', 'file_ends_at', 'time_zone', 'late_grace_ms']).where('game_key', '=', 'timed-import').executeTakeFirstOrThrow();
+
+  it('keeps an end the live view moved while the file gives the end it gave before, and takes a new one', async () => {
+    const first = timed('2026-12-26T17:00:00+01:00');
+    const summary = await importGame(server.database.db, first);
+    expect(await stored()).toEqual({ starts_at: first.startsAt, ends_at: first.endsAt, file_ends_at: first.endsAt, time_zone: 'Europe/Paris', late_grace_ms: 300000 });
+    expect(describeImport(first, summary).at(-1)).toBe('Times: from 2026-12-26 14:00 to 2026-12-26 17:00 (Europe/Paris); actions made before the end are taken for 5 minutes after it');
+
+    const earlier = Date.parse('2026-12-26T16:30:00+01:00');
+    await server.database.db.updateTable('games').set({ ends_at: earlier }).where('game_key', '=', 'timed-import').execute();
+    const same = await importGame(server.database.db, first);
+    expect(same.keptEnd).toBe(earlier);
+    expect((await stored()).ends_at).toBe(earlier);
+    expect(describeImport(first, same).at(-1)).toContain("; the end set in the live view, 2026-12-26 16:30, is kept, since the file's end is the one it gave before");
+
+    const later = timed('2026-12-26T18:00:00+01:00');
+    expect((await importGame(server.database.db, later)).keptEnd).toBeUndefined();
+    expect(await stored()).toMatchObject({ ends_at: later.endsAt, file_ends_at: later.endsAt });
   });
 });

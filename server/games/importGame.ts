@@ -1,5 +1,6 @@
 import type { Db } from '../db/database';
 import { questType } from '../../contract/vocabulary';
+import { DEFAULT_LATE_GRACE_MINUTES } from '../play/gameTimes';
 import type { GameFile } from './gameFileTypes';
 import { importTeams, type TeamChanges } from './teams';
 
@@ -14,6 +15,13 @@ export interface EntryChanges {
   unchanged: number;
 }
 
+/** A team whose score re-scoring changes (or changed): by how much, over how many completions. */
+export interface ScoreChange {
+  team: string;
+  change: number;
+  completions: number;
+}
+
 export interface ImportSummary {
   gameId: number;
   /** The game's key was new to this database. */
@@ -22,6 +30,14 @@ export interface ImportSummary {
   quests: EntryChanges;
   beacons: EntryChanges;
   teams: TeamChanges;
+  /**
+   * Past completions whose quest is now worth other points, by team: what
+   * re-scoring would change, or with `rescored` what it changed.
+   */
+  scores: ScoreChange[];
+  rescored: boolean;
+  /** The end the live view set, kept because the file's end is the one of the last import; undefined when the file's end holds. */
+  keptEnd: number | undefined;
 }
 
 class DryRunDone extends Error {
@@ -41,11 +57,11 @@ function noChanges(): EntryChanges {
  * does all of it and rolls it back, so its summary is exactly what an import
  * would do.
  */
-export async function importGame(db: Db, game: GameFile, options: { dryRun?: boolean; now?: number } = {}): Promise<ImportSummary> {
+export async function importGame(db: Db, game: GameFile, options: { dryRun?: boolean; now?: number; rescore?: boolean } = {}): Promise<ImportSummary> {
   const now = options.now ?? Date.now();
   try {
     return await db.transaction().execute(async (trx) => {
-      const summary = await importInto(trx, game, now);
+      const summary = await importInto(trx, game, now, options.rescore === true);
       if (options.dryRun) throw new DryRunDone({ ...summary, dryRun: true });
       return summary;
     });
@@ -55,16 +71,37 @@ export async function importGame(db: Db, game: GameFile, options: { dryRun?: boo
   }
 }
 
-async function importInto(trx: Db, game: GameFile, now: number): Promise<ImportSummary> {
-  const existing = await trx.selectFrom('games').select('id').where('game_key', '=', game.key).executeTakeFirst();
+async function importInto(trx: Db, game: GameFile, now: number, rescore: boolean): Promise<ImportSummary> {
+  const existing = await trx.selectFrom('games').select(['id', 'ends_at', 'file_ends_at']).where('game_key', '=', game.key).executeTakeFirst();
+  const fileEnd = game.endsAt ?? null;
+  // An end the live view moved stays while the file gives the end it gave before; a new end in the file wins.
+  const keptEnd = existing && existing.file_ends_at === fileEnd && existing.ends_at !== fileEnd ? existing.ends_at : undefined;
+  const values = {
+    name: game.name,
+    starts_at: game.startsAt ?? null,
+    ends_at: keptEnd === undefined ? fileEnd : keptEnd,
+    file_ends_at: fileEnd,
+    time_zone: game.timeZone ?? null,
+    late_grace_ms: (game.lateGraceMinutes ?? DEFAULT_LATE_GRACE_MINUTES) * 60000,
+  };
   let gameId: number;
   if (existing) {
     gameId = existing.id;
-    await trx.updateTable('games').set({ name: game.name }).where('id', '=', gameId).execute();
+    await trx.updateTable('games').set(values).where('id', '=', gameId).execute();
   } else {
-    gameId = (await trx.insertInto('games').values({ game_key: game.key, name: game.name }).returning('id').executeTakeFirstOrThrow()).id;
+    gameId = (await trx.insertInto('games').values({ game_key: game.key, ...values }).returning('id').executeTakeFirstOrThrow()).id;
   }
-  const summary: ImportSummary = { gameId, created: !existing, dryRun: false, quests: noChanges(), beacons: noChanges(), teams: { added: [], placed: [], unlisted: [], unchanged: 0 } };
+  const summary: ImportSummary = {
+    gameId,
+    created: !existing,
+    dryRun: false,
+    quests: noChanges(),
+    beacons: noChanges(),
+    teams: { added: [], placed: [], unlisted: [], unchanged: 0 },
+    scores: [],
+    rescored: rescore,
+    keptEnd: keptEnd ?? undefined,
+  };
 
   const oldBeacons = new Map(
     (await trx.selectFrom('beacons').select(['id', 'beacon_key', 'identifier', 'uid', 'message', 'retired_at']).where('game_id', '=', gameId).execute()).map((b) => [b.beacon_key, b]),
@@ -173,7 +210,42 @@ async function importInto(trx: Db, game: GameFile, now: number): Promise<ImportS
 
   // Teams and their players for this game only: every other game keeps its own.
   summary.teams = await importTeams(trx, gameId, game.teams);
+  summary.scores = await rescoreChanges(trx, gameId, rescore);
   return summary;
+}
+
+/**
+ * Past completions of the game's listed quests that earned other points than
+ * their quest is worth now, summed by team; with `apply`, they are given the
+ * quest's points. A retired quest's completions keep what they earned: the
+ * file no longer says what that quest is worth.
+ */
+async function rescoreChanges(trx: Db, gameId: number, apply: boolean): Promise<ScoreChange[]> {
+  const rows = await trx
+    .selectFrom('completions')
+    .innerJoin('quests', 'quests.id', 'completions.quest_id')
+    .innerJoin('teams', 'teams.id', 'completions.team_id')
+    .select(['teams.id as team_id', 'teams.name as team', 'completions.points as earned', 'quests.points as worth'])
+    .where('quests.game_id', '=', gameId)
+    .where('quests.retired_at', 'is', null)
+    .whereRef('completions.points', '<>', 'quests.points')
+    .execute();
+  const byTeam = new Map<number, ScoreChange>();
+  for (const row of rows) {
+    const change = byTeam.get(row.team_id) ?? { team: row.team, change: 0, completions: 0 };
+    change.change += row.worth - row.earned;
+    change.completions += 1;
+    byTeam.set(row.team_id, change);
+  }
+  if (apply && rows.length > 0) {
+    await trx
+      .updateTable('completions')
+      .set((eb) => ({ points: eb.selectFrom('quests').select('quests.points').whereRef('quests.id', '=', 'completions.quest_id') }))
+      .where('quest_id', 'in', (eb) => eb.selectFrom('quests').select('id').where('game_id', '=', gameId).where('retired_at', 'is', null))
+      .execute();
+  }
+  // Teams whose completions changed but whose total did not (+2 on one, -2 on another) are named too.
+  return [...byTeam.values()].sort((a, b) => a.team.localeCompare(b.team));
 }
 
 function differences(pairs: [string, string, string][]): string[] {

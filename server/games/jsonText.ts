@@ -17,15 +17,56 @@ export function nestingDepth(text: string): number {
   return deepest;
 }
 
-/** JSON.parse's complaint, with the line and column of the first fault. */
+/** "line 4, column 22" of an offset in a text. */
+function lineAndColumn(text: string, offset: number): string {
+  const before = text.slice(0, offset);
+  return `line ${before.split('\n').length}, column ${offset - before.lastIndexOf('\n')}`;
+}
+
+/**
+ * JSON.parse's complaint, with the line and column of the first fault. A
+ * comma with nothing after it, which editors and JavaScript allow and JSON
+ * does not, is named at the comma itself, not at the bracket after it.
+ */
 export function jsonProblem(text: string, error: unknown): string {
   const message = (error instanceof Error ? error.message : String(error)).replace(/ (in JSON )?at position \d+.*$/s, '').replace(/, ".*" is not valid JSON$/s, '');
   const offset = jsonFaultOffset(text);
   if (offset === undefined) return message;
-  const before = text.slice(0, offset);
-  const line = before.split('\n').length;
-  const column = offset - before.lastIndexOf('\n');
-  return `${message} at line ${line}, column ${column}`;
+  const closing = text.charAt(offset);
+  if (closing === '}' || closing === ']') {
+    const comma = text.slice(0, offset).trimEnd().length - 1;
+    if (text.charAt(comma) === ',') return `trailing comma? JSON allows no "," before "${closing}" at ${lineAndColumn(text, comma)}`;
+  }
+  return `${message} at ${lineAndColumn(text, offset)}`;
+}
+
+/**
+ * Where a parsed file's bytes are: from the top, the member or entry holding
+ * the most, as long as it holds at least half of what its parent holds, so
+ * that a long text is named itself and a long list by the list.
+ */
+export function largestField(value: unknown): { field: string; bytes: number } {
+  const size = (v: unknown) => Buffer.byteLength(JSON.stringify(v), 'utf8');
+  let field = 'game';
+  let current = value;
+  let bytes = size(value);
+  for (;;) {
+    const children: [string, unknown][] = Array.isArray(current)
+      ? current.map((v, i) => [`[${i}]`, v])
+      : typeof current === 'object' && current !== null
+        ? Object.entries(current).map(([k, v]) => [field === 'game' ? k : `.${k}`, v])
+        : [];
+    let best: { name: string; value: unknown; bytes: number } | undefined;
+    for (const [name, child] of children) {
+      const childBytes = size(child);
+      if (!best || childBytes > best.bytes) best = { name, value: child, bytes: childBytes };
+    }
+    if (!best || best.bytes * 2 < bytes) return { field, bytes };
+    field = field === 'game' ? best.name.replace(/^\./, '') : `${field}${best.name}`;
+    if (field.startsWith('[')) field = `game${field}`;
+    current = best.value;
+    bytes = best.bytes;
+  }
 }
 
 /**

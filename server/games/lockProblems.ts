@@ -46,6 +46,8 @@ export function lockProblems(locks: Lock[], known: Set<string> | undefined): Pro
       if (broken.has(next)) return;
       const seenAt = chain.indexOf(next);
       if (seenAt === 0) {
+        // A loop is one fault, whichever of its quests is mended: reported once, at its first quest in the file.
+        if (Math.min(...chain) !== i) return;
         const loop = chain.map((k, j) => `"${keyOf(k)}"${j === 0 ? ' waits for' : ', which waits for'}`).join(' ');
         problems.push({ field: `quests[${i}].unlockAfter`, message: `a loop of locks (${loop} "${keyOf(next)}"): these quests never open` });
         return;

@@ -1,6 +1,7 @@
 import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
+import type { GameTimes } from '../play/gameTimes';
 import { TtlCache } from './cache';
 
 /**
@@ -9,14 +10,14 @@ import { TtlCache } from './cache';
  */
 async function loadGameShape(db: Db, gameId: number) {
   const [game, quests, beacons, links] = await Promise.all([
-    db.selectFrom('games').select(['id', 'name']).where('id', '=', gameId).executeTakeFirst(),
+    db.selectFrom('games').select(['id', 'name', 'starts_at', 'ends_at', 'time_zone', 'late_grace_ms']).where('id', '=', gameId).executeTakeFirst(),
     db.selectFrom('quests').selectAll().where('game_id', '=', gameId).where('retired_at', 'is', null).orderBy('position').orderBy('id').execute(),
     db.selectFrom('beacons').select(['id', 'identifier', 'uid', 'message']).where('game_id', '=', gameId).where('retired_at', 'is', null).orderBy('id').execute(),
     db
       .selectFrom('quest_beacons')
       .innerJoin('quests', 'quests.id', 'quest_beacons.quest_id')
       .innerJoin('beacons', 'beacons.id', 'quest_beacons.beacon_id')
-      .select(['quest_beacons.beacon_id', 'quests.id', 'quests.game_id', 'quests.name', 'quests.unlock_after_quest_id', 'quests.position'])
+      .select(['quest_beacons.beacon_id', 'quests.id', 'quests.game_id', 'quests.name', 'quests.unlock_after_quest_id', 'quests.position', 'quests.points'])
       .where('quests.game_id', '=', gameId)
       .where('quests.retired_at', 'is', null)
       .where('beacons.retired_at', 'is', null)
@@ -29,6 +30,11 @@ async function loadGameShape(db: Db, gameId: number) {
 }
 
 export type GameShape = Awaited<ReturnType<typeof loadGameShape>>;
+
+/** A game's times as the play rules take them. */
+export function timesOf(game: { starts_at: number | null; ends_at: number | null; time_zone: string | null; late_grace_ms: number }): GameTimes {
+  return { startsAt: game.starts_at, endsAt: game.ends_at, timeZone: game.time_zone, lateGraceMs: game.late_grace_ms };
+}
 
 /**
  * Games and teams' completions as the calls read them. A game's shape is kept

@@ -54,7 +54,7 @@ async function gameTeamIds(db: Db, gameId: number): Promise<number[]> {
 /** The game's teams as the score rule ranks them, with their progress and latest activity. */
 export async function gameStandings(db: Db, gameId: number, quests: OverviewQuest[]): Promise<Standings> {
   const teamIds = await gameTeamIds(db, gameId);
-  const points = new Map(quests.map((q) => [q.id, q.points]));
+  const current = new Set(quests.map((q) => q.id));
   if (teamIds.length === 0) return { questCount: quests.length, waiting: await waitingCount(db, gameId), teams: [] };
   const [teams, completions, activity, waiting] = await Promise.all([
     db.selectFrom('teams').select(['id', 'name']).where('id', 'in', teamIds).execute(),
@@ -67,16 +67,16 @@ export async function gameStandings(db: Db, gameId: number, quests: OverviewQues
           .onRef('reviews.team_id', '=', 'completions.team_id')
           .onRef('reviews.completed_at', '=', 'completions.completed_at'),
       )
-      .select(['completions.team_id', 'completions.quest_id', 'completions.completed_at', 'reviews.state', 'reviews.points'])
+      .select(['completions.team_id', 'completions.quest_id', 'completions.completed_at', 'completions.points as earned', 'reviews.state', 'reviews.points'])
+      // A retired quest's completions keep the points they earned: only the organiser's re-score changes a score.
       .where('quests.game_id', '=', gameId)
-      .where('quests.retired_at', 'is', null)
       .execute(),
     db.selectFrom('interactions').select(['team_id', (eb) => eb.fn.max<number>('created_at').as('last')]).where('game_id', '=', gameId).groupBy('team_id').execute(),
     waitingCount(db, gameId),
   ]);
-  const ranked = rankTeams(teams, completions.map((c) => completionEntry(c, points)));
+  const ranked = rankTeams(teams, completions.map(completionEntry));
   const done = new Map<number, number>();
-  for (const c of completions) done.set(c.team_id, (done.get(c.team_id) ?? 0) + 1);
+  for (const c of completions) if (current.has(c.quest_id)) done.set(c.team_id, (done.get(c.team_id) ?? 0) + 1);
   const last = new Map(activity.map((a) => [a.team_id, a.last]));
   return {
     questCount: quests.length,
@@ -85,9 +85,9 @@ export async function gameStandings(db: Db, gameId: number, quests: OverviewQues
   };
 }
 
-/** What a completion counts for in the score: its quest's points, with what an organiser added or took off when accepting it. */
-export function completionEntry(c: { team_id: number; quest_id: number; completed_at: number; state: string | null; points: number | null }, points: Map<number, number>): ScoreEntry {
-  return { teamId: c.team_id, at: c.completed_at, points: completionPoints(points.get(c.quest_id) ?? 0, c) };
+/** What a completion counts for in the score: the points it earned when it was made, with what an organiser added or took off when accepting it. */
+export function completionEntry(c: { team_id: number; completed_at: number; earned: number; state: string | null; points: number | null }): ScoreEntry {
+  return { teamId: c.team_id, at: c.completed_at, points: completionPoints(c.earned, c) };
 }
 
 /** Uploads of the game's current quests that no organiser has judged yet. */
@@ -139,7 +139,7 @@ export async function teamDetail(db: Db, gameId: number, teamId: number): Promis
           .onRef('reviews.team_id', '=', 'completions.team_id')
           .onRef('reviews.completed_at', '=', 'completions.completed_at'),
       )
-      .select(['completions.quest_id', 'completions.completed_at', 'completions.method', 'users.email', 'reviews.state', 'reviews.points'])
+      .select(['completions.quest_id', 'completions.completed_at', 'completions.method', 'completions.points as earned', 'users.email', 'reviews.state', 'reviews.points'])
       .where('quests.game_id', '=', gameId)
       .where('completions.team_id', '=', teamId)
       .execute(),
@@ -162,7 +162,7 @@ export async function teamDetail(db: Db, gameId: number, teamId: number): Promis
               by: c.email,
               method: c.method,
               state: c.state ?? (media && c.method === 'upload' ? 'waiting' : 'accepted'),
-              points: completionPoints(quest.points, c),
+              points: completionPoints(c.earned, c),
             }
           : null,
       };

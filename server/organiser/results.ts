@@ -46,7 +46,7 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
         'quests.quest_key',
         'quests.name as quest',
         'quests.retired_at',
-        'quests.points',
+        'completions.points',
         'completions.method',
         'reviews.state',
         'reviews.points as added',
@@ -84,8 +84,9 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
         quest_key: c.quest_key,
         quest: c.quest,
         quest_status: c.retired_at === null ? 'current' : 'retired',
-        // As the score rule counts it: with what an organiser added or took off when accepting it.
-        points: String(c.retired_at === null ? completionPoints(c.points, { state: c.state, points: c.added }) : 0),
+        // What the completion earned when it was made (a retired quest's too), as the score rule counts it:
+        // with what an organiser added or took off when accepting it.
+        points: String(completionPoints(c.points, { state: c.state, points: c.added })),
         method: c.method,
       },
     })),

@@ -1,10 +1,11 @@
 import { InteractionType, mediaKindOf, type CompletionMethod } from '../../contract/vocabulary';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
-import type { GameData } from '../http/gameData';
+import { timesOf, type GameData } from '../http/gameData';
 import { Refusal } from '../http/refusal';
 import type { SessionUser } from '../http/sessions';
 import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../uploads/uploadRecords';
+import { playDecision } from './gameTimes';
 import { isLocked, type Lockable } from './locks';
 
 export const ALREADY_COMPLETED = 'Your team has already completed this quest.';
@@ -54,14 +55,15 @@ export function decideCompletion(facts: CompletionFacts): CompletionDecision {
 export async function recordCompletion(
   trx: Db,
   gameData: GameData,
-  quest: { id: number; game_id: number; name: string },
+  quest: { id: number; game_id: number; name: string; points: number },
   user: { id: number; team_id: number },
   at: number,
   method: CompletionMethod,
 ): Promise<{ id: number; message: string } | undefined> {
+  // The completion keeps the quest's points as they are now: a later re-import does not change them.
   const inserted = await trx
     .insertInto('completions')
-    .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at, method })
+    .values({ quest_id: quest.id, team_id: user.team_id, user_id: user.id, completed_at: at, method, points: quest.points })
     .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -106,17 +108,34 @@ export class QuestCompletions {
   private readonly questById;
 
   constructor(private readonly context: PlayContext) {
-    this.questById = prepared(['id'], (v) => context.db.selectFrom('quests').selectAll().where('id', '=', v.id));
+    // With its game's times, read with it: an end the live view set holds at once.
+    this.questById = prepared(['id'], (v) =>
+      context.db
+        .selectFrom('quests')
+        .innerJoin('games', 'games.id', 'quests.game_id')
+        .selectAll('quests')
+        .select(['games.starts_at', 'games.ends_at', 'games.time_zone', 'games.late_grace_ms'])
+        .where('quests.id', '=', v.id),
+    );
   }
 
-  /** The player's completion of a quest of a game: its message, and whether it recorded anything. */
-  async complete(user: SessionUser, wanted: { questId: number; gameId: number }, keep: KeepAnswer<{ Message: string }>): Promise<{ answer: { Message: string }; recorded: boolean }> {
+  /**
+   * The player's completion of a quest of a game: its message, and whether it recorded anything.
+   * `queuedMs`: how long the phone says the completion waited before it was sent.
+   */
+  async complete(
+    user: SessionUser,
+    wanted: { questId: number; gameId: number; queuedMs?: number | undefined },
+    keep: KeepAnswer<{ Message: string }>,
+  ): Promise<{ answer: { Message: string }; recorded: boolean }> {
     const { db, now, gameData, uploadNeeded } = this.context;
     const [quest] = (await this.questById(db, { id: wanted.questId })).rows;
     if (!quest) throw new Refusal(404, 'No such quest.');
     const refused = (message: string) => ({ answer: { Message: message }, recorded: false });
     if (quest.game_id !== wanted.gameId) return refused('This quest is not part of that game.');
     if (quest.retired_at !== null) return refused('This quest is no longer part of the game.');
+    const window = playDecision(timesOf(quest), now(), wanted.queuedMs);
+    if (!window.open) return refused(window.message);
     // The player's team in this quest's game: the session's own team only where no file places them.
     const player = { id: user.id, team_id: await gameData.teamFor(quest.game_id, user) };
     // A quest the team has completed (what most repeats find) is answered from what is committed:

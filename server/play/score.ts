@@ -2,9 +2,9 @@
  * The one score rule: the live view, the board, the export and the players'
  * standings all rank teams with it.
  *
- * A team's score is the sum of what its entries are worth: each completion of
- * a quest still in the game counts its points, with whatever an organiser
- * added or took off when accepting it. Teams are ranked by score, highest
+ * A team's score is the sum of what its entries are worth: each completion
+ * counts the points it earned when it was made (a retired quest's too), with
+ * whatever an organiser added or took off when accepting it. Teams are ranked by score, highest
  * first; equal scores share a rank (1, 2, 2, 4). Among equal scores, the team
  * that reached its score first comes first: the moment a team reached its
  * score is the last moment its total changed (a team whose total never moved
@@ -73,7 +73,10 @@ export function rankTeams(teams: readonly { id: number; name: string }[], entrie
   return rows;
 }
 
-/** What one completion is worth: its quest's points, with what an organiser added or took off when accepting it. */
-export function completionPoints(questPoints: number, review: { state: string | null; points: number | null }): number {
-  return questPoints + (review.state === 'accepted' ? (review.points ?? 0) : 0);
+/**
+ * What one completion is worth: the points it earned when it was made (kept with it, so that a re-import
+ * changes them only when the organiser re-scores), with what an organiser added or took off when accepting it.
+ */
+export function completionPoints(earned: number, review: { state: string | null; points: number | null }): number {
+  return earned + (review.state === 'accepted' ? (review.points ?? 0) : 0);
 }

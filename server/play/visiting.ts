@@ -1,8 +1,9 @@
 import type { Db } from '../db/database';
-import type { GameData } from '../http/gameData';
+import { timesOf, type GameData } from '../http/gameData';
 import { Refusal } from '../http/refusal';
 import type { SessionUser } from '../http/sessions';
 import { recordCompletion, type KeepAnswer, type PlayContext } from './completing';
+import { playDecision } from './gameTimes';
 import { isLocked, type Lockable } from './locks';
 import { Visits } from './visits';
 
@@ -30,13 +31,20 @@ export class BeaconVisits {
 
   /**
    * A visit begins: the beacon's message, then one for each quest it completed;
-   * nothing when the player's visit of the beacon was open already.
+   * nothing when the player's visit of the beacon was open already, and
+   * nothing (no visit recorded) outside the game's times. `queuedMs`: how long
+   * the phone says the report waited before it was sent.
    */
-  async enter(user: SessionUser, visit: { gameId: number; beaconId: number; startDate: number }, keep: KeepAnswer<{ Message: string }[]>): Promise<{ Message: string }[]> {
+  async enter(
+    user: SessionUser,
+    visit: { gameId: number; beaconId: number; startDate: number; queuedMs?: number | undefined },
+    keep: KeepAnswer<{ Message: string }[]>,
+  ): Promise<{ Message: string }[]> {
     const { db, now } = this.context;
     const shape = await this.gameData.shape(visit.gameId);
     const found = shape.beacons.find((b) => b.id === visit.beaconId);
     if (!found) throw new Refusal(404, 'No such beacon in that game.');
+    if (shape.game && !playDecision(timesOf(shape.game), now(), visit.queuedMs).open) return [];
     const player = { id: user.id, team_id: await this.gameData.teamFor(visit.gameId, user) };
     const answer = await db.transaction().execute(async (trx) => {
       await this.visits.lockPlayer(trx, user.id);

@@ -35,6 +35,8 @@ export interface Reply {
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** The PostgreSQL database (with its schema) the server uses; undefined on SQLite, whose file is in `dataDir`. */
+  databaseUrl: string | undefined;
   call(method: string, urlPath: string, body?: unknown, options?: { token?: string | undefined; raw?: string; contentType?: string; headers?: Record<string, string> }): Promise<Reply>;
   signUp(email: string, password?: string): Promise<{ Id: number; TeamId: number; Token: string; Email: string }>;
   gameId: number;
@@ -90,6 +92,7 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, o
   return {
     ...server,
     dataDir,
+    databaseUrl: settings.databaseUrl,
     call,
     signUp,
     gameId,

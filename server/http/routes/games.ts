@@ -2,7 +2,8 @@ import { routeOf, type Answer } from '../../../contract/calls';
 import { isLocked } from '../../play/locks';
 import type { AreaPlugin } from '../area';
 import { KeptAnswer } from '../compression';
-import type { GameShape } from '../gameData';
+import { timesOf, type GameShape } from '../gameData';
+import { listedToPlayers, scheduleLine } from '../../play/gameTimes';
 import { Refusal } from '../refusal';
 
 function sameMembers(a: Set<number>, b: Set<number>): boolean {
@@ -13,7 +14,7 @@ function sameMembers(a: Set<number>, b: Set<number>): boolean {
 }
 
 /** The games on offer, and one game as a player's team sees it. */
-export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) => {
+export const gamesRoutes: AreaPlugin = (app, { db, now, sessions, gameData }, done) => {
   /**
    * The game answer's JSON text and its compressed copies, by game shape and
    * team: while the game is the same kept shape and the team's completions and
@@ -22,14 +23,21 @@ export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) =
    * members, so an answer also outlives a fresh read of the same completions
    * (each request reads them when several processes share the database).
    */
-  type Kept = { completed: Set<number>; teamName: string | undefined; answer: KeptAnswer };
+  type Kept = { completed: Set<number>; teamName: string | undefined; schedule: string | undefined; answer: KeptAnswer };
   const answers = new WeakMap<GameShape, Map<number, Kept>>();
 
   app.route({
     ...routeOf('gamesList'),
     handler: async (): Promise<Answer<'gamesList'>> => {
-      const games = await db.selectFrom('games').select(['id', 'name']).orderBy('id').execute();
-      return games.map((game) => ({ Id: game.id, Name: game.name }));
+      const games = await db.selectFrom('games').select(['id', 'name', 'starts_at', 'ends_at', 'time_zone', 'late_grace_ms']).orderBy('id').execute();
+      const at = now();
+      // A game over for a day leaves the list; its quests and notifications can still be opened.
+      return games
+        .filter((game) => listedToPlayers(timesOf(game), at))
+        .map((game) => {
+          const schedule = scheduleLine(timesOf(game), at);
+          return schedule === undefined ? { Id: game.id, Name: game.name } : { Id: game.id, Name: game.name, Schedule: schedule };
+        });
     },
   });
 
@@ -47,12 +55,15 @@ export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) =
       let byTeam = answers.get(shape);
       if (!byTeam) answers.set(shape, (byTeam = new Map<number, Kept>()));
       const kept = byTeam.get(teamId);
-      if (kept && kept.teamName === teamName && sameMembers(kept.completed, completed)) return kept.answer.send(request, reply);
+      // The line changes as the clock passes the start and the end: an answer is kept while it is the same.
+      const schedule = scheduleLine(timesOf(game), now());
+      if (kept && kept.teamName === teamName && kept.schedule === schedule && sameMembers(kept.completed, completed)) return kept.answer.send(request, reply);
       const answer: Answer<'game'> = {
         Id: game.id,
         Name: game.name,
-        // Beyond what the app needs to play: apps that do not know it ignore it.
+        // Beyond what the app needs to play: apps that do not know them ignore them.
         TeamName: teamName ?? null,
+        ...(schedule === undefined ? {} : { Schedule: schedule }),
         Quests: quests.map((quest) => ({
           Id: quest.id,
           Name: quest.name,
@@ -66,7 +77,7 @@ export const gamesRoutes: AreaPlugin = (app, { db, sessions, gameData }, done) =
         Beacons: beacons.map((beacon) => ({ Id: beacon.id, Identifier: beacon.identifier, Message: beacon.message, Uid: beacon.uid })),
       };
       const made = new KeptAnswer(JSON.stringify(answer), 'application/json; charset=utf-8');
-      byTeam.set(teamId, { completed, teamName, answer: made });
+      byTeam.set(teamId, { completed, teamName, schedule, answer: made });
       return made.send(request, reply);
     },
   });

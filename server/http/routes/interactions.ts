@@ -5,6 +5,11 @@ import { signsUploads } from '../../settings';
 import type { AreaPlugin } from '../area';
 import { interactionsList } from '../interactionsList';
 
+/** How long the phone says the action waited in its outbox; undefined when it says nothing (sent at once). */
+function queuedFor(query: { queuedMs?: string }): number | undefined {
+  return query.queuedMs === undefined ? undefined : Number(query.queuedMs);
+}
+
 /** Quest completions, beacon visits (enter and leave), and a player's interactions list. */
 /** The four writes take an `Idempotency-Key`: a repeat of a key gets the first answer, and nothing is done twice. */
 export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now, sessions, gameData, idempotency }, done) => {
@@ -22,7 +27,7 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
       // An answer that recorded nothing (a refusal, a team that had it already) says so, so
       // that the app does not count it as news; a recorded completion's answer is as it was.
       return idempotency.once<Answer<'completeQuest'>>(request, reply, user.id, async (keep) => {
-        const { answer, recorded } = await completions.complete(user, { questId: Number(body.questId), gameId: Number(body.gameId) }, keep);
+        const { answer, recorded } = await completions.complete(user, { questId: Number(body.questId), gameId: Number(body.gameId), queuedMs: queuedFor(request.query) }, keep);
         return recorded ? answer : { ...answer, Recorded: false };
       });
     },
@@ -34,7 +39,7 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
       const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
       return idempotency.once<Answer<'beaconEnter'>>(request, reply, user.id, (keep) =>
-        visits.enter(user, { gameId: Number(body.gameId), beaconId: Number(body.beaconId), startDate: body.startDate }, keep),
+        visits.enter(user, { gameId: Number(body.gameId), beaconId: Number(body.beaconId), startDate: body.startDate, queuedMs: queuedFor(request.query) }, keep),
       );
     },
   });
