@@ -12,6 +12,7 @@ function describe(records: RunRecords): string {
     count(records.completions, 'completion'),
     count(records.interactions, 'notification and visit', 'notifications and visits'),
     count(records.rejections, 'rejection'),
+    count(records.decisions, 'judging decision'),
     count(records.uploads, 'upload record'),
   ].join(', ');
 }

@@ -92,6 +92,8 @@ export interface Database {
     method: CompletionMethod | null;
     /** The rejected completion's id, kept though the completion itself is removed. */
     completion_id: number | null;
+    /** The points the rejected completion had earned, which it earns again if accepted after all (null: its quest's points). */
+    points: Generated<number | null>;
   };
   /** An upload's completion as judged now: `accepted` (with `points` added or taken off) or `rejected` (the completion is gone, a rejection kept). None while it waits. */
   reviews: ReviewRow;

@@ -2,7 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_GAME, type TestServer } from '../test/harness';
 import type { GameFile, GameQuest } from './gameFileTypes';
 import { importGame } from './importGame';
+import { currentQuests, gameStandings } from '../organiser/liveView';
 import { resultsCsv } from '../organiser/results';
+import { setOrganiser } from '../organiser/roles';
 import { describeImport } from './summary';
 
 let server: TestServer;
@@ -174,14 +176,37 @@ describe('points a completion earned', () => {
     const csv = await resultsCsv(server.database.db, gameId);
     expect(csv).toMatch(/,a,Quest a,retired,10,/);
     expect(csv).toMatch(/,b,Quest b,current,2,/);
+    // The live view's score is the export's points summed, the retired quest's among them.
+    const score = async () => (await gameStandings(server.database.db, gameId, await currentQuests(server.database.db, gameId))).teams.map((t) => [t.name, t.score, t.done]);
+    expect(await score()).toEqual([['Team scorer', 10 + 2 + 5 + 7, 3]]);
 
     const rescored = await importGame(server.database.db, changed, { rescore: true });
     expect(describeImport(changed, rescored).at(-1)).toBe("Scores: re-scored past completions with their quests' points now, for 1 team: Team scorer −2 (2 completions)");
     // A retired quest's completion keeps what it earned: the file no longer says what it is worth.
     expect(await points(gameId)).toEqual({ a: 10, b: 4, c: 1, d: 7 });
+    expect(await score()).toEqual([['Team scorer', 10 + 4 + 1 + 7, 3]]);
     const again = await importGame(server.database.db, changed);
     expect(again.scores).toEqual([]);
     expect(describeImport(changed, again).some((line) => line.startsWith('Scores:'))).toBe(false);
+  });
+});
+
+describe('points a rejected completion had earned', () => {
+  it('come back with it when it is accepted after all, whatever its quest is worth now', async () => {
+    const file = (points: number): GameFile => ({ key: 'judged', name: 'Judged', quests: [{ key: 'pic', name: 'Pic', description: '', kind: 'photo', beacons: [], points }], beacons: [], teams: [] });
+    const { gameId } = await importGame(server.database.db, file(6));
+    const player = await server.signUp('judged@example.org');
+    const judge = await server.signUp('judged-judge@example.org');
+    await setOrganiser(server.database.db, judge.Email, true);
+    const pic = await server.database.db.selectFrom('quests').select('id').where('game_id', '=', gameId).executeTakeFirstOrThrow();
+    await server.call('POST', 'api/interaction/completequest', { questId: pic.id, userId: player.Id, teamId: player.TeamId, gameId }, { token: player.Token });
+    const done = await server.database.db.selectFrom('completions').select(['team_id', 'completed_at']).where('quest_id', '=', pic.id).executeTakeFirstOrThrow();
+    const decide = (seen: number, decision: string) =>
+      server.call('POST', `organiser/api/games/${gameId}/reviews`, { questId: pic.id, teamId: done.team_id, completedAt: done.completed_at, seen, decision, note: 'Hmm.' }, { token: judge.Token });
+    expect((await decide(0, 'reject')).status).toBe(200);
+    await importGame(server.database.db, file(1));
+    expect((await decide(1, 'accept')).status).toBe(200);
+    expect(await server.database.db.selectFrom('completions').select('points').where('quest_id', '=', pic.id).execute()).toEqual([{ points: 6 }]);
   });
 });
 

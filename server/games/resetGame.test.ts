@@ -45,6 +45,8 @@ async function run(gameId: number) {
     completions: (await db.selectFrom('completions').select('quest_id').where('quest_id', 'in', quests).execute()).length,
     interactions: (await db.selectFrom('interactions').select('id').where('game_id', '=', gameId).execute()).length,
     rejections: (await db.selectFrom('rejections').select('id').where('quest_id', 'in', quests).execute()).length,
+    reviews: (await db.selectFrom('reviews').select('seq').where('game_id', '=', gameId).execute()).length,
+    decisions: (await db.selectFrom('review_decisions').select('id').where('game_id', '=', gameId).execute()).length,
     uploads: (await db.selectFrom('uploads').select('id').where((eb) => eb.or([eb('quest_id', 'in', quests), eb('for_quest_id', 'in', quests)])).execute()).length,
   };
 }
@@ -67,8 +69,8 @@ async function play(gameId: number, email: string) {
   const photo = await db.selectFrom('completions').select(['quest_id', 'team_id', 'completed_at']).where('quest_id', '=', await quest('photo')).where('user_id', '=', player.Id).executeTakeFirstOrThrow();
   const rejected = await server.call(
     'POST',
-    `organiser/api/games/${gameId}/rejections`,
-    { questId: photo.quest_id, teamId: photo.team_id, completedAt: photo.completed_at, reason: 'Blurred.' },
+    `organiser/api/games/${gameId}/reviews`,
+    { questId: photo.quest_id, teamId: photo.team_id, completedAt: photo.completed_at, seen: 0, decision: 'reject', note: 'Blurred.' },
     { token: judge.Token },
   );
   expect(rejected.status).toBe(200);
@@ -82,14 +84,15 @@ describe('resetting a game', () => {
     await play(other.gameId, 'round2@example.org');
     const ran = await run(server.gameId);
     // Tap, visit + "Find it", photo: 2 completions left after the rejection; visit, 3 completion notices, 1 rejection notice.
-    expect(ran).toEqual({ completions: 2, interactions: 5, rejections: 1, uploads: 2 });
+    expect(ran).toEqual({ completions: 2, interactions: 5, rejections: 1, reviews: 1, decisions: 1, uploads: 2 });
     const otherRun = await run(other.gameId);
     // The live view ended the round early; a reset opens it again as its file says.
     await server.database.db.updateTable('games').set({ ends_at: Date.now() - 1000 }).where('id', '=', server.gameId).execute();
     const before = await gameItself(server.gameId);
 
-    expect(await resetGame(server.database.db, server.gameId)).toEqual(ran);
-    expect(await run(server.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, uploads: 0 });
+    const { reviews: _reviews, ...counted } = ran;
+    expect(await resetGame(server.database.db, server.gameId)).toEqual(counted);
+    expect(await run(server.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, reviews: 0, decisions: 0, uploads: 0 });
     expect(await gameItself(server.gameId)).toEqual({ ...before, game: before.game.map((g) => ({ ...g, ends_at: g.file_ends_at })) });
     expect(await run(other.gameId)).toEqual(otherRun);
 
@@ -108,7 +111,7 @@ describe('resetting a game', () => {
     // Not at a terminal and without --yes it asks nobody and changes nothing.
     const asked = await resetCommand('cli-round');
     expect(asked.code).toBe(1);
-    expect(asked.stderr).toBe(`Resetting "Test Game" (cli-round, game ${round.gameId}) would remove 2 completions, 5 notifications and visits, 1 rejection, 2 upload records. Nothing was reset: add --yes to reset without being asked.\n`);
+    expect(asked.stderr).toBe(`Resetting "Test Game" (cli-round, game ${round.gameId}) would remove 2 completions, 5 notifications and visits, 1 rejection, 1 judging decision, 2 upload records. Nothing was reset: add --yes to reset without being asked.\n`);
     expect(await run(round.gameId)).toEqual(ran);
 
     const missing = await resetCommand('no-such-round', '--yes');
@@ -117,6 +120,6 @@ describe('resetting a game', () => {
 
     const done = await resetCommand(String(round.gameId), '--yes');
     expect(done).toMatchObject({ code: 0, stdout: expect.stringContaining(`Reset "Test Game" (cli-round, game ${round.gameId}): removed 2 completions`) });
-    expect(await run(round.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, uploads: 0 });
+    expect(await run(round.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, reviews: 0, decisions: 0, uploads: 0 });
   });
 });

@@ -6,6 +6,8 @@ export interface RunRecords {
   /** Beacon visits, completion notices, rejection notices, announcements: every interaction of the game. */
   interactions: number;
   rejections: number;
+  /** Organisers' decisions on uploads (the reviews they make up are removed with them). */
+  decisions: number;
   uploads: number;
 }
 
@@ -18,6 +20,7 @@ export async function runRecords(db: Db, gameId: number): Promise<RunRecords> {
     completions: await count(db.selectFrom('completions').select((eb) => eb.fn.countAll<number>().as('n')).where('quest_id', 'in', questsOf(db, gameId))),
     interactions: await count(db.selectFrom('interactions').select((eb) => eb.fn.countAll<number>().as('n')).where('game_id', '=', gameId)),
     rejections: await count(db.selectFrom('rejections').select((eb) => eb.fn.countAll<number>().as('n')).where('quest_id', 'in', questsOf(db, gameId))),
+    decisions: await count(db.selectFrom('review_decisions').select((eb) => eb.fn.countAll<number>().as('n')).where('game_id', '=', gameId)),
     uploads: await count(
       db
         .selectFrom('uploads')
@@ -40,6 +43,8 @@ export async function resetGame(db: Db, gameId: number): Promise<RunRecords> {
     const removed = await runRecords(trx, gameId);
     await trx.deleteFrom('completions').where('quest_id', 'in', questsOf(trx, gameId)).execute();
     await trx.deleteFrom('rejections').where('quest_id', 'in', questsOf(trx, gameId)).execute();
+    await trx.deleteFrom('reviews').where('game_id', '=', gameId).execute();
+    await trx.deleteFrom('review_decisions').where('game_id', '=', gameId).execute();
     await trx.deleteFrom('interactions').where('game_id', '=', gameId).execute();
     await trx
       .deleteFrom('uploads')

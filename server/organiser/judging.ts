@@ -78,8 +78,8 @@ export async function decide(db: Db, decision: Decision): Promise<string> {
   const ref = { quest_id: quest.id, team_id: decision.teamId, completed_at: decision.completedAt };
   return db.transaction().execute(async (trx) => {
     const [completion, rejection, review] = await Promise.all([
-      trx.selectFrom('completions').select(['id', 'user_id', 'method']).where('quest_id', '=', ref.quest_id).where('team_id', '=', ref.team_id).where('completed_at', '=', ref.completed_at).executeTakeFirst(),
-      trx.selectFrom('rejections').select(['user_id', 'completion_id']).where('quest_id', '=', ref.quest_id).where('team_id', '=', ref.team_id).where('completed_at', '=', ref.completed_at).executeTakeFirst(),
+      trx.selectFrom('completions').select(['id', 'user_id', 'method', 'points']).where('quest_id', '=', ref.quest_id).where('team_id', '=', ref.team_id).where('completed_at', '=', ref.completed_at).executeTakeFirst(),
+      trx.selectFrom('rejections').select(['user_id', 'completion_id', 'points']).where('quest_id', '=', ref.quest_id).where('team_id', '=', ref.team_id).where('completed_at', '=', ref.completed_at).executeTakeFirst(),
       trx.selectFrom('reviews').select(['state', 'seq']).where('quest_id', '=', ref.quest_id).where('team_id', '=', ref.team_id).where('completed_at', '=', ref.completed_at).executeTakeFirst(),
     ]);
     const sender = completion?.user_id ?? rejection?.user_id;
@@ -126,7 +126,8 @@ export async function decide(db: Db, decision: Decision): Promise<string> {
       if (Number(removed.numDeletedRows) === 0) throw await decidedMeanwhile(trx, ref);
       await trx
         .insertInto('rejections')
-        .values({ ...ref, user_id: sender, rejected_at: decision.now, rejected_by: decision.organiserId, reason: note, method: 'upload', completion_id: completion?.id ?? null })
+        // The points it had earned stay with the rejection, for an acceptance after all.
+        .values({ ...ref, user_id: sender, rejected_at: decision.now, rejected_by: decision.organiserId, reason: note, method: 'upload', completion_id: completion?.id ?? null, points: completion?.points ?? null })
         .execute();
       message = `Your ${what} for "${quest.name}" was not accepted, so the quest is open again. The organisers say: ${note}`;
       notice = InteractionType.QuestRejected;
@@ -136,7 +137,9 @@ export async function decide(db: Db, decision: Decision): Promise<string> {
       if (again) throw new Refusal(409, 'The team has completed this quest again since: judge that upload instead.');
       // Under the id it had, so that its upload and its rejection still name it.
       const id = rejection?.completion_id ?? undefined;
-      await trx.insertInto('completions').values({ ...ref, ...(id === undefined ? {} : { id }), user_id: sender, method: 'upload' }).execute();
+      // With the points it had earned (its quest's points now, for a rejection made before they were kept).
+      const earned = rejection?.points ?? (await trx.selectFrom('quests').select('points').where('id', '=', ref.quest_id).executeTakeFirstOrThrow()).points;
+      await trx.insertInto('completions').values({ ...ref, ...(id === undefined ? {} : { id }), user_id: sender, method: 'upload', points: earned }).execute();
       await trx.deleteFrom('rejections').where('quest_id', '=', ref.quest_id).where('team_id', '=', ref.team_id).where('completed_at', '=', ref.completed_at).execute();
       message = acceptanceMessage(what, quest.name, points, note, true);
     } else if (note || points !== 0) {

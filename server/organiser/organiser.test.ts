@@ -383,10 +383,13 @@ describe('the live view', () => {
     expect((await organiserGet<GameOverview>(organiserCalls.overview(gameId))).standings.teams[0]?.done).toBe(1);
   });
 
-  it('keeps the points of the game file in the score', async () => {
-    await importGame(server.database.db, { ...TEST_GAME, quests: TEST_GAME.quests.map((q) => (q.key === 'find' ? { ...q, points: 5 } : q)) });
-    const blue = (await organiserGet<GameOverview>(organiserCalls.overview(server.gameId))).standings.teams.find((t) => t.name === 'Blue');
-    expect(blue?.score).toBe(1 + 5 + 1 + 1);
+  it('keeps the points completions earned in the score, until the organiser re-scores them with the game file\'s', async () => {
+    const blue = async () => (await organiserGet<GameOverview>(organiserCalls.overview(server.gameId))).standings.teams.find((t) => t.name === 'Blue')?.score;
+    const fivePoints = { ...TEST_GAME, quests: TEST_GAME.quests.map((q) => (q.key === 'find' ? { ...q, points: 5 } : q)) };
+    await importGame(server.database.db, fivePoints);
+    expect(await blue()).toBe(1 + 1 + 1 + 1);
+    await importGame(server.database.db, fivePoints, { rescore: true });
+    expect(await blue()).toBe(1 + 5 + 1 + 1);
   });
 });
 
@@ -425,7 +428,7 @@ describe('the organiser and export-results commands', () => {
         .returning('id')
         .executeTakeFirstOrThrow();
       const quest = await database.db.selectFrom('quests').select('id').where('quest_key', '=', 'tap').executeTakeFirstOrThrow();
-      await database.db.insertInto('completions').values({ quest_id: quest.id, team_id: team.id, user_id: user.id, completed_at: Date.UTC(2026, 11, 24, 10), method: 'tap' }).execute();
+      await database.db.insertInto('completions').values({ quest_id: quest.id, team_id: team.id, user_id: user.id, completed_at: Date.UTC(2026, 11, 24, 10), method: 'tap', points: 1 }).execute();
     } finally {
       await database.close();
     }

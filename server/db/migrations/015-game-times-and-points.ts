@@ -18,5 +18,8 @@ export default {
     await games().addColumn('late_grace_ms', 'integer', (c) => c.notNull().defaultTo(600000)).execute();
     await db.schema.alterTable('completions').addColumn('points', 'integer', (c) => c.notNull().defaultTo(0)).execute();
     await sql`update completions set points = (select quests.points from quests where quests.id = completions.quest_id)`.execute(db);
+    // A rejection keeps what its completion had earned, for an acceptance after all; those made before, as completions.
+    await db.schema.alterTable('rejections').addColumn('points', 'integer').execute();
+    await sql`update rejections set points = (select quests.points from quests where quests.id = rejections.quest_id)`.execute(db);
   },
 } satisfies DialectMigration;
