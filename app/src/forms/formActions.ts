@@ -1,23 +1,16 @@
-/** The form-state facility's own actions; no app reducer handles them. */
-export const FORM_INITIALIZE = '@@form/INITIALIZE';
-export const FORM_CHANGE = '@@form/CHANGE';
-export const FORM_TOUCH = '@@form/TOUCH';
-export const FORM_DESTROY = '@@form/DESTROY';
+import { createAction } from '@reduxjs/toolkit';
 
+/** The form-state facility's own actions; no app reducer handles them. */
 export type FieldValues = Record<string, unknown>;
 
-export function initializeForm(form: string, fields: readonly string[], initialValues: FieldValues) {
-  return { type: FORM_INITIALIZE, form, fields: [...fields], initialValues };
-}
+export const initializeForm = createAction('@@form/INITIALIZE', (form: string, fields: readonly string[], initialValues: FieldValues) => ({
+  payload: { form, fields: [...fields], initialValues },
+}));
+export const changeField = createAction('@@form/CHANGE', (form: string, field: string, value: string) => ({ payload: { form, field, value } }));
+export const touchFields = createAction('@@form/TOUCH', (form: string, fields: readonly string[]) => ({ payload: { form, fields: [...fields] } }));
+export const destroyForm = createAction('@@form/DESTROY', (form: string) => ({ payload: { form } }));
 
-export function changeField(form: string, field: string, value: string) {
-  return { type: FORM_CHANGE, form, field, value };
-}
-
-export function touchFields(form: string, fields: readonly string[]) {
-  return { type: FORM_TOUCH, form, fields: [...fields] };
-}
-
-export function destroyForm(form: string) {
-  return { type: FORM_DESTROY, form };
-}
+export const FORM_INITIALIZE = initializeForm.type;
+export const FORM_CHANGE = changeField.type;
+export const FORM_TOUCH = touchFields.type;
+export const FORM_DESTROY = destroyForm.type;

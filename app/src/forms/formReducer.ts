@@ -1,5 +1,5 @@
-import type { UnknownAction } from '@reduxjs/toolkit';
-import { FORM_CHANGE, FORM_DESTROY, FORM_INITIALIZE, FORM_TOUCH, type FieldValues } from './formActions';
+import { createReducer } from '@reduxjs/toolkit';
+import { changeField, destroyForm, initializeForm, touchFields, type FieldValues } from './formActions';
 
 export interface FormEntry {
   /** The fields this form was set up with, in order. */
@@ -22,38 +22,29 @@ function pick(fields: string[], record: FieldValues): FieldValues {
   return picked;
 }
 
-function textList(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
-}
+const initialFormState: FormState = {};
 
-export function formReducer(state: FormState = {}, action: UnknownAction): FormState {
-  const form = typeof action.form === 'string' ? action.form : undefined;
-  if (form === undefined) return state;
-  switch (action.type) {
-    case FORM_INITIALIZE: {
-      const fields = textList(action.fields);
-      const source = (typeof action.initialValues === 'object' && action.initialValues !== null ? action.initialValues : {}) as FieldValues;
-      const initial = pick(fields, source);
-      return { ...state, [form]: { fields, initial, values: { ...initial }, touched: {} } };
-    }
-    case FORM_CHANGE: {
-      const entry = state[form];
-      if (!entry || typeof action.field !== 'string') return state;
-      return { ...state, [form]: { ...entry, values: { ...entry.values, [action.field]: action.value } } };
-    }
-    case FORM_TOUCH: {
-      const entry = state[form];
+export const formReducer = createReducer(initialFormState, (builder) => {
+  builder
+    .addCase(initializeForm, (state, { payload }) => {
+      const initial = pick(payload.fields, payload.initialValues);
+      return { ...state, [payload.form]: { fields: payload.fields, initial, values: { ...initial }, touched: {} } };
+    })
+    .addCase(changeField, (state, { payload }) => {
+      const entry = state[payload.form];
+      if (!entry) return state;
+      return { ...state, [payload.form]: { ...entry, values: { ...entry.values, [payload.field]: payload.value } } };
+    })
+    .addCase(touchFields, (state, { payload }) => {
+      const entry = state[payload.form];
       if (!entry) return state;
       const touched = { ...entry.touched };
-      for (const field of textList(action.fields)) touched[field] = true;
-      return { ...state, [form]: { ...entry, touched } };
-    }
-    case FORM_DESTROY: {
-      if (!(form in state)) return state;
-      const { [form]: _discarded, ...rest } = state;
+      for (const field of payload.fields) touched[field] = true;
+      return { ...state, [payload.form]: { ...entry, touched } };
+    })
+    .addCase(destroyForm, (state, { payload }) => {
+      if (!(payload.form in state)) return state;
+      const { [payload.form]: _discarded, ...rest } = state;
       return rest;
-    }
-    default:
-      return state;
-  }
-}
+    });
+});
