@@ -1,10 +1,8 @@
-import { beaconAnswered, beaconOutOfRange, handleBeacon } from './beacons/beaconActions';
-import { scanStatusChanged } from './beacons/beaconScan';
+import { beaconAnswered } from './beacons/beaconActions';
 import { outboxReports } from './outbox/outboxActions';
 import { loadGame, questAnswered } from './quests/questActions';
 import { AnswerUnreadable } from './services/answers';
 import { AuthService } from './services/AuthService';
-import { BeaconService } from './services/BeaconService';
 import { OutboxService } from './services/OutboxService';
 import { ReadCache } from './services/ReadCache';
 import { idText } from './services/records';
@@ -14,14 +12,12 @@ import { sessionEnded } from './users/userLoginActions';
 let stopSession: (() => void) | undefined;
 
 /**
- * Connects the services that outlive a screen to the store: the beacon scan's
- * reports, the outbox, with what each kind of answer does, and the end of a
- * session the server refused.
+ * Connects the services that outlive a screen to the store: the outbox, with
+ * what each kind of answer does, and the end of a session the server refused.
+ * (The beacon scan's reports come with the quests screen: beacons/startScan.)
  */
 export function connectServices(store: AppStore): void {
   const { dispatch } = store;
-  // The scan's reports: the visit's thunks, and its status for the quests screen.
-  BeaconService.reportWith({ enter: handleBeacon, leave: beaconOutOfRange, status: (status) => dispatch(scanStatusChanged(status)) });
   stopSession?.();
   stopSession = AuthService.onChange((event) => {
     if (event === 'ended') dispatch(sessionEnded());

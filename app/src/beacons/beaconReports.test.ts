@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDevice, type BeaconSighting } from '../device';
 import { browserDevice } from '../device/browser';
 import { BeaconService } from '../services/BeaconService';
+import { startBeaconScan } from './startScan';
 import { DistanceService } from '../services/DistanceService';
 import { decodeGameRecord } from '../services/answers';
 import { GameService } from '../services/GameService';
@@ -54,7 +55,7 @@ async function requestsFor(estimates: number[], signedInFrom = 0): Promise<strin
   if (signedInFrom === 0) signIn(USER);
   const { store } = makeStore();
   new GameService().loadGame(decodeGameRecord({ Id: GAME_ID, Beacons: [{ Identifier: 'AA:BB:CC:DD:EE:01', Id: BEACON_ID, Message: 'Lighthouse' }] }));
-  new BeaconService(store.dispatch);
+  startBeaconScan(store.dispatch);
   await vi.advanceTimersByTimeAsync(500);
   // The clock stands still while the beacon is walked, so the first sighting and the enter share one time.
   vi.setSystemTime(NOW);

@@ -15,6 +15,7 @@ import type { TrackedBeacon } from '../services/TrackedBeacon';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { makeStore, signIn } from '../test/renderApp';
 import { beaconOutOfRange, handleBeacon, RECEIVED_BEACON } from './beaconActions';
+import { beaconReports } from './startScan';
 
 /**
  * A scanner whose estimate is the sighting's rssi, so a test sets each sample's
@@ -54,6 +55,8 @@ function setup(game: Record<string, unknown> = { Id: 7, Beacons: [{ Identifier: 
     return undefined;
   }) as unknown as typeof store.dispatch;
   new GameService().loadGame(decodeGameRecord(game));
+  // The reports as the quests screen registers them; the visits' thunks go to the recording dispatch.
+  BeaconService.reportWith(beaconReports(store.dispatch));
   const service = new BeaconService(dispatch);
   vi.advanceTimersByTime(500);
   const device: BeaconSighting = { address: 'AA:01', rssi: 0, txPower: -18 };

@@ -48,6 +48,7 @@ export class BeaconService {
   readonly gameService!: GameService;
   /** What the scan is doing, as the quests screen shows it; `idle` before the first scan. */
   scanState: ScanState | 'idle' = 'idle';
+  private readonly stopFollowingGame!: () => void;
   /** The status last told, so that only a change is. */
   private told: ScanStatus = { state: 'idle', tracked: 0, inRange: 0 };
   /** Tracking keys of the current game by address, so a sighting builds no new text. */
@@ -67,6 +68,8 @@ export class BeaconService {
     this.dispatch = dispatch;
     this.gameService = new GameService();
     BeaconService.instance = this;
+    // Another game's beacons are another count of beacons tracked and in range.
+    this.stopFollowingGame = GameService.onGameLoaded(() => this.tellStatus());
     setTimeout(() => this.scan(), SCAN_DELAY_MS);
   }
 
@@ -83,6 +86,7 @@ export class BeaconService {
 
   /** Forgets the instance: only tests start a run afresh. */
   static resetForTests(): void {
+    BeaconService.instance?.stopFollowingGame();
     BeaconService.instance = undefined;
   }
 
@@ -179,11 +183,6 @@ export class BeaconService {
 
   private setScanState(state: ScanState | 'idle'): void {
     this.scanState = state;
-    this.tellStatus();
-  }
-
-  /** Tells the status again when what it counts may have changed (another current game). */
-  refreshStatus(): void {
     this.tellStatus();
   }
 

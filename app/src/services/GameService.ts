@@ -34,6 +34,7 @@ export function sameUid(uid: string): string {
 export class GameService {
   private static instance: GameService | undefined;
   private static holder: CurrentGameHolder = ownHolder();
+  private static readonly loadedListeners = new Set<() => void>();
 
   constructor() {
     if (GameService.instance) return GameService.instance;
@@ -80,6 +81,13 @@ export class GameService {
 
   loadGame(game: GameRecord): void {
     GameService.holder.dispatch(gameLoaded(game));
+    for (const listener of [...GameService.loadedListeners]) listener();
+  }
+
+  /** Calls `listener` after each game loaded (the scan counts another game's beacons); gives back the way to stop. */
+  static onGameLoaded(listener: () => void): () => void {
+    GameService.loadedListeners.add(listener);
+    return () => GameService.loadedListeners.delete(listener);
   }
 
   /**

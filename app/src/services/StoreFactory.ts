@@ -1,4 +1,4 @@
-import { combineReducers, configureStore, createListenerMiddleware, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import type { History } from 'history';
 import { createReduxHistoryContext } from 'redux-first-history';
 import { gameReducer } from '../games/gameReducer';
@@ -10,8 +10,7 @@ import { questReducer } from '../quests/questReducer';
 import { userLoginReducer } from '../users/userLoginReducer';
 import { userReducer } from '../users/userReducer';
 import { beaconScanReducer } from '../beacons/beaconScan';
-import { BeaconService } from './BeaconService';
-import { currentGameReducer, gameLoaded } from './currentGame';
+import { currentGameReducer } from './currentGame';
 import { GameService } from './GameService';
 
 function makeRootReducer(routerReducer: ReturnType<typeof createReduxHistoryContext>['routerReducer']) {
@@ -44,22 +43,17 @@ function makeStore(history: History, preloadedState?: Partial<RootState>) {
   });
   // 2. the six app slices, the two platform slices, and those of the outbox, the current game and the scan
   const rootReducer = makeRootReducer(routerReducer);
-  // Where the store reacts to its own actions. Last in the chain: it sees the plain
-  // actions on their way to the reducers, and never a thunk or a route command.
-  const listener = createListenerMiddleware();
   // 3. the thunk runner first, the route-command handler second
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
-    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(routerMiddleware, listener.middleware),
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(routerMiddleware),
     devTools: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
   });
   // 4. the history kept in step with the store, which needs `routing` to exist
   const syncedHistory = createReduxHistory(store);
   // The current game lives in the store; GameService is the one that changes it.
   GameService.keepIn({ read: () => store.getState().currentGame, dispatch: store.dispatch });
-  // Another game's beacons are another count of beacons tracked and in range.
-  listener.startListening({ actionCreator: gameLoaded, effect: () => BeaconService.current()?.refreshStatus() });
   return { store, history: syncedHistory };
 }
 

@@ -18,7 +18,7 @@ import { ScreenHeader } from '../../components/ScreenHeader';
 import { useShowMore } from '../../components/ShowMore';
 import { device } from '../../device';
 import type { PendingState } from '../../outbox/outboxActions';
-import { BeaconService } from '../../services/BeaconService';
+import { startBeaconScan } from '../../beacons/startScan';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { useAppSelector } from '../../services/hooks';
 import { questKey } from '../../services/outboxQueue';
@@ -114,7 +114,7 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, captur
 
   useEffect(() => {
     // Each creation of this screen starts the beacon scan, or restarts it.
-    new BeaconService(dispatch);
+    startBeaconScan(dispatch);
   }, [dispatch]);
 
   const reload = useCallback(() => void dispatch(loadGame(gameId)), [dispatch, gameId]);
