@@ -266,6 +266,24 @@ describe('quest cards', () => {
     expect(store.getState().navReducer.newMessageCount).toBe(count);
   });
 
+  it('a completion answer the app cannot read says so, counts nothing, and the game is read again', async () => {
+    let gameRequests = 0;
+    network = fakeFetch(
+      interactions,
+      on('GET', /^api\/game\/1\?/, () => {
+        gameRequests++;
+        return gameReply(1, [quest({ Name: 'Tap me', Completed: gameRequests > 1 })]);
+      }),
+      on('POST', 'api/interaction/completequest', { json: ['done'] }),
+    );
+    const { store } = renderApp('/quests/1');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(screen.getByText('Tap me'));
+    expect(await screen.findByText('The game server sent an answer the app cannot read.')).toBeVisible();
+    await waitFor(() => expect(gameRequests).toBe(2));
+    expect(store.getState().navReducer.newMessageCount).toBe(0);
+  });
+
   it('a completion reply without Message still counts and reloads, with no empty toast', async () => {
     network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, gameReply(1, [quest({ Name: 'Tap me' })])), on('POST', 'api/interaction/completequest', { json: {} }));
     const { store } = renderApp('/quests/1');
