@@ -17,6 +17,9 @@ export default defineConfig({
           include: ['app/src/**/*.test.{ts,tsx}'],
           exclude: ['app/src/device/native/**'],
           setupFiles: ['app/src/test/setup.ts'],
+          // The tests wait for what they depend on; this only ends one that hangs. The 5 s default
+          // was a budget a shared, loaded machine could not keep (screens drawn in jsdom at load 40+).
+          testTimeout: 30000,
         },
       },
       {
