@@ -39,6 +39,13 @@ export class TtlCache<Key, Value> {
     return record.promise;
   }
 
+  /** The value kept for `key`, without loading it when none is. */
+  peek(key: Key): Value | undefined {
+    if (this.options.usable && !this.options.usable()) return undefined;
+    const hit = this.entries.get(key);
+    return hit && hit.until > (this.options.clock ?? Date.now)() ? hit.value : undefined;
+  }
+
   delete(key: Key): void {
     this.entries.delete(key);
     const pending = this.loading.get(key);

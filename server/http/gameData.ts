@@ -95,6 +95,11 @@ export class GameData {
     return this.games.get(gameId, () => loadGameShape(this.db, gameId));
   }
 
+  /** The game's shape when it is kept now (a game being played nearly always is); never loaded for this. */
+  keptShape(gameId: number): GameShape | undefined {
+    return this.games.peek(gameId);
+  }
+
   teamCompletions(gameId: number, teamId: number): Promise<Set<number>> {
     return this.completions.get(`${gameId}:${teamId}`, () => this.loadCompletions(gameId, teamId));
   }

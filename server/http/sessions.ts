@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { toId, type IdValue } from '../../contract/ids';
 import { newToken, tokenHash } from '../auth/passwords';
 import type { ChangeFeed } from '../db/changes';
@@ -18,6 +19,27 @@ interface TokenOwner {
   expiresAt: number;
 }
 
+/** A player in a game: who the request speaks for, the team they play as there, and what it completed when asked. */
+export interface GamePlayer {
+  user: SessionUser;
+  teamId: number;
+  /** The quests the team has completed, when asked for. */
+  completed: ReadonlySet<number> | undefined;
+}
+
+/** What `playerIn` needs of the games' data on SQLite, where it is kept in memory. */
+export interface KeptPlayerData {
+  teamFor(gameId: number, user: SessionUser): Promise<number>;
+  teamCompletions(gameId: number, teamId: number): Promise<Set<number>>;
+  completedBy(executor: Db, teamId: number): Promise<Set<number>>;
+}
+
+/**
+ * Which completions `playerIn` brings: none; as kept for a while (what a game
+ * read shows); or as committed now (what a rule decides by).
+ */
+export type CompletedWanted = 'none' | 'kept' | 'committed';
+
 /** `Authorization: Bearer <token>`; the scheme's name is case-insensitive. */
 const BEARER = /^bearer +([\x21-\x7e]{1,200}) *$/i;
 
@@ -32,6 +54,8 @@ export class Sessions {
   private readonly owners: TtlCache<string, TokenOwner | undefined>;
   /** Run on every request that names a player (with several processes, nothing is kept). */
   private readonly ownerOf;
+  /** With several processes: the owner, their team in a game and its completions, in one round trip. */
+  private readonly playerOf;
 
   constructor(
     private readonly db: Db,
@@ -47,6 +71,16 @@ export class Sessions {
         .select(['users.id', 'users.email', 'users.team_id', 'tokens.expires_at'])
         .where('tokens.token_hash', '=', v.hash),
     );
+    this.playerOf = prepared(['hash', 'gameId'], (v) =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .leftJoin('game_players', (join) => join.onRef('game_players.user_id', '=', 'users.id').on('game_players.game_id', '=', v.gameId))
+        .select(['users.id', 'users.email', 'users.team_id', 'tokens.expires_at', 'game_players.team_id as placed'])
+        .select(sql<number[]>`(select coalesce(json_agg(completions.quest_id), '[]') from completions where completions.team_id = coalesce(game_players.team_id, users.team_id))`.as('completed'))
+        .where('tokens.token_hash', '=', v.hash),
+    );
+    this.keep = options.keep;
     this.owners = new TtlCache(30000, {
       usable: () => {
         changes.check();
@@ -55,6 +89,8 @@ export class Sessions {
     });
     changes.subscribe(() => this.owners.clear());
   }
+
+  private readonly keep: boolean;
 
   private token(request: FastifyRequest): string | undefined {
     return BEARER.exec(request.headers.authorization ?? '')?.[1];
@@ -86,6 +122,30 @@ export class Sessions {
     if (owner === undefined) throw new Refusal(401, 'Your session has ended. Please log in again.');
     if (owner.id !== userId) throw new Refusal(403, "That is another player's account.");
     return owner;
+  }
+
+  /**
+   * `requireUser` for a call about a game: the named user (or the same
+   * refusals), the team they play as in `gameId` and, when wanted, what that
+   * team has completed. With one process (SQLite) each comes from
+   * what is kept; with several (PostgreSQL) all three are read in one query,
+   * so a request costs one round trip where it took three.
+   */
+  async playerIn(request: FastifyRequest, named: IdValue | null | undefined, gameId: number, kept: KeptPlayerData, wanted: CompletedWanted = 'none'): Promise<GamePlayer> {
+    if (this.keep) {
+      const user = await this.requireUser(request, named);
+      const teamId = await kept.teamFor(gameId, user);
+      const completed = wanted === 'kept' ? await kept.teamCompletions(gameId, teamId) : wanted === 'committed' ? await kept.completedBy(this.db, teamId) : undefined;
+      return { user, teamId, completed };
+    }
+    const withCompleted = wanted !== 'none';
+    const userId = toId(named);
+    if (userId === undefined) throw new Refusal(401, 'Please log in first.');
+    const token = this.token(request);
+    const [row] = token ? (await this.playerOf(this.db, { hash: tokenHash(token), gameId })).rows : [];
+    if (!row || row.expires_at < this.now()) throw new Refusal(401, 'Your session has ended. Please log in again.');
+    if (row.id !== userId) throw new Refusal(403, "That is another player's account.");
+    return { user: { id: row.id, email: row.email, team_id: row.team_id }, teamId: row.placed ?? row.team_id, completed: withCompleted ? new Set(row.completed) : undefined };
   }
 
   async issueToken(userId: number): Promise<string> {

@@ -3,7 +3,7 @@ import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import { timesOf, type GameData } from '../http/gameData';
 import { Refusal } from '../http/refusal';
-import type { SessionUser } from '../http/sessions';
+import type { GamePlayer } from '../http/sessions';
 import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../uploads/uploadRecords';
 import { playDecision } from './gameTimes';
 import { isLocked, type Lockable } from './locks';
@@ -106,6 +106,7 @@ class UploadTaken extends Error {}
 /** A team's completions of quests by a tap or an upload. */
 export class QuestCompletions {
   private readonly questById;
+  private readonly beaconOf;
 
   constructor(private readonly context: PlayContext) {
     // With its game's times, read with it: an end the live view set holds at once.
@@ -117,19 +118,33 @@ export class QuestCompletions {
         .select(['games.starts_at', 'games.ends_at', 'games.time_zone', 'games.late_grace_ms'])
         .where('quests.id', '=', v.id),
     );
+    this.beaconOf = prepared(['questId'], (v) =>
+      context.db
+        .selectFrom('quest_beacons')
+        .innerJoin('beacons', 'beacons.id', 'quest_beacons.beacon_id')
+        .select('quest_beacons.beacon_id')
+        .where('quest_beacons.quest_id', '=', v.questId)
+        .where('beacons.retired_at', 'is', null)
+        .limit(1),
+    );
   }
 
   /**
-   * The player's completion of a quest of a game: its message, and whether it recorded anything.
-   * `queuedMs`: how long the phone says the completion waited before it was sent.
+   * The player's completion of a quest of the game they were found in (`player`:
+   * their team there, and its completions as committed): its message, and
+   * whether it recorded anything. `queuedMs`: how long the phone says the
+   * completion waited before it was sent.
    */
   async complete(
-    user: SessionUser,
+    player: GamePlayer,
     wanted: { questId: number; gameId: number; queuedMs?: number | undefined },
     keep: KeepAnswer<{ Message: string }>,
   ): Promise<{ answer: { Message: string }; recorded: boolean }> {
     const { db, now, gameData, uploadNeeded } = this.context;
+    const { user } = player;
     const [quest] = (await this.questById(db, { id: wanted.questId })).rows;
+    const shape = gameData.keptShape(wanted.gameId);
+    const kept = shape?.quests.some((q) => q.id === wanted.questId) === true;
     if (!quest) throw new Refusal(404, 'No such quest.');
     const refused = (message: string) => ({ answer: { Message: message }, recorded: false });
     if (quest.game_id !== wanted.gameId) return refused('This quest is not part of that game.');
@@ -137,27 +152,23 @@ export class QuestCompletions {
     const window = playDecision(timesOf(quest), now(), wanted.queuedMs);
     if (!window.open) return refused(window.message);
     // The player's team in this quest's game: the session's own team only where no file places them.
-    const player = { id: user.id, team_id: await gameData.teamFor(quest.game_id, user) };
+    const team = { id: user.id, team_id: player.teamId };
     // A quest the team has completed (what most repeats find) is answered from what is committed:
     // it needs no write, so it neither takes the writer nor waits for a commit. A completion
     // not yet committed is found again inside the transaction.
-    if ((await gameData.completedBy(db, player.team_id)).has(quest.id)) return refused(ALREADY_COMPLETED);
+    const committed = player.completed ?? (await gameData.completedBy(db, team.team_id));
+    if (committed.has(quest.id)) return refused(ALREADY_COMPLETED);
     // Set inside the transaction: whether it wrote the completion.
     const outcome = { recorded: false };
     const completing = db.transaction().execute(async (trx): Promise<{ Message: string }> => {
-      const completed = new Set((await trx.selectFrom('completions').select('quest_id').where('team_id', '=', player.team_id).execute()).map((d) => d.quest_id));
-      const link = await trx
-        .selectFrom('quest_beacons')
-        .innerJoin('beacons', 'beacons.id', 'quest_beacons.beacon_id')
-        .select('quest_beacons.beacon_id')
-        .where('quest_beacons.quest_id', '=', quest.id)
-        .where('beacons.retired_at', 'is', null)
-        .executeTakeFirst();
+      const completed = await gameData.completedBy(trx, team.team_id);
+      // Whether one of its beacons is in the game: the kept game says so for a quest it lists (imports are heard at once).
+      const hasBeacon = shape && kept ? shape.withBeacons.has(quest.id) : (await this.beaconOf(trx, { questId: quest.id })).rows.length > 0;
       const at = now();
-      const made = { userId: user.id, questId: quest.id, teamId: player.team_id, completedAt: at };
+      const made = { userId: user.id, questId: quest.id, teamId: team.team_id, completedAt: at };
       const media = mediaKindOf(quest.kind) !== undefined;
       const upload = media && uploadNeeded ? await claimableUpload(trx, made) : undefined;
-      const decision = decideCompletion({ quest, completed, hasBeacon: link !== undefined, uploadNeeded, upload });
+      const decision = decideCompletion({ quest, completed, hasBeacon, uploadNeeded, upload });
       if ('refused' in decision) {
         switch (decision.refused) {
           case 'completed':
@@ -172,7 +183,7 @@ export class QuestCompletions {
             return { Message: UPLOAD_FIRST_MESSAGE };
         }
       }
-      const done = await recordCompletion(trx, gameData, quest, player, at, decision.method);
+      const done = await recordCompletion(trx, gameData, quest, team, at, decision.method);
       outcome.recorded = done !== undefined;
       if (!done) return { Message: ALREADY_COMPLETED };
       const completion = { ...made, id: done.id };
@@ -187,7 +198,7 @@ export class QuestCompletions {
       return { Message: UPLOAD_FIRST_MESSAGE };
     });
     // Again after the commit: a read between the write and the commit may have kept the old state.
-    if (outcome.recorded) gameData.forgetCompletions(quest.game_id, player.team_id);
+    if (outcome.recorded) gameData.forgetCompletions(quest.game_id, team.team_id);
     return { answer, recorded: outcome.recorded };
   }
 }

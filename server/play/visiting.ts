@@ -1,7 +1,7 @@
 import type { Db } from '../db/database';
 import { timesOf, type GameData } from '../http/gameData';
 import { Refusal } from '../http/refusal';
-import type { SessionUser } from '../http/sessions';
+import type { GamePlayer, SessionUser } from '../http/sessions';
 import { recordCompletion, type KeepAnswer, type PlayContext } from './completing';
 import { playDecision } from './gameTimes';
 import { isLocked, type Lockable } from './locks';
@@ -36,16 +36,17 @@ export class BeaconVisits {
    * the phone says the report waited before it was sent.
    */
   async enter(
-    user: SessionUser,
+    inGame: GamePlayer,
     visit: { gameId: number; beaconId: number; startDate: number; queuedMs?: number | undefined },
     keep: KeepAnswer<{ Message: string }[]>,
   ): Promise<{ Message: string }[]> {
     const { db, now } = this.context;
+    const { user } = inGame;
     const shape = await this.gameData.shape(visit.gameId);
     const found = shape.beacons.find((b) => b.id === visit.beaconId);
     if (!found) throw new Refusal(404, 'No such beacon in that game.');
     if (shape.game && !playDecision(timesOf(shape.game), now(), visit.queuedMs).open) return [];
-    const player = { id: user.id, team_id: await this.gameData.teamFor(visit.gameId, user) };
+    const player = { id: user.id, team_id: inGame.teamId };
     const answer = await db.transaction().execute(async (trx) => {
       await this.visits.lockPlayer(trx, user.id);
       const at = now();

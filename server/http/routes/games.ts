@@ -6,7 +6,7 @@ import { timesOf, type GameShape } from '../gameData';
 import { listedToPlayers, scheduleLine } from '../../play/gameTimes';
 import { Refusal } from '../refusal';
 
-function sameMembers(a: Set<number>, b: Set<number>): boolean {
+function sameMembers(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   if (a === b) return true;
   if (a.size !== b.size) return false;
   for (const member of a) if (!b.has(member)) return false;
@@ -23,7 +23,7 @@ export const gamesRoutes: AreaPlugin = (app, { db, now, sessions, gameData }, do
    * members, so an answer also outlives a fresh read of the same completions
    * (each request reads them when several processes share the database).
    */
-  type Kept = { completed: Set<number>; teamName: string | undefined; schedule: string | undefined; answer: KeptAnswer };
+  type Kept = { completed: ReadonlySet<number>; teamName: string | undefined; schedule: string | undefined; answer: KeptAnswer };
   const answers = new WeakMap<GameShape, Map<number, Kept>>();
 
   app.route({
@@ -46,12 +46,12 @@ export const gamesRoutes: AreaPlugin = (app, { db, now, sessions, gameData }, do
     handler: async (request, reply) => {
       const { gameId } = request.params;
       const { userId } = request.query;
-      const user = await sessions.requireUser(request, userId);
+      // The player, their team in this game and its completions: one query with several processes.
+      const { teamId, completed = new Set<number>() } = await sessions.playerIn(request, userId, Number(gameId), gameData, 'kept');
       const shape = await gameData.shape(Number(gameId));
       const { game, quests, beacons, withBeacons } = shape;
       if (!game) throw new Refusal(404, 'No such game.');
-      const teamId = await gameData.teamFor(game.id, user);
-      const [completed, teamName] = await Promise.all([gameData.teamCompletions(game.id, teamId), gameData.teamName(teamId)]);
+      const teamName = await gameData.teamName(teamId);
       let byTeam = answers.get(shape);
       if (!byTeam) answers.set(shape, (byTeam = new Map<number, Kept>()));
       const kept = byTeam.get(teamId);

@@ -23,11 +23,12 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
     ...routeOf('completeQuest'),
     handler: async (request, reply) => {
       const { body } = request;
-      const user = await sessions.requireUser(request, body.userId);
+      // The player, their team in the game named and its completions as committed (one query with several processes).
+      const player = await sessions.playerIn(request, body.userId, Number(body.gameId), gameData, 'committed');
       // An answer that recorded nothing (a refusal, a team that had it already) says so, so
       // that the app does not count it as news; a recorded completion's answer is as it was.
-      return idempotency.once<Answer<'completeQuest'>>(request, reply, user.id, async (keep) => {
-        const { answer, recorded } = await completions.complete(user, { questId: Number(body.questId), gameId: Number(body.gameId), queuedMs: queuedFor(request.query) }, keep);
+      return idempotency.once<Answer<'completeQuest'>>(request, reply, player.user.id, async (keep) => {
+        const { answer, recorded } = await completions.complete(player, { questId: Number(body.questId), gameId: Number(body.gameId), queuedMs: queuedFor(request.query) }, keep);
         return recorded ? answer : { ...answer, Recorded: false };
       });
     },
@@ -37,9 +38,9 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
     ...routeOf('beaconEnter'),
     handler: async (request, reply) => {
       const { body } = request;
-      const user = await sessions.requireUser(request, body.userId);
-      return idempotency.once<Answer<'beaconEnter'>>(request, reply, user.id, (keep) =>
-        visits.enter(user, { gameId: Number(body.gameId), beaconId: Number(body.beaconId), startDate: body.startDate, queuedMs: queuedFor(request.query) }, keep),
+      const player = await sessions.playerIn(request, body.userId, Number(body.gameId), gameData);
+      return idempotency.once<Answer<'beaconEnter'>>(request, reply, player.user.id, (keep) =>
+        visits.enter(player, { gameId: Number(body.gameId), beaconId: Number(body.beaconId), startDate: body.startDate, queuedMs: queuedFor(request.query) }, keep),
       );
     },
   });
