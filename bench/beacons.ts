@@ -19,6 +19,7 @@ import { BeaconService } from '../app/src/services/BeaconService';
 import { decodeGameRecord } from '../app/src/services/answers';
 import { GameService } from '../app/src/services/GameService';
 import { StoreFactory } from '../app/src/services/StoreFactory';
+import { startBeaconScan } from '../app/src/beacons/startScan';
 
 applySettings({ baseUrl: 'http://127.0.0.1:9', uploadEndpoint: 'http://127.0.0.1:9/b/' });
 setDevice(browserDevice());
@@ -26,6 +27,8 @@ setDevice(browserDevice());
 globalThis.fetch = () => Promise.resolve(new Response('[]'));
 
 const { store } = new StoreFactory(createMemoryHistory()).init();
+// As the quests screen starts it: the reports (visits' thunks, the scan's status) registered, then the scan.
+startBeaconScan(store.dispatch);
 const service = new BeaconService(store.dispatch);
 const gameService = new GameService();
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 1);

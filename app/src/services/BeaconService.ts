@@ -29,6 +29,11 @@ export interface BeaconReports {
   status(status: ScanStatus): void;
 }
 
+/** A distance within range: a number other than 0, at most 10 metres. */
+function withinRange(distance: unknown): boolean {
+  return hasDistance(distance) && distance <= RANGE_METRES;
+}
+
 /** A number other than 0; anything that is not a number counts as no distance. */
 export function hasDistance(distance: unknown): distance is number {
   return typeof distance === 'number' && !Number.isNaN(distance) && distance !== 0;
@@ -173,7 +178,8 @@ export class BeaconService {
       entry.distance = 0;
       entry.distances = [];
     }
-    if (entry.distance !== before) this.tellStatus();
+    // Only a beacon coming into range or leaving it changes what the status counts.
+    if (withinRange(before) !== withinRange(entry.distance)) this.tellStatus();
   }
 
   onError(error: unknown): void {
@@ -205,7 +211,7 @@ export class BeaconService {
     for (const [key, beacon] of this.beacons) {
       if (!key.endsWith(suffix)) continue;
       tracked++;
-      if (hasDistance(beacon.distance) && beacon.distance <= RANGE_METRES) inRange++;
+      if (withinRange(beacon.distance)) inRange++;
     }
     return { tracked, inRange };
   }
