@@ -1,3 +1,5 @@
+import NavigateBeforeOutlined from '@mui/icons-material/NavigateBeforeOutlined';
+import NavigateNextOutlined from '@mui/icons-material/NavigateNextOutlined';
 import ZoomInOutlined from '@mui/icons-material/ZoomInOutlined';
 import ZoomOutOutlined from '@mui/icons-material/ZoomOutOutlined';
 import Alert from '@mui/material/Alert';
@@ -60,7 +62,7 @@ export function pointsOf(text: string): number | string {
 /**
  * One upload on the whole screen, its quest's description beside it, to be
  * judged: a photo whole (zoomable), a video playing. Keys: A accept, N not
- * accept, → next, ← previous, + and − zoom, Escape closes.
+ * accept, the right arrow next, the left arrow previous, + and − zoom, Escape closes.
  */
 export function Viewer({
   items,
@@ -244,11 +246,12 @@ export function Viewer({
             </Button>
           </Stack>
           <Stack direction="row" spacing={1}>
-            <Button disabled={index === 0} onClick={() => go(-1)}>
-              ← Previous
+            {/* The arrows drawn as icons: the page's font has no arrow glyphs. */}
+            <Button disabled={index === 0} onClick={() => go(-1)} startIcon={<NavigateBeforeOutlined />}>
+              Previous
             </Button>
-            <Button disabled={index + 1 >= items.length} onClick={() => go(1)}>
-              Next →
+            <Button disabled={index + 1 >= items.length} onClick={() => go(1)} endIcon={<NavigateNextOutlined />}>
+              Next
             </Button>
             <Box sx={{ flex: 1 }} />
             <Button onClick={onClose}>Close (Esc)</Button>
