@@ -22,12 +22,11 @@ export default defineConfig({
   envDir: import.meta.dirname,
   plugins: [
     react(),
-    // The screens the app starts on; their code is asked for beside the entry's. The games
-    // list is drawn with the component library, whose themed frame comes in a chunk of its own.
+    // The screens the app starts on; their code is asked for beside the entry's.
     // With a session, the games list and the unread count are asked for beside that code.
     firstScreenHints({
       noSession: '/src/users/components/LoginUser.tsx',
-      session: ['/src/games/components/Games.tsx', '/src/components/Kit.tsx'],
+      session: '/src/games/components/Games.tsx',
       sessionKey: 'user-id',
       earlyCalls: [{ path: playerCalls.gamesList.path, at: '/' }, { path: playerCalls.interactions.path }],
     }),

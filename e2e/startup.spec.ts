@@ -126,12 +126,21 @@ async function callsSent(page: Page): Promise<{ path: string; from: string }[]> 
   return sent;
 }
 
-test('with a session the games list and the unread count are asked for beside the code, once, and the list is drawn from that answer', async ({ page }) => {
+test('with a session the games list and the unread count are asked for beside the code, once, and the list is drawn from that answer without the component library', async ({ page }) => {
   const record = await signUpThroughServer(uniqueEmail('early'));
   await storeSession(page, record);
   const sent = await callsSent(page);
+  // The component library's code is held back until the list stands drawn: the list does not wait for it.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/(?:Kit|identifier|theme)-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
   await page.goto(`${appUrl()}#/`);
   await expect(page.getByRole('link', { name: 'Harbour Hunt' })).toBeVisible();
+  expect(await page.locator('main [class*="Mui"]').count()).toBe(0);
+  release();
   await expect(page.getByRole('link', { name: 'Notifications' })).toBeVisible();
   const games = sent.filter((call) => call.path === '/GameAPI/list');
   const interactions = sent.filter((call) => call.path === `/api/interaction/get/${String(record.Id)}`);

@@ -7,9 +7,9 @@ import { kitScreen, lazyScreen, type LazyScreen } from './components/lazyScreen'
 import { NotFound } from './components/NotFound';
 import type { AppDispatch } from './services/StoreFactory';
 
-// Each screen is its own chunk, fetched when its route is first drawn. The log-in
-// screen, the first for a player without a session, is drawn without the component library.
-const Games = kitScreen('GamesContainer', () => import('./games/components/Games').then((m) => m.GamesContainer));
+// Each screen is its own chunk, fetched when its route is first drawn. The first screens,
+// log-in (no session) and the games list (a session), are drawn without the component library.
+const Games = lazyScreen('GamesContainer', () => import('./games/components/Games').then((m) => m.GamesContainer));
 const EditUser = kitScreen('EditUserContainer', () => import('./users/components/EditUser').then((m) => m.EditUserContainer));
 const CreateUser = kitScreen('CreateUserContainer', () => import('./users/components/CreateUser').then((m) => m.CreateUserContainer));
 const LoginUser = lazyScreen('LoginUserContainer', () => import('./users/components/LoginUser').then((m) => m.LoginUserContainer));

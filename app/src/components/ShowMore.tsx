@@ -1,24 +1,16 @@
 import Button from '@mui/material/Button';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { showMoreLabel, useShowMorePages } from './showMorePages';
 
-/** Entries drawn at first, and added by each "Show more". */
-export const PAGE_SIZE = 50;
+export { PAGE_SIZE } from './showMorePages';
 
-/**
- * How many entries of a long list to draw, and the button that draws more, so
- * a list of thousands costs no more than a page. A new `resetKey` (another
- * game, say) starts again from one page.
- */
+/** A long list's pages (`useShowMorePages`) with the component library's button for the next one. */
 export function useShowMore(total: number, resetKey?: unknown): { visible: number; more: ReactNode } {
-  const [state, setState] = useState({ key: resetKey, pages: 1 });
-  const pages = Object.is(state.key, resetKey) ? state.pages : 1;
-  if (!Object.is(state.key, resetKey)) setState({ key: resetKey, pages: 1 });
-  const visible = Math.min(total, pages * PAGE_SIZE);
-  const left = total - visible;
+  const { visible, left, showMore } = useShowMorePages(total, resetKey);
   const more =
     left > 0 ? (
-      <Button variant="outlined" fullWidth sx={{ mt: 1.5 }} onClick={() => setState({ key: resetKey, pages: pages + 1 })}>
-        {`Show more (${left} more)`}
+      <Button variant="outlined" fullWidth sx={{ mt: 1.5 }} onClick={showMore}>
+        {showMoreLabel(left)}
       </Button>
     ) : null;
   return { visible, more };

@@ -1,17 +1,13 @@
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import Box from '@mui/material/Box';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
-import ListItemText from '@mui/material/ListItemText';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
-import { useCallback, useEffect } from 'react';
+import { lazy, Suspense, useCallback, useEffect, type ComponentType } from 'react';
 import { Link } from 'react-router';
+import '../../css/shell.css';
+import { ChevronRightIcon } from '../../components/icons';
 import { Loader } from '../../components/Loader';
-import { NotCurrent, useReloadWhenBack } from '../../components/NotCurrent';
+import { notCurrentText, useReloadWhenBack } from '../../components/notCurrentText';
+import { PlainButton } from '../../components/PlainButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { useShowMore } from '../../components/ShowMore';
+import { showMoreLabel, useShowMorePages } from '../../components/showMorePages';
+import { useRipple } from '../../components/ripple';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { asText, idText } from '../../services/records';
 import { getGames } from '../gameActions';
@@ -21,41 +17,94 @@ export const NO_GAMES = 'There are no games to play yet. Ask your organisers whe
 
 export type GamesProps = BoundProps<'gameReducer'>;
 
+type NotCurrentProps = { savedAt: number | null; onRetry: () => void };
+
+/**
+ * The banner over a copy saved for offline use comes with the component
+ * library, which the list itself does without; where its code cannot be had
+ * (offline, never fetched), the same words and button are drawn plainly.
+ */
+const SavedCopyBanner = lazy(
+  (): Promise<{ default: ComponentType<NotCurrentProps> }> =>
+  Promise.all([import('../../components/NotCurrent'), import('../../components/Kit')]).then(
+    ([{ NotCurrent }, { withKit }]) => ({ default: withKit(NotCurrent) as ComponentType<NotCurrentProps> }),
+    () => ({ default: PlainNotCurrent }),
+  ),
+);
+
+function PlainNotCurrent({ savedAt, onRetry }: NotCurrentProps) {
+  if (savedAt === null) return null;
+  return (
+    <div className="o-games__not-current" role="alert" data-testid="not-current">
+      <span>{notCurrentText(savedAt)}</span>
+      <PlainButton color="inherit" onClick={onRetry}>
+        Try again
+      </PlainButton>
+    </div>
+  );
+}
+
+/** One game's entry: a link drawn as the library's list button, with its ripple (it has no keyboard pulse). */
+function GameLink({ to, name }: { to: string; name: string }) {
+  const { layer, handlers } = useRipple();
+  const { onFocus: _pulse, onBlur: _stop, ...press } = handlers;
+  return (
+    <Link to={to} className="o-list__button" {...press}>
+      <span className="o-list__text">
+        <span className="o-body1 o-list__primary">{name}</span>
+      </span>
+      <span className="o-list__icon">
+        <ChevronRightIcon />
+      </span>
+      <span className="o-ripple-root" ref={layer} />
+    </Link>
+  );
+}
+
+/**
+ * The games list: drawn with plain elements and the shell's style sheet, as
+ * the log-in screen is, so the first screen of a signed-in player waits for
+ * none of the component library's code.
+ */
 export function Games({ games, loading, savedAt, dispatch }: GamesProps) {
-  const { visible, more } = useShowMore(games.length);
+  const { visible, left, showMore } = useShowMorePages(games.length);
   const reload = useCallback(() => dispatch(getGames()), [dispatch]);
   useEffect(reload, [reload]);
   useReloadWhenBack(savedAt !== null, reload);
+  const shownSavedAt = loading ? null : savedAt;
 
   return (
-    <Box>
+    <div>
       <ScreenHeader title="Choose your game:" />
-      <NotCurrent savedAt={loading ? null : savedAt} onRetry={reload} />
+      {shownSavedAt !== null ? (
+        <Suspense fallback={null}>
+          <SavedCopyBanner savedAt={shownSavedAt} onRetry={reload} />
+        </Suspense>
+      ) : null}
       {loading ? (
         <Loader />
       ) : games.length === 0 ? (
-        <Typography sx={{ color: 'text.secondary', py: 3, textAlign: 'center' }}>
-          {NO_GAMES}
-        </Typography>
+        <p className="o-body1 o-games__empty">{NO_GAMES}</p>
       ) : (
         <>
-        <Paper variant="outlined">
-          <List disablePadding>
-            {games.slice(0, visible).map((game, index) => (
-              // A list holds items; each item holds its link.
-              <ListItem key={`${idText(game.Id)}-${index}`} disablePadding divider={index < visible - 1}>
-                <ListItemButton component={Link} to={`/quests/${encodeURIComponent(idText(game.Id))}`} sx={{ minHeight: 56 }}>
-                  <ListItemText primary={asText(game.Name)} slotProps={{ primary: { sx: { fontWeight: 600 } } }} />
-                  <ChevronRightIcon color="action" />
-                </ListItemButton>
-              </ListItem>
-            ))}
-          </List>
-        </Paper>
-        {more}
+          <div className="o-list-paper">
+            <ul className="o-list">
+              {games.slice(0, visible).map((game, index) => (
+                // A list holds items; each item holds its link.
+                <li key={`${idText(game.Id)}-${index}`} className={index < visible - 1 ? 'o-list__item o-list__item--divider' : 'o-list__item'}>
+                  <GameLink to={`/quests/${encodeURIComponent(idText(game.Id))}`} name={asText(game.Name)} />
+                </li>
+              ))}
+            </ul>
+          </div>
+          {left > 0 ? (
+            <PlainButton variant="outlined" fullWidth className="o-games__more" onClick={showMore}>
+              {showMoreLabel(left)}
+            </PlainButton>
+          ) : null}
         </>
       )}
-    </Box>
+    </div>
   );
 }
 
