@@ -129,7 +129,7 @@ describe('a retired quest, as players and the results see it', () => {
 
     const csv = await resultsCsv(server.database.db, gameId);
     // The points it earned stay with it.
-    expect(csv).toMatch(/,completion,Team retiree,retiree@example\.org,first,Quest first,retired,1,/);
+    expect(csv).toMatch(/,completion,Team retiree,retiree@example\.org,first,Quest first,retired,accepted,1,/);
   });
 });
 
@@ -174,8 +174,8 @@ describe('points a completion earned', () => {
     await complete('d');
     expect(await points(gameId)).toEqual({ a: 10, b: 2, c: 5, d: 7 });
     const csv = await resultsCsv(server.database.db, gameId);
-    expect(csv).toMatch(/,a,Quest a,retired,10,/);
-    expect(csv).toMatch(/,b,Quest b,current,2,/);
+    expect(csv).toMatch(/,a,Quest a,retired,accepted,10,/);
+    expect(csv).toMatch(/,b,Quest b,current,accepted,2,/);
     // The live view's score is the export's points summed, the retired quest's among them.
     const score = async () => (await gameStandings(server.database.db, gameId, await currentQuests(server.database.db, gameId))).teams.map((t) => [t.name, t.score, t.done]);
     expect(await score()).toEqual([['Team scorer', 10 + 2 + 5 + 7, 3]]);

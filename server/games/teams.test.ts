@@ -125,7 +125,7 @@ describe('teams per game', () => {
       ['Gulls', ['later@x.org', 'r@x.org'], 1],
     ]);
     const csv = (await resultsCsv(server.database.db, gameId.b ?? 0)).split('\r\n');
-    expect(csv.filter((line) => line.includes(',completion,')).map((line) => line.split(',').slice(2, 6).join(','))).toEqual([
+    expect(csv.filter((line) => line.includes(',completion,')).map((line) => line.split(',').slice(3, 7).join(','))).toEqual([
       'Gulls,r@x.org,one,One',
       'Terns,p@x.org,one,One',
       'Terns,p@x.org,after,After',

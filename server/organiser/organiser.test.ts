@@ -340,8 +340,10 @@ describe('the live view', () => {
     expect(reply.headers.get('content-type')).toBe('text/csv; charset=utf-8');
     expect(reply.headers.get('content-disposition')).toBe('attachment; filename="test-game-results.csv"');
     const lines = String(reply.json).trimEnd().split('\r\n');
-    expect(lines[0]).toBe('time,record,team,player,quest_key,quest,quest_status,points,beacon_key,visit_ended,note,method');
-    const records = lines.slice(1, 8).map((line) => line.split(',').slice(1, 8).join(','));
+    // (fetch's text() drops the byte-order mark; results.test.ts reads the bytes.)
+    expect(lines[0]).toBe('time,time_utc,record,team,player,quest_key,quest,quest_status,review,points,points_added,beacon_key,visit_ended,note,method,object_key');
+    // record, team, player, quest_key, quest, quest_status, points
+    const records = lines.slice(1, 8).map((line) => [2, 3, 4, 5, 6, 7, 9].map((i) => line.split(',')[i]).join(','));
     expect(records).toEqual([
       'completion,Blue,blue1@example.org,tap,Tap me,current,1',
       'beacon visit,Blue,blue2@example.org,,,,',
@@ -351,13 +353,13 @@ describe('the live view', () => {
       'completion,Blue,blue2@example.org,photo,Photo,current,1',
       'completion,Team sender0,sender0@example.org,photo,Photo,current,11',
     ]);
-    expect(lines.find((l) => l.includes('rejected completion'))).toMatch(/,rejected \d{4}-\d\d-\d\dT[\d:.]+Z: The crane is not in the picture\.,upload$/);
+    expect(lines.find((l) => l.includes('rejected completion'))).toMatch(/,not accepted,0,,,,not accepted \d{4}-\d\d-\d\d \d\d:\d\d:\d\d: The crane is not in the picture\.,upload,\d+-\w+-team_photo\.jpg$/);
     // Summed by team, the points are the score.
     const overview = await organiserGet<GameOverview>(organiserCalls.overview(server.gameId));
     const sums = new Map<string, number>();
     for (const line of lines.slice(1)) {
       const cells = line.split(',');
-      if (cells[1] === 'completion') sums.set(cells[2] ?? '', (sums.get(cells[2] ?? '') ?? 0) + Number(cells[7]));
+      if (cells[2] === 'completion') sums.set(cells[3] ?? '', (sums.get(cells[3] ?? '') ?? 0) + Number(cells[9]));
     }
     for (const team of overview.standings.teams) expect([team.name, sums.get(team.name) ?? 0]).toEqual([team.name, team.score]);
   });
@@ -441,8 +443,9 @@ describe('the organiser and export-results commands', () => {
 
     const out = path.join(dir, 'results.csv');
     expect(await command('server/cli/exportResults.ts', 'test-game', '--out', out)).toMatchObject({ code: 0 });
+    // With its byte-order mark; a game without a time zone shows times in UTC.
     expect(fs.readFileSync(out, 'utf8')).toBe(
-      'time,record,team,player,quest_key,quest,quest_status,points,beacon_key,visit_ended,note,method\r\n2026-12-24T10:00:00.000Z,completion,\'=Team,Lead@example.org,tap,Tap me,current,1,,,,tap\r\n',
+      '\uFEFFtime,time_utc,record,team,player,quest_key,quest,quest_status,review,points,points_added,beacon_key,visit_ended,note,method,object_key\r\n2026-12-24 10:00:00,2026-12-24T10:00:00.000Z,completion,\'=Team,Lead@example.org,tap,Tap me,current,accepted,1,,,,,tap,\r\n',
     );
     expect(await command('server/cli/exportResults.ts', 'no-such-game')).toMatchObject({ code: 1, stderr: expect.stringContaining('Games: test-game (1)') });
   });
