@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { fieldAction } from '../services/fieldAction';
 import type { MessageAnswer } from '../services/answers';
 import { AuthService } from '../services/AuthService';
 import { MessengerService } from '../services/MessengerService';
@@ -9,7 +9,7 @@ import type { BeaconEnterBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 import type { TrackedBeacon } from '../services/TrackedBeacon';
 
-export const receivedBeacon = createAction('RECEIVED_BEACON', (results: MessageAnswer[]) => ({ payload: { results } }));
+export const receivedBeacon = fieldAction('RECEIVED_BEACON', (results: MessageAnswer[]) => ({ results }));
 export const RECEIVED_BEACON = receivedBeacon.type;
 
 /** Back to collecting: the next full window near the beacon reports the visit again. */

@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { fieldAction } from '../services/fieldAction';
 import type { GameSummary } from '../services/answers';
 import { ApiService } from '../services/ApiService';
 import { toastFailure } from '../services/failures';
@@ -6,7 +6,7 @@ import { ReadCache } from '../services/ReadCache';
 import type { AppThunk } from '../services/StoreFactory';
 
 /** `savedAt`: the list is the copy saved then, shown because the server could not be reached. */
-export const receivedGames = createAction('RECEIVED_GAMES', (games: GameSummary[], savedAt: number | null = null) => ({ payload: { games, savedAt } }));
+export const receivedGames = fieldAction('RECEIVED_GAMES', (games: GameSummary[], savedAt: number | null = null) => ({ games, savedAt }));
 export const RECEIVED_GAMES = receivedGames.type;
 
 export function getGames(): AppThunk {

@@ -12,5 +12,5 @@ export interface GameState {
 export const initialGameState: GameState = { games: [], loading: true, savedAt: null };
 
 export const gameReducer = createReducer(initialGameState, (builder) => {
-  builder.addCase(receivedGames, (state, { payload }) => ({ ...state, loading: false, games: payload.games, savedAt: payload.savedAt }));
+  builder.addCase(receivedGames, (state, action) => ({ ...state, loading: false, games: action.games, savedAt: action.savedAt }));
 });

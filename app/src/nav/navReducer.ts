@@ -23,8 +23,8 @@ function newsIn(results: readonly MessageAnswer[]): number {
   return results.filter((answer) => answer.Recorded !== false && answer.Success !== false).length;
 }
 
-function counted(state: NavState, { payload }: { payload: { results: MessageAnswer[] } }): NavState {
-  return { ...state, newMessageCount: state.newMessageCount + newsIn(payload.results) };
+function counted(state: NavState, action: { results: readonly MessageAnswer[] }): NavState {
+  return { ...state, newMessageCount: state.newMessageCount + newsIn(action.results) };
 }
 
 export const navReducer = createReducer(initialNavState, (builder) => {
@@ -32,8 +32,8 @@ export const navReducer = createReducer(initialNavState, (builder) => {
     .addCase(receivedBeacon, counted)
     .addCase(questCompleted, counted)
     .addCase(viewedInteractions, (state) => ({ ...state, newMessageCount: 0, viewedInteractions: true }))
-    .addCase(loadInteractions, (state, { payload }) =>
-      state.viewedInteractions ? { ...state, viewedInteractions: false } : { ...state, newMessageCount: newCount(payload.interactions) },
+    .addCase(loadInteractions, (state, action) =>
+      state.viewedInteractions ? { ...state, viewedInteractions: false } : { ...state, newMessageCount: newCount(action.interactions) },
     )
     // Each session counts its own messages, from nothing.
     .addCase(loggedIn, (state) => ({ ...state, loggedIn: true, newMessageCount: 0, viewedInteractions: false }))

@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { fieldAction } from '../services/fieldAction';
 import type { InteractionRecord } from '../services/answers';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
@@ -8,12 +8,10 @@ import { OutboxService } from '../services/OutboxService';
 import { ReadCache } from '../services/ReadCache';
 import type { AppThunk } from '../services/StoreFactory';
 
-export const loadInteractions = createAction('LOAD_INTERACTIONS', (interactions: InteractionRecord[]) => ({ payload: { interactions } }));
+export const loadInteractions = fieldAction('LOAD_INTERACTIONS', (interactions: InteractionRecord[]) => ({ interactions }));
 /** The list saved at the last reply, shown while the server cannot be reached; the unread count does not follow it. */
-export const loadSavedInteractions = createAction('LOAD_SAVED_INTERACTIONS', (interactions: InteractionRecord[], savedAt: number) => ({
-  payload: { interactions, savedAt },
-}));
-export const viewedInteractions = createAction('VIEWED_INTERACTIONS');
+export const loadSavedInteractions = fieldAction('LOAD_SAVED_INTERACTIONS', (interactions: InteractionRecord[], savedAt: number) => ({ interactions, savedAt }));
+export const viewedInteractions = fieldAction('VIEWED_INTERACTIONS');
 
 export const LOAD_INTERACTIONS = loadInteractions.type;
 export const VIEWED_INTERACTIONS = viewedInteractions.type;

@@ -14,8 +14,8 @@ export const initialNotificationState: NotificationState = { interactions: [], l
 
 export const notificationReducer = createReducer(initialNotificationState, (builder) => {
   builder
-    .addCase(loadInteractions, (state, { payload }) => ({ ...state, loading: false, interactions: payload.interactions, savedAt: null }))
-    .addCase(loadSavedInteractions, (state, { payload }) => ({ ...state, loading: false, interactions: payload.interactions, savedAt: payload.savedAt }))
+    .addCase(loadInteractions, (state, action) => ({ ...state, loading: false, interactions: action.interactions, savedAt: null }))
+    .addCase(loadSavedInteractions, (state, action) => ({ ...state, loading: false, interactions: action.interactions, savedAt: action.savedAt }))
     // The next player never sees the last one's notifications: the list waits for their own.
     .addCase(loggedOut, () => initialNotificationState);
 });

@@ -21,14 +21,14 @@ function samePending(a: Record<string, PendingState>, b: Record<string, PendingS
 
 export const outboxReducer = createReducer(initialOutboxState, (builder) => {
   builder
-    .addCase(outboxChanged, (state, { payload }) => {
-      const { waiting, pendingQuests } = payload;
+    .addCase(outboxChanged, (state, action) => {
+      const { waiting, pendingQuests } = action;
       const same = samePending(pendingQuests, state.pendingQuests);
       if (waiting === state.waiting && same) return state;
       return { ...state, waiting, pendingQuests: same ? state.pendingQuests : pendingQuests };
     })
-    .addCase(connectionChanged, (state, { payload }) => {
-      if (payload.offline === state.offline) return state;
-      return { ...state, offline: payload.offline, reconnects: payload.offline ? state.reconnects : state.reconnects + 1 };
+    .addCase(connectionChanged, (state, action) => {
+      if (action.offline === state.offline) return state;
+      return { ...state, offline: action.offline, reconnects: action.offline ? state.reconnects : state.reconnects + 1 };
     });
 });

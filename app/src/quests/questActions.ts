@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { fieldAction } from '../services/fieldAction';
 import { AnswerUnreadable, type GameRecord, type MessageAnswer, type QuestRecord } from '../services/answers';
 import { SessionEnded } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
@@ -18,19 +18,17 @@ export const GAME_NOT_AVAILABLE_MESSAGE = 'This game is not available.';
  * `gameId` and `savedAt` say which game the quests are of, and when they were saved if they are a saved copy.
  * `teamName` is an extra field of the game reply; servers that do not send it leave it empty.
  */
-export const loadedGame = createAction('LOADED_GAME', (quests: QuestRecord[], gameId?: string, savedAt?: number | null, teamName?: string) => ({
-  payload: { quests, gameId, savedAt: savedAt ?? null, teamName: teamName ?? '' },
-}));
+export const loadedGame = fieldAction('LOADED_GAME', (quests: QuestRecord[], gameId?: string, savedAt?: number | null, teamName?: string) => ({ quests, gameId, savedAt: savedAt ?? null, teamName: teamName ?? '' }));
 /** The server refused the game: it does not exist (any more) or is not open to the player. */
-export const gameNotAvailable = createAction('GAME_NOT_AVAILABLE', (gameId: string, message: string) => ({ payload: { gameId, message } }));
+export const gameNotAvailable = fieldAction('GAME_NOT_AVAILABLE', (gameId: string, message: string) => ({ gameId, message }));
 /** `quest` names the quest the capture is for (`questKey` of game and quest); its card waits meanwhile. */
-export const uploadingMedia = createAction('UPLOADING_MEDIA', (quest?: string) => ({ payload: { quest } }));
-export const uploadingMediaComplete = createAction('UPLOADING_MEDIA_COMPLETE', (quest?: string) => ({ payload: { quest } }));
+export const uploadingMedia = fieldAction('UPLOADING_MEDIA', (quest?: string) => ({ quest }));
+export const uploadingMediaComplete = fieldAction('UPLOADING_MEDIA_COMPLETE', (quest?: string) => ({ quest }));
 /** A capture that was cancelled or failed ends its share of the uploading indicator. */
-export const uploadingMediaFailed = createAction('UPLOADING_MEDIA_FAILED', (quest?: string) => ({ payload: { quest } }));
+export const uploadingMediaFailed = fieldAction('UPLOADING_MEDIA_FAILED', (quest?: string) => ({ quest }));
 /** The transfer's progress, as a percentage. */
-export const uploadingMediaProgress = createAction('UPLOADING_MEDIA_PROGRESS', (percent: number) => ({ payload: { percent } }));
-export const questCompleted = createAction('QUEST_COMPLETED', (reply: MessageAnswer) => ({ payload: { results: [reply] } }));
+export const uploadingMediaProgress = fieldAction('UPLOADING_MEDIA_PROGRESS', (percent: number) => ({ percent }));
+export const questCompleted = fieldAction('QUEST_COMPLETED', (reply: MessageAnswer) => ({ results: [reply] }));
 
 export const LOADED_GAME = loadedGame.type;
 export const GAME_NOT_AVAILABLE = gameNotAvailable.type;

@@ -47,28 +47,28 @@ function withCapture(state: QuestState, quest: string | undefined, change: 1 | -
   return { ...state, capturingQuests: count + change > 0 ? { ...others, [quest]: count + change } : others };
 }
 
-function captureEnded(state: QuestState, { payload }: { payload: { quest?: string } }): QuestState {
-  return withCapture(withInFlight(state, Math.max(0, state.uploadsInFlight - 1)), payload.quest, -1);
+function captureEnded(state: QuestState, action: { quest?: string }): QuestState {
+  return withCapture(withInFlight(state, Math.max(0, state.uploadsInFlight - 1)), action.quest, -1);
 }
 
 // Each case returns a new slice made of the old one, as every reducer here does.
 export const questReducer = createReducer(initialQuestState, (builder) => {
   builder
-    .addCase(loadedGame, (state, { payload }) => ({
+    .addCase(loadedGame, (state, action) => ({
       ...state,
       loading: false,
-      quests: payload.quests,
-      gameId: payload.gameId ?? state.gameId,
-      savedAt: payload.savedAt,
+      quests: action.quests,
+      gameId: action.gameId ?? state.gameId,
+      savedAt: action.savedAt,
       missing: null,
-      teamName: payload.teamName,
+      teamName: action.teamName,
     }))
-    .addCase(gameNotAvailable, (state, { payload }) => ({ ...state, loading: false, missing: { gameId: payload.gameId, message: payload.message } }))
-    .addCase(uploadingMedia, (state, { payload }) => withCapture(withInFlight(state, state.uploadsInFlight + 1), payload.quest, 1))
+    .addCase(gameNotAvailable, (state, action) => ({ ...state, loading: false, missing: { gameId: action.gameId, message: action.message } }))
+    .addCase(uploadingMedia, (state, action) => withCapture(withInFlight(state, state.uploadsInFlight + 1), action.quest, 1))
     .addCase(uploadingMediaComplete, captureEnded)
     .addCase(uploadingMediaFailed, captureEnded)
-    .addCase(uploadingMediaProgress, (state, { payload }) => {
-      const percent = payload.percent;
+    .addCase(uploadingMediaProgress, (state, action) => {
+      const percent = action.percent;
       if (state.uploadsInFlight === 0 || !Number.isFinite(percent)) return state;
       const rounded = Math.min(100, Math.max(0, Math.round(percent)));
       return rounded === state.uploadProgress ? state : { ...state, uploadProgress: rounded };

@@ -38,6 +38,36 @@ describe('every reducer', () => {
   });
 });
 
+describe('the action records', () => {
+  const games = [{ Id: 1, Name: 'A' }];
+  const quests = [{ Id: 4 }];
+  const reply = { Message: 'Done' };
+  const interactions = [{ GameId: 1, InteractionType: 'BeaconReceived', Message: 'Hi', Viewed: false }];
+  // Each action carries its fields on the record itself, beside its type text.
+  it.each([
+    ['RECEIVED_GAMES', receivedGames(games), { games }],
+    ['LOADED_GAME', loadedGame(quests), { quests }],
+    ['UPLOADING_MEDIA', uploadingMedia(), {}],
+    ['UPLOADING_MEDIA_COMPLETE', uploadingMediaComplete(), {}],
+    ['QUEST_COMPLETED', questCompleted(reply), { results: [reply] }],
+    ['RECEIVED_BEACON', receivedBeacon([reply, reply]), { results: [reply, reply] }],
+    ['LOAD_INTERACTIONS', loadInteractions(interactions), { interactions }],
+    ['VIEWED_INTERACTIONS', viewedInteractions(), {}],
+    ['LOADING_LOGIN_FORM', loadingLoginForm(), {}],
+    ['LOGGING_IN_FAILED', loggingInFailed('No'), { message: 'No' }],
+    ['LOGGED_IN', loggedIn(), {}],
+    ['LOGGED_OUT', loggedOut(), {}],
+    ['LOADING_USER_FORM', loadingForm(), {}],
+    ['CREATING_USER', savingUser(), {}],
+    ['SAVING_USER_FAILED', savingFailed('No'), { message: 'No' }],
+    ['LOADING_USER', loadingUser(), {}],
+    ['USER_LOADED', userLoaded({ Id: 7, Email: 'a@b.c' }), { user: { Id: 7, Email: 'a@b.c' } }],
+  ])('%s', (type, action, fields) => {
+    expect(action).toMatchObject({ type, ...fields });
+    expect(action).not.toHaveProperty('payload');
+  });
+});
+
 describe('gameReducer', () => {
   it.each([
     ['a list', [{ Id: 1, Name: 'A' }], [{ Id: 1, Name: 'A' }]],

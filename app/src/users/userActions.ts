@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { fieldAction } from '../services/fieldAction';
 import { push } from 'redux-first-history';
 import { EMAIL_MAX_LENGTH } from '../../../contract/limits';
 import { ApiService } from '../services/ApiService';
@@ -12,14 +12,14 @@ import { loggedIn } from './userLoginActions';
 
 export const LOAD_FAILED_MESSAGE = 'Could not load your account.';
 
-export const loadingForm = createAction('LOADING_USER_FORM');
+export const loadingForm = fieldAction('LOADING_USER_FORM');
 /** Sent for new and existing accounts alike; its text is the older name. */
-const savingUser = createAction('CREATING_USER');
-const savingFailed = createAction('SAVING_USER_FAILED', (message: string) => ({ payload: { message } }));
-const loadingUser = createAction('LOADING_USER');
-const userLoaded = createAction('USER_LOADED', (user: ServerRecord) => ({ payload: { user } }));
+const savingUser = fieldAction('CREATING_USER');
+const savingFailed = fieldAction('SAVING_USER_FAILED', (message: string) => ({ message }));
+const loadingUser = fieldAction('LOADING_USER');
+const userLoaded = fieldAction('USER_LOADED', (user: ServerRecord) => ({ user }));
 /** The reply to the record request named no account: the form has nothing it could save. */
-const userLoadFailed = createAction('USER_LOAD_FAILED', (message: string) => ({ payload: { message } }));
+const userLoadFailed = fieldAction('USER_LOAD_FAILED', (message: string) => ({ message }));
 
 export const userActions = { loadingForm, savingUser, savingFailed, loadingUser, userLoaded, userLoadFailed };
 

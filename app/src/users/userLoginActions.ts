@@ -1,4 +1,4 @@
-import { createAction } from '@reduxjs/toolkit';
+import { fieldAction } from '../services/fieldAction';
 import { push } from 'redux-first-history';
 import { ApiService } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
@@ -8,13 +8,13 @@ import type { AppThunk } from '../services/StoreFactory';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please log in again.';
 
-export const loadingForm = createAction('LOADING_LOGIN_FORM');
-export const loggedIn = createAction('LOGGED_IN');
-export const loggedOut = createAction('LOGGED_OUT');
-const loggingInUser = createAction('LOGGING_IN');
-export const loggingInFailed = createAction('LOGGING_IN_FAILED', (message: string) => ({ payload: { message } }));
+export const loadingForm = fieldAction('LOADING_LOGIN_FORM');
+export const loggedIn = fieldAction('LOGGED_IN');
+export const loggedOut = fieldAction('LOGGED_OUT');
+const loggingInUser = fieldAction('LOGGING_IN');
+export const loggingInFailed = fieldAction('LOGGING_IN_FAILED', (message: string) => ({ message }));
 /** The game server refused the session's token; the log-in screen says so. */
-export const sessionEndedAction = createAction('SESSION_ENDED');
+export const sessionEndedAction = fieldAction('SESSION_ENDED');
 
 export const LOADING_LOGIN_FORM = loadingForm.type;
 export const LOGGING_IN = loggingInUser.type;

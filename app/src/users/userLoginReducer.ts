@@ -15,5 +15,5 @@ export const userLoginReducer = createReducer(initialUserLoginState, (builder) =
     .addCase(loadingForm, (state) => ({ ...state, loading: false, errorMessage: '' }))
     .addCase(LOGGING_IN, (state) => ({ ...state, loading: true, sessionEnded: false }))
     .addCase(sessionEndedAction, (state) => ({ ...state, sessionEnded: true }))
-    .addCase(loggingInFailed, (state, { payload }) => ({ ...state, loading: false, errorMessage: payload.message }));
+    .addCase(loggingInFailed, (state, action) => ({ ...state, loading: false, errorMessage: action.message }));
 });

@@ -18,7 +18,7 @@ export const userReducer = createReducer(initialUserState, (builder) => {
     .addCase(loadingForm, (state) => ({ ...state, loading: false, errorMessage: '', initialValues: {} }))
     .addCase(savingUser, (state) => ({ ...state, loading: true }))
     .addCase(loadingUser, (state) => ({ ...state, loading: true }))
-    .addCase(savingFailed, (state, { payload }) => ({ ...state, loading: false, errorMessage: payload.message }))
-    .addCase(userLoadFailed, (state, { payload }) => ({ ...state, loading: false, errorMessage: payload.message, initialValues: {} }))
-    .addCase(userLoaded, (state, { payload }) => ({ ...state, loading: false, errorMessage: '', initialValues: payload.user }));
+    .addCase(savingFailed, (state, action) => ({ ...state, loading: false, errorMessage: action.message }))
+    .addCase(userLoadFailed, (state, action) => ({ ...state, loading: false, errorMessage: action.message, initialValues: {} }))
+    .addCase(userLoaded, (state, action) => ({ ...state, loading: false, errorMessage: '', initialValues: action.user }));
 });
