@@ -152,9 +152,11 @@ async function load(browser: Browser, which: Case): Promise<Load> {
   } catch (error) {
     throw new Error(`${which.name}: not ready within ${LOAD_TIMEOUT_MS} ms; the page shows: ${(await page.textContent('body'))?.slice(0, 300)}; errors: ${errors.join('; ')}`, { cause: error });
   }
+  // What had come by then: the code that loads after the first draw (the toast area) is not the first screen's.
+  const fetched = new Map(files);
   const marks = await page.evaluate(() => (window as unknown as { __marks: Record<string, number> }).__marks);
   await context.close();
-  return { marks, files };
+  return { marks, files: fetched };
 }
 
 function quantile(sorted: number[], q: number): number {
