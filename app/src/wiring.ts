@@ -1,15 +1,22 @@
-import { beaconAnswered } from './beacons/beaconActions';
+import { isAnyOf } from '@reduxjs/toolkit';
+import { beaconAnswered, receivedBeacon } from './beacons/beaconActions';
 import { outboxReports } from './outbox/outboxActions';
-import { loadGame, questAnswered } from './quests/questActions';
+import { newsIn } from './nav/navReducer';
+import { getUserInteractions } from './notifications/notificationActions';
+import { loadGame, questAnswered, questCompleted } from './quests/questActions';
 import { AnswerUnreadable } from './services/answers';
 import { AuthService } from './services/AuthService';
 import { OutboxService } from './services/OutboxService';
 import { ReadCache } from './services/ReadCache';
 import { idText } from './services/records';
-import type { AppStore } from './services/StoreFactory';
-import { sessionEnded } from './users/userLoginActions';
+import { listenerOf, type AppStore } from './services/StoreFactory';
+import { loggedIn, sessionEnded } from './users/userLoginActions';
 
 let stopSession: (() => void) | undefined;
+let stopListening: (() => void) | undefined;
+
+/** How long after the last counted answer the notifications list is asked for again (answers come in bursts). */
+export const LIST_AFTER_ANSWERS_MS = 1000;
 
 /**
  * Connects the services that outlive a screen to the store: the outbox, with
@@ -18,6 +25,28 @@ let stopSession: (() => void) | undefined;
  */
 export function connectServices(store: AppStore): void {
   const { dispatch } = store;
+  // A store made before (a test's) hears nothing more, and its delayed effects are called off.
+  stopListening?.();
+  const { startListening } = listenerOf(store);
+  const unsubscribe = [
+    // The badge is right from the first screen after a log-in: the new player's count is asked for at once.
+    startListening({ actionCreator: loggedIn, effect: () => dispatch(getUserInteractions()) }),
+    // A counted answer is a new notification: the list is asked for again (once for a burst), so
+    // the list, its saved copy for a gap in the network and the badge agree.
+    startListening({
+      matcher: isAnyOf(receivedBeacon, questCompleted),
+      effect: async (action, api) => {
+        const results = receivedBeacon.match(action) || questCompleted.match(action) ? action.payload.results : [];
+        if (newsIn(results) === 0) return;
+        api.cancelActiveListeners();
+        await api.delay(LIST_AFTER_ANSWERS_MS);
+        dispatch(getUserInteractions());
+      },
+    }),
+  ];
+  stopListening = () => {
+    for (const stop of unsubscribe) stop({ cancelActive: true });
+  };
   stopSession?.();
   stopSession = AuthService.onChange((event) => {
     if (event === 'ended') dispatch(sessionEnded());

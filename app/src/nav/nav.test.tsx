@@ -66,6 +66,7 @@ describe('the navigation bar', () => {
     const lists: (() => void)[] = [];
     network = fakeFetch(
       on('GET', 'api/interaction/get/7', () => new Promise((resolve) => lists.push(() => resolve({ json: [{ Message: 'a', Viewed: false }, { Message: 'b', Viewed: false }] })))),
+      on('GET', 'api/interaction/get/8', { json: [] }),
       on('GET', 'GameAPI/list', { json: [] }),
     );
     const { store } = renderApp('/');
@@ -91,6 +92,22 @@ describe('the navigation bar', () => {
     expect(screen.queryByTestId('unread-badge')).toBeNull();
   });
 
+  it('a log-in asks for the new player\'s unread count at once: 17 unread show on the first screen', async () => {
+    const unread = Array.from({ length: 17 }, (_, i) => ({ Message: `m${i}`, Viewed: false }));
+    network = fakeFetch(
+      on('GET', 'api/interaction/get/null', { json: [] }),
+      on('POST', 'api/user/login', { json: { Success: true, Message: '', Payload: { Id: 9, TeamId: 1, Token: 't' } } }),
+      on('GET', 'api/interaction/get/9', { json: unread }),
+      on('GET', 'GameAPI/list', { json: [] }),
+    );
+    renderApp('/user/login');
+    fireEvent.change(screen.getByLabelText('Email'), { target: { value: 'new@example.org' } });
+    fireEvent.change(screen.getByLabelText('Password'), { target: { value: 'long enough' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Log In' }));
+    expect(await bar().findByRole('link', { name: 'Notifications 17 unread' })).toBeInTheDocument();
+    expect(network.sent.filter((r) => r.path === 'api/interaction/get/9')).toHaveLength(1);
+  });
+
   it('the profile menu leads to the edit screen and to the log-out dialog; Cancel keeps the player signed in, OK logs out', async () => {
     signIn({ Id: 7, TeamId: 1 });
     network = fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }), on('GET', 'GameAPI/list', { json: [] }));
@@ -110,12 +127,13 @@ describe('the navigation bar', () => {
     await waitFor(() => expect(history.location.pathname).toBe('/user/login'));
     expect(AuthService.loggedIn()).toBe(false);
     await waitFor(() => expect(bar().getByRole('link', { name: 'Log In/Register' })).toBeInTheDocument());
-    // A log-in switches back to the profile menu without reloading the count.
+    // A log-in switches back to the profile menu and asks for the new session's count.
+    signIn({ Id: 7, TeamId: 1 });
     act(() => {
       store.dispatch(loggedIn());
     });
     expect(bar().getByRole('button', { name: 'Profile' })).toBeInTheDocument();
-    expect(network.sent.filter((r) => r.path.startsWith('api/interaction/get'))).toHaveLength(1);
+    expect(network.sent.filter((r) => r.path.startsWith('api/interaction/get')).map((r) => r.path)).toEqual(['api/interaction/get/7', 'api/interaction/get/7']);
   });
 
   it('signed in, the unread count is asked for again now and then, so what others did for the player shows', async () => {

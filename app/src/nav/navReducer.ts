@@ -19,7 +19,7 @@ export const initialNavState: NavState = { newMessageCount: 0, viewedInteraction
  * How many answers are news. One that says it recorded nothing (`Recorded: false`, our server's
  * extra field) is none, nor is a refusal (`Success: false`): neither adds a notification to list.
  */
-function newsIn(results: readonly MessageAnswer[]): number {
+export function newsIn(results: readonly MessageAnswer[]): number {
   return results.filter((answer) => answer.Recorded !== false && answer.Success !== false).length;
 }
 

@@ -1,4 +1,4 @@
-import { combineReducers, configureStore, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
+import { combineReducers, configureStore, createListenerMiddleware, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
 import type { History } from 'history';
 import { createReduxHistoryContext } from 'redux-first-history';
 import { gameReducer } from '../games/gameReducer';
@@ -43,18 +43,35 @@ function makeStore(history: History, preloadedState?: Partial<RootState>) {
   });
   // 2. the six app slices, the two platform slices, and those of the outbox, the current game and the scan
   const rootReducer = makeRootReducer(routerReducer);
+  // Where the store reacts to its own actions (wiring registers what reacts). Last in the chain:
+  // it sees the plain actions on their way to the reducers, never a thunk or a route command.
+  const listener = createListenerMiddleware();
   // 3. the thunk runner first, the route-command handler second
   const store = configureStore({
     reducer: rootReducer,
     preloadedState: preloadedState as RootState | undefined,
-    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(routerMiddleware),
+    middleware: (getDefaultMiddleware) => getDefaultMiddleware().concat(routerMiddleware, listener.middleware),
     devTools: (import.meta as { env?: { DEV?: boolean } }).env?.DEV === true,
   });
   // 4. the history kept in step with the store, which needs `routing` to exist
   const syncedHistory = createReduxHistory(store);
   // The current game lives in the store; GameService is the one that changes it.
   GameService.keepIn({ read: () => store.getState().currentGame, dispatch: store.dispatch });
+  listeners.set(store, listener);
   return { store, history: syncedHistory };
+}
+
+const listeners = new WeakMap<object, ReturnType<typeof createListenerMiddleware>>();
+
+/**
+ * Where the code that wires services and areas together reacts to a store's
+ * actions (the areas' listeners are registered there, not here: services
+ * import no area).
+ */
+export function listenerOf(store: AppStore): ReturnType<typeof createListenerMiddleware<RootState, AppDispatch>> {
+  const listener = listeners.get(store);
+  if (!listener) throw new Error('a store not made by StoreFactory');
+  return listener as unknown as ReturnType<typeof createListenerMiddleware<RootState, AppDispatch>>;
 }
 
 export type AppStore = ReturnType<typeof makeStore>['store'];
