@@ -5,6 +5,7 @@ import { playerCalls } from './contract/playerCalls.ts';
 import { compressAssets } from './scripts/compressAssets.ts';
 import { firstScreenHints } from './scripts/firstScreenHints.ts';
 import { inlineStyles } from './scripts/inlineStyles.ts';
+import { webApp } from './scripts/webApp.ts';
 
 // Source maps are written only when asked for (ORVIDA_SOURCE_MAPS=true): a phone
 // build would otherwise ship them inside the app.
@@ -12,6 +13,8 @@ const sourcemap = process.env.ORVIDA_SOURCE_MAPS === 'true';
 // The organisers' page is for the game server to serve; a phone build
 // (ORVIDA_ORGANISER_PAGE=false, as npm run native:sync sets) is the player's app alone.
 const organiserPage = process.env.ORVIDA_ORGANISER_PAGE !== 'false';
+// The service worker and web manifest are the browser's: a phone build (ORVIDA_PWA=false) carries its files.
+const pwa = process.env.ORVIDA_PWA !== 'false';
 
 export default defineConfig({
   root: 'app',
@@ -33,6 +36,7 @@ export default defineConfig({
     // The first screen's styles in the page: no style sheet to wait for before it draws.
     inlineStyles(),
     compressAssets(),
+    ...(pwa ? webApp() : []),
   ],
   build: {
     outDir: '../dist',

@@ -8,7 +8,8 @@ import { SettingsProblem } from './components/SettingsProblem';
 import { chooseDevice } from './device';
 import { deviceManager } from './deviceManager';
 import { Root } from './Root';
-import { prepareFirstScreen } from './routes';
+import { ProfileMenu } from './nav/components/Nav';
+import { preloadAllScreens, prepareFirstScreen } from './routes';
 import { RenderService } from './services/RenderService';
 import { StoreFactory } from './services/StoreFactory';
 import { connectServices } from './wiring';
@@ -32,5 +33,21 @@ if (problems.length > 0) {
   // Drawn once: the first commit is already the screen the app starts on.
   void prepareFirstScreen(factory.store.dispatch, factory.history).then(() => {
     renderService.render(createElement(Root, { store: factory.store, history: factory.history }));
+    // Once the first screen is drawn, the code of every other screen a player can reach is
+    // fetched while the network is there, so that each of them still opens in a gap of it.
+    whenIdle(() => {
+      preloadAllScreens().catch(noop);
+      ProfileMenu.preload().catch(noop);
+    });
   });
+}
+
+function noop(): void {
+  // A screen whose code did not come says so when it is drawn, with a way to try again.
+}
+
+/** After the browser has drawn and settled the first screen: in its idle time, or a moment later where it has none. */
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 2000 });
+  else setTimeout(run, 500);
 }

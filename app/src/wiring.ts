@@ -36,7 +36,7 @@ export function connectServices(store: AppStore): void {
     startListening({
       matcher: isAnyOf(receivedBeacon, questCompleted),
       effect: async (action, api) => {
-        const results = receivedBeacon.match(action) || questCompleted.match(action) ? action.payload.results : [];
+        const results = receivedBeacon.match(action) || questCompleted.match(action) ? action.results : [];
         if (newsIn(results) === 0) return;
         api.cancelActiveListeners();
         await api.delay(LIST_AFTER_ANSWERS_MS);
