@@ -47,7 +47,7 @@ export function beaconAnswered(answer: MessageAnswer[] | null, body: Partial<Bea
   return (dispatch) => {
     if (answer === null) return Promise.resolve();
     dispatch(receivedBeacon(answer));
-    for (const { Message } of answer) if (Message) MessengerService.toast(Message);
+    MessengerService.toastAnswer(answer.flatMap(({ Message }) => (Message ? [Message] : [])));
     const gameId = body.gameId;
     if (answer.length === 0 || gameId === undefined || gameId === null) return Promise.resolve();
     return dispatch(loadGame(idText(gameId), false));

@@ -1,8 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeFetch, on } from '../test/fakeFetch';
-import { renderApp } from '../test/renderApp';
-import { MessengerService } from './MessengerService';
+import { makeStore, renderApp } from '../test/renderApp';
+import { beaconAnswered } from '../beacons/beaconActions';
+import { answerToasts, MessengerService } from './MessengerService';
 
 /** The toolkit slides a closing toast out in 195 ms; then it is hidden. */
 const GONE_AFTER_MS = 5000 + 195;
@@ -65,4 +66,30 @@ describe('toasts before the toast area is drawn', () => {
     fresh.toast('After the area went');
     expect(shown).toHaveLength(3);
   });
+});
+
+describe('the toasts of one answer', () => {
+  it.each<[string, number, string[]]>([
+    ['none', 0, []],
+    ['a few, each its own toast', 3, ['m0', 'm1', 'm2']],
+    ['six: all six, a count would say no less', 6, ['m0', 'm1', 'm2', 'm3', 'm4', 'm5']],
+    ['seven: five and a count of two', 7, ['m0', 'm1', 'm2', 'm3', 'm4', '2 more messages are in your notifications.']],
+    ['twenty thousand: five and a count', 20000, ['m0', 'm1', 'm2', 'm3', 'm4', '19995 more messages are in your notifications.']],
+  ])('%s', (_label, count, toasts) => {
+    expect(answerToasts(Array.from({ length: count }, (_, i) => `m${i}`))).toEqual(toasts);
+  });
+});
+
+it('an enter answer of 20,000 messages shows six toasts and counts all of them', async () => {
+  fakeFetch(on('GET', /^api\/interaction\/get\//, { json: [] }));
+  const { store } = makeStore('/user/login');
+  const toast = vi.spyOn(MessengerService, 'toast').mockImplementation(() => undefined);
+  try {
+    await store.dispatch(beaconAnswered(Array.from({ length: 20000 }, (_, i) => ({ Message: `m${i}` })), {}));
+    expect(toast).toHaveBeenCalledTimes(6);
+    expect(toast).toHaveBeenLastCalledWith('19995 more messages are in your notifications.');
+    expect(store.getState().navReducer.newMessageCount).toBe(20000);
+  } finally {
+    toast.mockRestore();
+  }
 });
