@@ -48,7 +48,12 @@ export const beaconLeaveBody = {
  */
 export const queuedQuery = { type: 'object', properties: { queuedMs: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
-export const setViewedBody = { type: 'object', required: ['userId'], properties: { userId: userIdOrNull } } as const;
+/**
+ * `upTo` (ours, optional): the Id of the newest notification the player had on screen; only
+ * those up to it are marked. Without it every notification is marked, as peers that do not know
+ * it do.
+ */
+export const setViewedBody = { type: 'object', required: ['userId'], properties: { userId: userIdOrNull, upTo: { type: 'integer', minimum: 0, maximum: MAX_ID } } } as const;
 
 export const loginBody = {
   type: 'object',

@@ -168,6 +168,12 @@ describe('beacons and interactions', () => {
     expect(list[1]).toMatchObject({ GameName: 'Test Game', Time: expect.any(Number) });
     expect(list[0]?.EndDate).toBeNull();
 
+    // Marked up to the newest the player had on screen (the list is newest first): the newer one stays new.
+    const seen = list[1]?.Id as number;
+    expect((await server.call('POST', 'api/interaction/setviewed', { userId: me.Id, upTo: seen }, { token: me.Token })).json).toEqual({ Updated: 2 });
+    const partly = (await server.call('GET', `api/interaction/get/${me.Id}`, undefined, { token: me.Token })).json as { Viewed: boolean }[];
+    expect(partly.map((i) => i.Viewed)).toEqual([false, true, true]);
+    // Without it (an app that does not send it), everything is marked.
     await server.call('POST', 'api/interaction/setviewed', { userId: me.Id }, { token: me.Token });
     const viewed = (await server.call('GET', `api/interaction/get/${me.Id}`, undefined, { token: me.Token })).json as { Viewed: boolean }[];
     expect(viewed.every((i) => i.Viewed)).toBe(true);

@@ -26,3 +26,22 @@ export function newFlags(interactions: readonly InteractionRecord[]): boolean[] 
 export function newCount(interactions: readonly InteractionRecord[]): number {
   return newFlags(interactions).filter(Boolean).length;
 }
+
+/**
+ * What a mark of viewed notifications may cover, given the list on screen: nothing when the
+ * list is empty; up to the newest Id when every notification has a number for one (our
+ * server's ids only grow); everything when some have none (a server that sends no ids, as
+ * the mark did before it could say how far).
+ */
+export type ViewedMark = { kind: 'nothing' } | { kind: 'upTo'; upTo: number } | { kind: 'all' };
+
+export function viewedMark(shown: readonly InteractionRecord[]): ViewedMark {
+  if (shown.length === 0) return { kind: 'nothing' };
+  let newest = -1;
+  for (const interaction of shown) {
+    const id = interaction.Id;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id) || id < 0) return { kind: 'all' };
+    newest = Math.max(newest, id);
+  }
+  return { kind: 'upTo', upTo: newest };
+}

@@ -6,6 +6,8 @@ import { toastFailure } from '../services/failures';
 import { idText } from '../services/records';
 import { OutboxService } from '../services/OutboxService';
 import { ReadCache } from '../services/ReadCache';
+import { viewedMark, type ViewedMark } from './newInteractions';
+import type { SetViewedBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
 export const loadInteractions = fieldAction('LOAD_INTERACTIONS', (interactions: InteractionRecord[]) => ({ interactions }));
@@ -55,18 +57,36 @@ export function getUserInteractions(): AppThunk {
   };
 }
 
-/** The interactions, marked viewed on the server and in the unread count at once. */
+/**
+ * Marks viewed on the server what the player has on screen (the outbox sends it, now or
+ * when the network is back), unless a mark that covers it already waits.
+ */
+function markViewed(userId: SetViewedBody['userId'] | undefined, mark: ViewedMark, marked: ViewedMark): ViewedMark {
+  if (userId === undefined || mark.kind === 'nothing') return marked;
+  if (marked.kind === 'all' || (marked.kind === 'upTo' && mark.kind === 'upTo' && mark.upTo <= marked.upTo)) return marked;
+  const body = mark.kind === 'upTo' ? { userId, upTo: mark.upTo } : { userId };
+  if (!OutboxService.has('setViewed', body)) OutboxService.add('setViewed', body);
+  return mark;
+}
+
+/**
+ * The interactions, marked viewed in the unread count at once, and on the server as far as
+ * the player saw them: the list on screen when the screen opened, then the list that came.
+ * A notification that arrived meanwhile (a completion sent when the network came back) is
+ * not marked until it has been on screen.
+ */
 export function getInteractions(): AppThunk {
-  return (dispatch) => {
+  return (dispatch, getState) => {
     const userId = AuthService.getId();
     const list = ApiService.read('interactions', { ids: { userId } });
-    // One mark waiting is enough: it marks what the server holds when it arrives.
-    if (userId !== undefined && !OutboxService.has('setViewed', { userId })) OutboxService.add('setViewed', { userId });
+    let marked = markViewed(userId, viewedMark(getState().notificationReducer.interactions), { kind: 'nothing' });
     dispatch(viewedInteractions());
     list.then(
       (interactions) => {
         const action = received(userId, interactions);
-        if (action) dispatch(action);
+        if (!action) return;
+        dispatch(action);
+        marked = markViewed(userId, viewedMark(interactions), marked);
       },
       (error: unknown) => {
         const action = saved(userId);

@@ -15,20 +15,38 @@ const list = [
 ];
 
 describe('the notifications screen', () => {
-  it('sends the GET, then the POST, then marks viewed, all before any answer', async () => {
+  it('sends the GET, then the POST marking what is on screen, then marks viewed, all before any answer', async () => {
     signIn({ Id: 7, TeamId: 1 });
     network = fakeFetch(on('GET', 'api/interaction/get/7', 'never'), on('POST', 'api/interaction/setviewed', 'never'));
-    const { store } = renderApp('/notifications');
-    const types: string[] = [];
-    store.subscribe(() => types.push(String(store.getState().navReducer.viewedInteractions)));
+    const shown = [{ Id: 5, GameId: 1, Message: 'b', Viewed: false }, { Id: 3, GameId: 1, Message: 'a', Viewed: true }];
+    const { store } = renderApp('/notifications', { notificationReducer: { interactions: shown, loading: false, savedAt: null } });
     await settle();
     const paths = network.sent.map((r) => `${r.method} ${r.path}`);
     // The bar's start-up request comes first; then the screen's own pair.
     expect(paths).toEqual(['GET api/interaction/get/7', 'GET api/interaction/get/7', 'POST api/interaction/setviewed']);
-    expect(network.sent[2]?.json).toEqual({ userId: 7 });
+    expect(network.sent[2]?.json).toEqual({ userId: 7, upTo: 5 });
     expect(store.getState().navReducer).toMatchObject({ newMessageCount: 0, viewedInteractions: true });
     expect(VIEWED_INTERACTIONS).toBe('VIEWED_INTERACTIONS');
-    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+
+  // Each row: the list on screen when the screen opens, the list that comes, and the marks sent.
+  it.each<[string, unknown[], unknown[] | 'never', unknown[]]>([
+    ['a newer notification came meanwhile: marked once it is on screen', [{ Id: 5 }], [{ Id: 9 }, { Id: 5 }], [{ userId: 7, upTo: 5 }, { userId: 7, upTo: 9 }]],
+    ['the same list: one mark', [{ Id: 5 }], [{ Id: 5 }], [{ userId: 7, upTo: 5 }]],
+    ['nothing on screen yet: marked when the list has come', [], [{ Id: 2 }], [{ userId: 7, upTo: 2 }]],
+    ['nothing on screen and no list: nothing marked', [], 'never', []],
+    ['a server that sends no ids: everything, as before', [{ Message: 'a' }], [{ Message: 'b' }, { Message: 'a' }], [{ userId: 7 }]],
+  ])('marks only what the player saw: %s', async (_label, shown, answer, marks) => {
+    signIn({ Id: 7, TeamId: 1 });
+    const record = (over: unknown) => ({ GameId: 1, Message: 'm', Viewed: false, ...(over as object) });
+    network = fakeFetch(
+      on('GET', 'api/interaction/get/7', answer === 'never' ? 'never' : { json: answer.map(record) }),
+      on('POST', 'api/interaction/setviewed', { json: { Updated: 1 } }),
+    );
+    renderApp('/notifications', { notificationReducer: { interactions: shown.map(record) as never, loading: shown.length === 0, savedAt: null } });
+    await settle();
+    await settle();
+    expect(network.sent.filter((r) => r.path === 'api/interaction/setviewed').map((r) => r.json)).toEqual(marks);
   });
 
   it('draws one card per interaction in the answer order: titles, messages, faded when viewed, links to the game', async () => {

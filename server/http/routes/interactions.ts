@@ -71,7 +71,11 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
       const { body } = request;
       const user = await sessions.requireUser(request, body.userId);
       return idempotency.once(request, reply, user.id, async (): Promise<Answer<'setViewed'>> => {
-        const result = await db.updateTable('interactions').set({ viewed: 1 }).where('user_id', '=', user.id).where('viewed', '=', 0).executeTakeFirst();
+        // What the player had on screen: nothing newer than the newest they saw (ids only grow).
+        const upTo = body.upTo;
+        let marking = db.updateTable('interactions').set({ viewed: 1 }).where('user_id', '=', user.id).where('viewed', '=', 0);
+        if (upTo !== undefined) marking = marking.where('id', '<=', upTo);
+        const result = await marking.executeTakeFirst();
         return { Updated: Number(result.numUpdatedRows) };
       });
     },
