@@ -1,5 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import { appUrl, expectRoute, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+
+// What the app itself fetches at start-up, without the service worker (whose own fetches the page's routes do not see).
+test.use({ serviceWorkers: 'block' });
 
 /** Keeps what the screen holds after each change, from before the app's first draw. */
 async function recordDraws(page: Page): Promise<void> {
@@ -9,12 +12,27 @@ async function recordDraws(page: Page): Promise<void> {
     new MutationObserver(() => {
       const content = document.getElementById('content');
       const html = content?.innerHTML ?? '';
+      if (html && draws.length === 0) (window as unknown as { firstDrawAt: number }).firstDrawAt = performance.now();
       if (html && html !== draws[draws.length - 1]) draws.push(html);
     }).observe(document, { subtree: true, childList: true });
   });
 }
 
 const firstDraw = (page: Page) => page.evaluate(() => (window as unknown as { draws: string[] }).draws[0] ?? '');
+
+/**
+ * The app's script files the page asked for before its first draw, by name without the hash,
+ * from the page's own resource timings (the code of the other screens comes after that draw).
+ */
+async function scriptsBeforeFirstDraw(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const drawnAt = (window as unknown as { firstDrawAt: number }).firstDrawAt;
+    return performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.startTime < drawnAt)
+      .flatMap((entry) => /\/assets\/([A-Za-z]+)-[\w-]+\.js$/.exec(new URL(entry.name).pathname)?.[1] ?? []);
+  });
+}
 const everDrawn = (page: Page) => page.evaluate(() => (window as unknown as { draws: string[] }).draws.join('\n'));
 
 /** The app's own script files that the page asked for, by name without the hash. */
@@ -46,8 +64,13 @@ test('without a session the first draw is already the log-in screen, and only it
   // The page's own hint for the first screen's code runs under the served page's policy.
   expect(scripts).toContain('first');
   expect(refused).toEqual([]);
-  // Other screens, the camera's and the radio's code, and the beacon simulator wait until they are used.
-  for (const later of ['Games', 'Quests', 'Notifications', 'media', 'scanner', 'eddystone', 'SimulatorPanel']) expect(scripts).not.toContain(later);
+  // Other screens wait until the first is drawn; the camera's and the radio's code, and the beacon simulator, until they are used.
+  const before = await scriptsBeforeFirstDraw(page);
+  expect(before).toContain('LoginUser');
+  for (const later of ['Games', 'Quests', 'Notifications']) expect(before).not.toContain(later);
+  // Then every screen's code comes, so that each opens in a gap of the network.
+  await expect.poll(() => scripts).toEqual(expect.arrayContaining(['Games', 'Quests', 'Notifications', 'EditUser', 'ProfileMenu']));
+  for (const later of ['media', 'scanner', 'eddystone', 'SimulatorPanel']) expect(scripts).not.toContain(later);
 });
 
 test('with a session the first draw is the games list with its spinner, and the log-in code is not fetched', async ({ page }) => {
@@ -60,7 +83,7 @@ test('with a session the first draw is the games list with its spinner, and the 
   expect(first).toContain('Choose your game:');
   expect(first).toContain('role="status"');
   expect(scripts).toContain('Games');
-  expect(scripts).not.toContain('LoginUser');
+  expect(await scriptsBeforeFirstDraw(page)).not.toContain('LoginUser');
 
   // The quests screen brings its own code, the simulator's panel and its radio; the camera's waits for a capture.
   await page.getByRole('link', { name: 'Harbour Hunt' }).click();
@@ -76,15 +99,16 @@ test('with a session the first draw is the games list with its spinner, and the 
 
 test('a screen whose code does not arrive says so with "Try again", which brings it once the network is back', async ({ page }) => {
   await storeSession(page, await signUpThroughServer(uniqueEmail('chunk')));
-  await page.goto(`${appUrl()}#/`);
-  await expect(page.getByRole('heading', { name: 'Choose your game:' })).toBeVisible();
-
+  // The gap is there from the start: the fetch of every screen's code after the first draw misses this one.
   const gap = /\/assets\/Notifications-[\w-]+\.js$/;
   await page.route(gap, (route) => route.abort('internetdisconnected'));
   let tries = 0;
   page.on('requestfailed', (request) => {
     if (gap.test(request.url())) tries += 1;
   });
+  await page.goto(`${appUrl()}#/`);
+  await expect(page.getByRole('heading', { name: 'Choose your game:' })).toBeVisible();
+  await expect.poll(() => tries).toBe(1);
   await page.getByRole('link', { name: /Notifications/ }).click();
   const alert = page.getByRole('alert');
   await expect(alert).toContainText('This screen could not be loaded.');
@@ -103,10 +127,16 @@ test('a screen whose code does not arrive says so with "Try again", which brings
 test('the profile menu opens at the first tap, its code fetched then if it had not come yet', async ({ page }) => {
   await storeSession(page, await signUpThroughServer(uniqueEmail('menu')));
   const scripts = scriptsAskedFor(page);
+  // The menu's code is held on its way until the player taps.
+  const held: Route[] = [];
+  await page.route(/\/assets\/ProfileMenu-[\w-]+\.js$/, (route) => {
+    held.push(route);
+  });
   await page.goto(`${appUrl()}#/`);
   await expect(page.getByRole('heading', { name: 'Choose your game:' })).toBeVisible();
-  expect(scripts).not.toContain('ProfileMenu');
   await page.getByRole('button', { name: 'Profile' }).click();
+  await expect.poll(() => held.length).toBeGreaterThan(0);
+  for (const route of held) await route.continue();
   // Well before the menu's code would come by itself.
   await expect(page.getByRole('menuitem', { name: 'Log Out' })).toBeVisible({ timeout: 1500 });
   expect(scripts).toContain('ProfileMenu');
