@@ -120,7 +120,8 @@ test('more toasts than the screen holds: the newest stands whole at the bottom, 
   // Eight toasts cover most of the screen: only the bar and each other are watched.
   const watched = await watchToasts(page, { heading: false });
   await walkToLighthouse(page);
-  const newest = page.getByText('Message 8 of 8: the crew is on its way to the boathouse, then on to the pier, the fish market and the old crane by the water.');
+  // One answer shows five of its messages and a count of the rest: that count is the newest.
+  const newest = page.getByText('3 more messages are in your notifications.');
   await expect(newest).toBeVisible({ timeout: 15000 });
   await page.waitForTimeout(600);
   await page.screenshot({ path: shot('toasts-many') });

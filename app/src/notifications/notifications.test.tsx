@@ -43,7 +43,7 @@ describe('the notifications screen', () => {
       on('GET', 'api/interaction/get/7', answer === 'never' ? 'never' : { json: answer.map(record) }),
       on('POST', 'api/interaction/setviewed', { json: { Updated: 1 } }),
     );
-    renderApp('/notifications', { notificationReducer: { interactions: shown.map(record) as never, loading: shown.length === 0, savedAt: null } });
+    renderApp('/notifications', { notificationReducer: { interactions: shown.map(record), loading: shown.length === 0, savedAt: null } });
     await settle();
     await settle();
     expect(network.sent.filter((r) => r.path === 'api/interaction/setviewed').map((r) => r.json)).toEqual(marks);
