@@ -80,8 +80,12 @@ test('the first screen\'s fonts are asked for once the entry\'s code has come, b
   const timings = await page.evaluate(() =>
     (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
   );
-  const code = timings.filter((entry) => /\/assets\/(?:index|client)-[\w-]+\.js$/.test(entry.name));
-  expect(code).toHaveLength(2);
+  // The entry's own files, as the served page names them: its module script and the chunks it preloads.
+  const served = await (await page.request.get(appUrl())).text();
+  const entryFiles = [...served.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => `/${match[1] ?? ''}`);
+  const code = timings.filter((entry) => entryFiles.includes(entry.name));
+  expect(entryFiles.length).toBeGreaterThanOrEqual(2);
+  expect(code).toHaveLength(entryFiles.length);
   // Asked for after the code had come: they never took the network from it.
   // (Under the test's request routing the draw may ask for a font again; a page without it uses the preloaded one.)
   for (const font of timings.filter((entry) => entry.name.endsWith('.woff2'))) expect(font.start).toBeGreaterThanOrEqual(Math.max(...code.map((file) => file.end)));
