@@ -14,6 +14,8 @@ const run = promisify(execFile);
 
 export interface PostgresCluster {
   url: string;
+  /** The same database through the cluster's Unix socket: for processes on this machine, cheaper per query than TCP. */
+  socketUrl: string;
   stop(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ export async function startPostgresCluster(dir: string, options: { maxConnection
   }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    socketUrl: `postgres://postgres@localhost/postgres?host=${encodeURIComponent(dir)}&port=${port}`,
     async stop() {
       await pg('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']).catch(() => undefined);
     },

@@ -104,10 +104,13 @@ export async function startVenue(options: VenueOptions): Promise<Venue> {
     fs.mkdirSync(options.dataDir, { recursive: true });
     const appDir = options.appDir ?? (await buildApp(log));
     let databaseUrl = options.databaseUrl;
+    let serverDatabaseUrl = databaseUrl;
     if (!databaseUrl) {
       const cluster: PostgresCluster = await startPostgresCluster(path.join(options.dataDir, 'postgres'));
       stops.push(() => cluster.stop());
       databaseUrl = cluster.url;
+      // The processes are on this machine: they talk to it through its Unix socket.
+      serverDatabaseUrl = cluster.socketUrl;
     }
     const store = await startRadosgw();
     stops.push(() => store.stop());
@@ -120,7 +123,7 @@ export async function startVenue(options: VenueOptions): Promise<Venue> {
     const env = (port: number): Record<string, string> => ({
       ORVIDA_HOST: '127.0.0.1',
       ORVIDA_PORT: String(port),
-      DATABASE_URL: databaseUrl,
+      DATABASE_URL: serverDatabaseUrl ?? databaseUrl,
       ORVIDA_DATA_DIR: path.join(options.dataDir, 'server'),
       ORVIDA_APP_DIR: appDir,
       // The players reach the servers through the proxy, which tells each the client's address.

@@ -49,6 +49,8 @@ const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const CONNECTIONS = 100;
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 const postgresUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+/** The same cluster through its Unix socket (postgres://USER@localhost/DB?host=DIR&port=PORT), when given: a case of its own, and the proxy part's processes use it. */
+const socketUrl = process.env.BENCH_DATABASE_SOCKET_URL;
 
 const children: ChildProcess[] = [];
 
@@ -230,6 +232,13 @@ async function freshSchema(url: string): Promise<string> {
   return withSchema.toString();
 }
 
+/** `other` (the socket's address) with the schema `url` was given. */
+function withSchemaOf(url: string, other: string): string {
+  const withSchema = new URL(other);
+  withSchema.searchParams.set('options', new URL(url).searchParams.get('options') ?? '');
+  return withSchema.toString();
+}
+
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-bench-'));
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'sqlite,per-process,postgres,proxy').split(','));
 /** The venue loop of one process per database: this many players, each on a connection of its own. */
@@ -260,10 +269,14 @@ try {
     const onPg = await seed({ dataDir, databaseUrl }, 1, LOOP_PLAYERS);
     const sqlite = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: sqliteDir });
     const postgres = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
+    const bySocket = socketUrl ? await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: withSchemaOf(databaseUrl, socketUrl) }) : undefined;
     const bySqlite = 'venue loop, SQLite';
     await rounds(`One process per database: the venue loop of ${LOOP_PLAYERS} players, one connection each`, [
       { label: bySqlite, run: () => measure('venue', [sqlite.port], onSqlite, 0, LOOP_PLAYERS) },
       { label: 'venue loop, PostgreSQL', run: () => measure('venue', [postgres.port], onPg, 0, LOOP_PLAYERS), against: bySqlite, goal: '≥ 0.6, p99 ≤ 100 ms' },
+      ...(bySocket
+        ? [{ label: 'venue loop, PostgreSQL by socket', run: () => measure('venue', [bySocket.port], onPg, 0, LOOP_PLAYERS), against: bySqlite, goal: '≥ 0.6, p99 ≤ 100 ms' }]
+        : []),
     ]);
   }
 
@@ -287,7 +300,8 @@ try {
     const databaseUrl = await freshSchema(postgresUrl);
     const onPg = await seed({ dataDir, databaseUrl }, 1);
     const processes: { port: number }[] = [];
-    for (let i = 0; i < 4; i++) processes.push(await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl, ORVIDA_TRUST_PROXY: '127.0.0.1' }));
+    const forProcesses = socketUrl ? withSchemaOf(databaseUrl, socketUrl) : databaseUrl;
+    for (let i = 0; i < 4; i++) processes.push(await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: forProcesses, ORVIDA_TRUST_PROXY: '127.0.0.1' }));
     const site = async (name: string, ports: number[]) => ({ name, port: await freePort(), servers: ports.map((port, i) => ({ name: `${name}${i + 1}`, port })) });
     const sites = [await site('bare', [bare.port]), ...(await Promise.all([1, 2, 4].map((n) => site(`p${n}`, processes.slice(0, n).map((p) => p.port)))))];
     const proxyDir = fs.mkdtempSync(path.join(dataDir, 'proxy-'));

@@ -4,6 +4,7 @@ import { toId, type IdValue } from '../../contract/ids';
 import { newToken, tokenHash } from '../auth/passwords';
 import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
+import { batched } from '../db/batched';
 import { prepared } from '../db/prepared';
 import { TtlCache } from './cache';
 import { Refusal } from './refusal';
@@ -56,6 +57,8 @@ export class Sessions {
   private readonly ownerOf;
   /** With several processes: the owner, their team in a game and its completions, in one round trip. */
   private readonly playerOf;
+  /** With several processes: owners of the tokens asked for at one moment, in one query. */
+  private readonly ownersTogether;
 
   constructor(
     private readonly db: Db,
@@ -71,14 +74,33 @@ export class Sessions {
         .select(['users.id', 'users.email', 'users.team_id', 'tokens.expires_at'])
         .where('tokens.token_hash', '=', v.hash),
     );
-    this.playerOf = prepared(['hash', 'gameId'], (v) =>
+    // Requests at the same moment share one query (server/db/batched.ts): each still reads afresh.
+    const playersOf = prepared(['hashes', 'gameIds'], (v) =>
+      db
+        .selectFrom(sql<{ hash: string; game_id: number }>`(select * from unnest(cast(${v.hashes} as text[]), cast(${v.gameIds} as bigint[])) as asked(hash, game_id))`.as('wanted'))
+        .innerJoin('tokens', 'tokens.token_hash', 'wanted.hash')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .leftJoin('game_players', (join) => join.onRef('game_players.user_id', '=', 'users.id').onRef('game_players.game_id', '=', 'wanted.game_id'))
+        .select(['wanted.hash', 'wanted.game_id', 'users.id', 'users.email', 'users.team_id', 'tokens.expires_at', 'game_players.team_id as placed'])
+        .select(sql<number[]>`(select coalesce(json_agg(completions.quest_id), '[]') from completions where completions.team_id = coalesce(game_players.team_id, users.team_id))`.as('completed')),
+    );
+    this.playerOf = batched(
+      async (keys: { hash: string; gameId: number }[]) => {
+        const { rows } = await playersOf(db, { hashes: keys.map((k) => k.hash), gameIds: keys.map((k) => k.gameId) });
+        return new Map(rows.map((row) => [`${row.hash} ${row.game_id}`, row]));
+      },
+      (key) => `${key.hash} ${key.gameId}`,
+    );
+    const ownersOf = prepared(['hashes'], (v) =>
       db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
-        .leftJoin('game_players', (join) => join.onRef('game_players.user_id', '=', 'users.id').on('game_players.game_id', '=', v.gameId))
-        .select(['users.id', 'users.email', 'users.team_id', 'tokens.expires_at', 'game_players.team_id as placed'])
-        .select(sql<number[]>`(select coalesce(json_agg(completions.quest_id), '[]') from completions where completions.team_id = coalesce(game_players.team_id, users.team_id))`.as('completed'))
-        .where('tokens.token_hash', '=', v.hash),
+        .select(['tokens.token_hash', 'users.id', 'users.email', 'users.team_id', 'tokens.expires_at'])
+        .where('tokens.token_hash', '=', sql<string>`any(cast(${v.hashes} as text[]))`),
+    );
+    this.ownersTogether = batched(
+      async (hashes: string[]) => new Map((await ownersOf(db, { hashes })).rows.map((row) => [row.token_hash, row])),
+      (hash) => hash,
     );
     this.keep = options.keep;
     this.owners = new TtlCache(30000, {
@@ -102,7 +124,8 @@ export class Sessions {
     if (!token) return undefined;
     // Kept by the token itself (in this process's memory only), so a kept owner costs no hashing.
     const found = await this.owners.get(token, async () => {
-      const [row] = (await this.ownerOf(this.db, { hash: tokenHash(token) })).rows;
+      const hash = tokenHash(token);
+      const row = this.keep ? (await this.ownerOf(this.db, { hash })).rows[0] : await this.ownersTogether(hash);
       return row && { user: { id: row.id, email: row.email, team_id: row.team_id }, expiresAt: row.expires_at };
     });
     if (!found || found.expiresAt < this.now()) return undefined;
@@ -142,7 +165,7 @@ export class Sessions {
     const userId = toId(named);
     if (userId === undefined) throw new Refusal(401, 'Please log in first.');
     const token = this.token(request);
-    const [row] = token ? (await this.playerOf(this.db, { hash: tokenHash(token), gameId })).rows : [];
+    const row = token ? await this.playerOf({ hash: tokenHash(token), gameId }) : undefined;
     if (!row || row.expires_at < this.now()) throw new Refusal(401, 'Your session has ended. Please log in again.');
     if (row.id !== userId) throw new Refusal(403, "That is another player's account.");
     return { user: { id: row.id, email: row.email, team_id: row.team_id }, teamId: row.placed ?? row.team_id, completed: withCompleted ? new Set(row.completed) : undefined };

@@ -1,4 +1,3 @@
-import type { Db } from '../db/database';
 import { timesOf, type GameData } from '../http/gameData';
 import { Refusal } from '../http/refusal';
 import type { GamePlayer, SessionUser } from '../http/sessions';
@@ -71,14 +70,7 @@ export class BeaconVisits {
 
   /** A visit ends: how many of the player's visits of the beacon were open (0 or 1). */
   async leave(user: SessionUser, beaconId: number): Promise<number> {
-    const { db, dialect, now } = this.context;
-    // On PostgreSQL the leave waits for an enter of the same player still being recorded.
-    if (dialect === 'postgres') {
-      return db.transaction().execute(async (trx: Db) => {
-        await this.visits.lockPlayer(trx, user.id);
-        return this.visits.end(trx, user.id, beaconId, now());
-      });
-    }
-    return this.visits.end(db, user.id, beaconId, now());
+    const { db, now } = this.context;
+    return this.visits.endAfterEnters(db, user.id, beaconId, now());
   }
 }

@@ -11,6 +11,7 @@ import { InteractionType } from '../../contract/vocabulary';
 export class Visits {
   private readonly insert;
   private readonly close;
+  private readonly endWaiting;
 
   constructor(
     db: Db,
@@ -37,6 +38,9 @@ export class Visits {
         .onConflict((oc) => oc.doNothing()),
     );
 
+    this.endWaiting = prepared(['userId', 'beaconId', 'at'], (v) =>
+      db.selectNoFrom(sql<number>`end_visit(cast(${v.userId} as bigint), cast(${v.beaconId} as bigint), cast(${v.at} as bigint))`.as('ended')),
+    );
     this.close = prepared(['userId', 'beaconId', 'at'], (v) =>
       db
         .updateTable('interactions')
@@ -63,6 +67,18 @@ export class Visits {
   async record(trx: Db, visit: { userId: number; teamId: number; gameId: number; beaconId: number; message: string; startDate: number; at: number }): Promise<boolean> {
     const result = await this.insert(trx, visit);
     return Number(result.numAffectedRows ?? 0) > 0;
+  }
+
+  /**
+   * Ends the player's open visit of the beacon once any enter of theirs being
+   * recorded is committed: on PostgreSQL in one statement (the migration's
+   * `end_visit`: the player's lock, then the update), one round trip; SQLite
+   * runs one write at a time already.
+   */
+  async endAfterEnters(db: Db, userId: number, beaconId: number, at: number): Promise<number> {
+    if (this.dialect === 'sqlite') return this.end(db, userId, beaconId, at);
+    const [row] = (await this.endWaiting(db, { userId, beaconId, at })).rows;
+    return row?.ended ?? 0;
   }
 
   /** Ends the player's open visit of the beacon; how many were open (0 or 1). */
