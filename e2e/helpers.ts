@@ -60,6 +60,18 @@ export function makeOrganiser(email: string): void {
   });
 }
 
+/**
+ * A log-in on the organisers' page, through its form: at `address` (the page
+ * itself unless given, e.g. with a game in it). The caller waits for what it
+ * expects: the live view, or a refusal.
+ */
+export async function logInToLiveView(page: Page, email: string, options: { address?: string; password?: string } = {}): Promise<void> {
+  await page.goto(options.address ?? `${serverUrl()}/organiser/`);
+  await page.getByLabel('E-mail address').fill(email);
+  await page.getByLabel('Password').fill(options.password ?? 'long enough password');
+  await page.getByRole('button', { name: 'Log in' }).click();
+}
+
 /** A log-in through the server, with the session record it answers (an organiser's says so). */
 export function logInThroughServer(email: string, password = 'long enough password') {
   return sessionThroughServer('api/user/login', email, password);

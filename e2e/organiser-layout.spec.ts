@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { makeOrganiser, serverUrl, shot, signUpThroughServer, uniqueEmail } from './helpers';
+import { logInToLiveView, makeOrganiser, serverUrl, shot, signUpThroughServer, uniqueEmail } from './helpers';
 
 const PASSWORD = 'long enough password';
 const GAME_NAME = 'Storm Night Trail';
@@ -57,10 +57,7 @@ async function box(locator: Locator) {
 }
 
 async function logIn(page: Page, address: string, email: string): Promise<void> {
-  await page.goto(address);
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Log in' }).click();
+  await logInToLiveView(page, email, { address, password: PASSWORD });
   await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
 }
 

@@ -1,18 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { appUrl, logInToLiveView, makeOrganiser, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
 const PASSWORD = 'long enough password';
-
-function makeOrganiser(email: string): void {
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/organiser.ts', 'add', email], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ORVIDA_DATA_DIR: process.env.ORVIDA_E2E_DATA, DATABASE_URL: '' },
-  });
-}
 
 /** A real WebM video, recorded by the browser from a canvas, so that the page's player has something to load. */
 async function videoFile(page: Page): Promise<string> {
@@ -115,10 +107,7 @@ for (const size of [
       const organiser = uniqueEmail('organiser');
       await signUpThroughServer(organiser, PASSWORD);
       makeOrganiser(organiser);
-      await page.goto(`${serverUrl()}/organiser/`);
-      await page.getByLabel('E-mail address').fill(organiser);
-      await page.getByLabel('Password').fill(PASSWORD);
-      await page.getByRole('button', { name: 'Log in' }).click();
+      await logInToLiveView(page, organiser, { password: PASSWORD });
       await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
 
       // The "Game" label over the picker in the green bar.

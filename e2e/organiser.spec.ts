@@ -2,16 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { appUrl, makeOrganiser, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { appUrl, logInToLiveView, makeOrganiser, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
 const PASSWORD = 'long enough password';
-
-async function logInToLiveView(page: Page, email: string): Promise<void> {
-  await page.goto(`${serverUrl()}/organiser/`);
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill(PASSWORD);
-  await page.getByRole('button', { name: 'Log in' }).click();
-}
 
 /** A player's phone: the app in a page of its own, signed in as a new player with a team of their own. */
 async function playerPhone(browser: Browser) {

@@ -1,7 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { appUrl, expectRoute, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { appUrl, expectRoute, logInToLiveView, makeOrganiser, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
 /** Every content-security-policy violation the page reports, from any frame or worker it owns. */
 async function watchPolicy(page: Page): Promise<() => Promise<string[]>> {
@@ -71,14 +69,8 @@ test("the organisers' page runs under the same policy", async ({ browser }) => {
   const violations = await watchPolicy(page);
   const email = uniqueEmail('policy-organiser');
   await signUpThroughServer(email);
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/organiser.ts', 'add', email], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ORVIDA_DATA_DIR: process.env.ORVIDA_E2E_DATA, DATABASE_URL: '' },
-  });
-  await page.goto(`${serverUrl()}/organiser/`);
-  await page.getByLabel('E-mail address').fill(email);
-  await page.getByLabel('Password').fill('long enough password');
-  await page.getByRole('button', { name: 'Log in' }).click();
+  makeOrganiser(email);
+  await logInToLiveView(page, email);
   await expect(page.getByRole('button', { name: 'Log in' })).toBeHidden();
   await page.waitForLoadState('networkidle');
   expect(await violations()).toEqual([]);

@@ -1,4 +1,3 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { parseGameFile } from '../games/gameFile';
 import { importGame } from '../games/importGame';
 import { freshPostgresSchema } from '../test/harness';
+import { startServerProcess } from '../test/processes';
 import { openDatabase } from './database';
 
 /**
@@ -14,7 +14,6 @@ import { openDatabase } from './database';
  * database. Every write it answered must be there afterwards, found by what
  * it wrote, not by how many rows there are.
  */
-const root = path.resolve(import.meta.dirname, '..', '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-kill-'));
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL);
 const KILLS = 4;
@@ -34,30 +33,9 @@ const GAME = parseGameFile({
 
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-function startServerProcess(databaseUrl: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ORVIDA_PORT: '0',
-      ORVIDA_DATA_DIR: dataDir,
-      ORVIDA_LOG_LEVEL: 'warn',
-      ORVIDA_LOGIN_RATE_LIMIT: '1000000',
-      ORVIDA_SEED_DEMO: 'false',
-      DATABASE_URL: databaseUrl,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening at (\S+)/.exec(output);
-      if (match?.[1]) resolve({ child, url: match[1] });
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
-}
+/** The server on the test's database and data folder, as `npm run server` starts it. */
+const startServer = (databaseUrl: string) =>
+  startServerProcess({ ORVIDA_DATA_DIR: dataDir, ORVIDA_LOGIN_RATE_LIMIT: '1000000', ORVIDA_SEED_DEMO: 'false', DATABASE_URL: databaseUrl });
 
 interface Player {
   Id: number;
@@ -230,7 +208,7 @@ describe(`a server killed in the middle of writes, on ${onPostgres ? 'PostgreSQL
 
     let writers: (() => Promise<void>)[] = [];
     for (let kill = 1; kill <= KILLS; kill++) {
-      const started = await startServerProcess(databaseUrl);
+      const started = await startServer(databaseUrl);
       url = started.url;
       running = true;
       const exited = new Promise((resolve) => started.child.once('exit', resolve));
