@@ -3,7 +3,7 @@
  * need a store that really checks signed uploads: one monitor, one OSD on
  * memstore, no authentication between the daemons, a user and a bucket.
  */
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -41,9 +41,43 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 60000): Promise<void> {
+/** The daemons this process started and that have not ended yet, by pid. */
+const live = new Map<number, ChildProcess>();
+
+/** The pids of the Ceph daemons this process started that are still running. */
+export function liveDaemons(): number[] {
+  return [...live.keys()];
+}
+
+/** Ends every daemon this process started at once, for a process that is ending. */
+function endDaemons(): void {
+  for (const pid of live.keys()) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+// A test process that ends, or is ended (a worker torn down after a hook ran out of time, Ctrl-C),
+// takes its daemons with it; the signal then ends it as it would have.
+process.on('exit', endDaemons);
+for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+  process.once(signal, () => {
+    endDaemons();
+    process.kill(process.pid, signal);
+  });
+}
+
+/** Why a start was called off. */
+class StartCalledOff extends Error {}
+
+async function waitFor(check: () => Promise<boolean>, what: string, alive: () => void, timeoutMs = 60000): Promise<void> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
+    // A daemon that has ended, or a start called off, ends the wait at once.
+    alive();
     if (await check().catch(() => false)) return;
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
@@ -53,19 +87,42 @@ async function waitFor(check: () => Promise<boolean>, what: string, timeoutMs = 
 /**
  * Ceph's daemons race each other while a cluster first forms; a start that
  * fails is tried again on a fresh cluster before the failure is reported.
+ * Whatever a start has started is stopped when it fails, and when `signal`
+ * calls it off (the test's set-up ran out of time).
  */
-export async function startRadosgw(attempts = 3): Promise<Radosgw> {
+export async function startRadosgw(options: { attempts?: number; signal?: AbortSignal } = {}): Promise<Radosgw> {
+  const attempts = options.attempts ?? 3;
   for (let attempt = 1; ; attempt++) {
     try {
-      return await startCluster();
+      return await startCluster(options.signal);
     } catch (error) {
-      if (attempt >= attempts) throw error;
+      if (attempt >= attempts || options.signal?.aborted) throw error;
       console.warn(`starting the Ceph cluster failed (attempt ${attempt} of ${attempts}), trying again:`, error instanceof Error ? error.message : error);
     }
   }
 }
 
-async function startCluster(): Promise<Radosgw> {
+/**
+ * A cluster for a test file: `start` in its set-up, `stop` in its tear-down,
+ * which also calls off a start still under way and stops what it started.
+ */
+export function radosgwForTests(): { start(): Promise<Radosgw>; stop(): Promise<void> } {
+  const calledOff = new AbortController();
+  let starting: Promise<Radosgw> | undefined;
+  return {
+    start() {
+      starting = startRadosgw({ signal: calledOff.signal });
+      return starting;
+    },
+    async stop() {
+      calledOff.abort();
+      const started = await starting?.catch(() => undefined);
+      await started?.stop();
+    },
+  };
+}
+
+async function startCluster(signal: AbortSignal | undefined): Promise<Radosgw> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-ceph-'));
   const [monPort, rgwPort] = [await freePort(), await freePort()];
   const fsid = crypto.randomUUID();
@@ -115,36 +172,59 @@ rgw frontends = beast endpoint=127.0.0.1:${rgwPort}
 rgw data = ${dir}/rgw
 `,
   );
-  const ceph = (command: string, ...args: string[]) => run(command, ['-c', conf, ...args], { timeout: 60000 });
-
-  const stop = async () => {
-    const runDir = path.join(dir, 'run');
-    for (const file of fs.existsSync(runDir) ? fs.readdirSync(runDir) : []) {
-      if (!file.endsWith('.pid')) continue;
-      const pid = Number(fs.readFileSync(path.join(runDir, file), 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0) {
-        try {
-          process.kill(pid, 'SIGTERM');
-        } catch {
-          // already gone
-        }
-      }
+  const daemons: ChildProcess[] = [];
+  const calledOff = () => {
+    if (signal?.aborted) throw new StartCalledOff('the start of the Ceph cluster was called off');
+  };
+  /** A command that ends by itself (a set-up step), ended if it takes longer than a minute or the start is called off. */
+  const ceph = (command: string, ...args: string[]) => {
+    calledOff();
+    return run(command, ['-c', conf, ...args], { timeout: 60000, ...(signal ? { signal } : {}) });
+  };
+  /** A daemon in the foreground, as a child of this process, so that its pid is known from the start. */
+  const daemon = (command: string, ...args: string[]) => {
+    calledOff();
+    const child = spawn(command, ['-c', conf, '-f', ...args], { stdio: 'ignore' });
+    const { pid } = child;
+    if (pid !== undefined) {
+      live.set(pid, child);
+      child.once('exit', () => live.delete(pid));
     }
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    daemons.push(child);
+  };
+  /** Every daemon still runs, and the start is still wanted. */
+  const alive = () => {
+    calledOff();
+    const ended = daemons.find((child) => child.exitCode !== null || child.signalCode !== null);
+    if (ended) throw new Error(`${ended.spawnargs[0] ?? 'a Ceph daemon'} ended (${ended.exitCode ?? ended.signalCode}); its log is in ${dir}/log`);
+  };
+
+  /** Each daemon asked to end, then waited for; one that does not end within a few seconds is killed. */
+  const stop = async () => {
+    await Promise.all(
+      daemons.map(async (child) => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        const hard = setTimeout(() => child.kill('SIGKILL'), 5000);
+        await exited;
+        clearTimeout(hard);
+      }),
+    );
     fs.rmSync(dir, { recursive: true, force: true });
   };
 
   try {
     await run('monmaptool', ['--create', '--fsid', fsid, '--addv', 'a', `[v1:127.0.0.1:${monPort}]`, path.join(dir, 'monmap')]);
     await ceph('ceph-mon', '--mkfs', '-i', 'a', '--monmap', path.join(dir, 'monmap'));
-    await ceph('ceph-mon', '-i', 'a');
+    daemon('ceph-mon', '-i', 'a');
     await ceph('ceph', 'osd', 'create');
     await ceph('ceph', 'osd', 'crush', 'add', 'osd.0', '1.0', 'root=default', 'host=orvida-test');
     await ceph('ceph-osd', '-i', '0', '--mkfs');
-    await ceph('ceph-osd', '-i', '0');
-    await ceph('radosgw', '-n', 'client.rgw.a');
+    daemon('ceph-osd', '-i', '0');
+    daemon('radosgw', '-n', 'client.rgw.a');
     const endpoint = `http://127.0.0.1:${rgwPort}`;
-    await waitFor(async () => (await fetch(`${endpoint}/`)).ok, 'the S3 gateway');
+    await waitFor(async () => (await fetch(`${endpoint}/`)).ok, 'the S3 gateway', alive);
 
     const accessKey = 'ORVIDATEST' + Math.random().toString(36).slice(2, 12).toUpperCase().padEnd(10, 'X');
     const secret = Buffer.from(crypto.getRandomValues(new Uint8Array(30))).toString('base64');
@@ -158,7 +238,7 @@ rgw data = ${dir}/rgw
         headers: { Date: date, Authorization: `AWS ${accessKey}:${signText(secret, `PUT\n\n\n${date}\n/${bucket}`)}` },
       });
       return response.ok;
-    }, 'the bucket');
+    }, 'the bucket', alive);
     return { endpoint, bucket, accessKey, secret, stop };
   } catch (error) {
     await stop();

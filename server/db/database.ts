@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql } from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, sql, type DialectAdapter, type MigrationLockOptions } from 'kysely';
 import pg from 'pg';
 import { PostgresChanges, SqliteChanges, type ChangeFeed } from './changes';
 import { migrationProvider } from './migrations';
@@ -47,6 +47,39 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 class TransactionalSqliteAdapter extends SqliteAdapter {
   override get supportsTransactionalDdl(): boolean {
     return true;
+  }
+}
+
+/** Kysely's own key of its migration lock, which servers on the schema `public` keep sharing with earlier versions. */
+const KYSELY_MIGRATION_LOCK = 3853314791062309107n;
+
+/**
+ * The key of the migration lock of one schema's tables. Kysely takes one key for
+ * every schema of a database, so that servers on different schemas (every test
+ * file has its own) wait for each other's migrations for nothing. The keys lie
+ * above 2^62, far from the players' ids the visit lock takes.
+ */
+export function migrationLockKey(schema: string | undefined): bigint {
+  if (schema === undefined || schema === 'public') return KYSELY_MIGRATION_LOCK;
+  let hash = 0xcbf29ce484222325n;
+  for (const byte of Buffer.from(schema, 'utf8')) hash = BigInt.asUintN(64, (hash ^ BigInt(byte)) * 0x100000001b3n);
+  return (hash & (2n ** 62n - 1n)) | 2n ** 62n;
+}
+
+/** PostgreSQL's adapter with a migration lock of the schema's own. */
+class SchemaLockAdapter extends PostgresAdapter {
+  override async acquireMigrationLock(db: Kysely<unknown>, options: MigrationLockOptions): Promise<void> {
+    await sql`select pg_advisory_lock(${sql.lit(migrationLockKey(options.lockTableSchema))})`.execute(db);
+  }
+
+  override async releaseMigrationLock(db: Kysely<unknown>, options: MigrationLockOptions): Promise<void> {
+    await sql`select pg_advisory_unlock(${sql.lit(migrationLockKey(options.lockTableSchema))})`.execute(db);
+  }
+}
+
+class SchemaLockPostgresDialect extends PostgresDialect {
+  override createAdapter(): DialectAdapter {
+    return new SchemaLockAdapter();
   }
 }
 
@@ -97,7 +130,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.databasePoolSize ?? 10 });
-    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    db = new Kysely<Database>({ dialect: new SchemaLockPostgresDialect({ pool }) });
     try {
       // The bookkeeping tables live in the connection's own schema, beside the data.
       migrationTableSchema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;

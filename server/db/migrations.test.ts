@@ -6,7 +6,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshPostgresSchema } from '../test/harness';
-import { openDatabase, type Db, type OpenedDatabase } from './database';
+import { migrationLockKey, openDatabase, type Db, type OpenedDatabase } from './database';
 import { createAccount } from '../games/teams';
 import { MIGRATION_FILE, migrationFiles, migrationProvider } from './migrations';
 import type { Database } from './schema';
@@ -340,6 +340,46 @@ describe('011: a completion with an id of its own', () => {
     const quest = await insertId(after, 'quests', { game_id: game, quest_key: 'q', position: 0, name: 'Q', description: '', kind: 0 });
     const made = await after.insertInto('completions').values({ quest_id: quest, team_id: team, user_id: user, completed_at: 1, method: 'tap' }).returning('id').executeTakeFirstOrThrow();
     expect(made.id).toBe(1);
+  });
+});
+
+describe.runIf(databaseUrl)('the migration lock on PostgreSQL', () => {
+  it("is the schema's own: a start on another schema does not wait for it, a start on the same schema does", async () => {
+    const [held, other] = [await freshPostgresSchema(databaseUrl ?? ''), await freshPostgresSchema(databaseUrl ?? '')];
+    const schemaOf = (url: string) => /search_path=(\w+)/.exec(decodeURIComponent(url))?.[1];
+    const holder = new pg.Client({ connectionString: databaseUrl });
+    await holder.connect();
+    cleanups.push(() => holder.end());
+    await holder.query(`select pg_advisory_lock(${migrationLockKey(schemaOf(held)).toString()})`);
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-lock-'));
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+    const elsewhere = await openDatabase({ dataDir, databaseUrl: other });
+    cleanups.push(() => elsewhere.close());
+    const start = { done: false };
+    const waiting = openDatabase({ dataDir, databaseUrl: held }).then((opened) => {
+      start.done = true;
+      cleanups.push(() => opened.close());
+    });
+    // The start on the held schema waits for the lock: it asks for it (or, were the lock not its own, would start).
+    const key = migrationLockKey(schemaOf(held));
+    const waiters = async () => {
+      const { rows } = await holder.query<{ n: number }>(
+        "select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted and classid::bigint = $1 and objid::bigint = $2",
+        [String(key >> 32n), String(key & 0xffffffffn)],
+      );
+      return rows[0]?.n ?? 0;
+    };
+    while (!start.done && (await waiters()) === 0) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(start.done).toBe(false);
+    await holder.query(`select pg_advisory_unlock(${migrationLockKey(schemaOf(held)).toString()})`);
+    await waiting;
+    expect(start.done).toBe(true);
+  });
+
+  it.each([['public'], [undefined]])('keeps Kysely\'s own key for the schema %s, which earlier versions take', (schema) => {
+    expect(migrationLockKey(schema)).toBe(3853314791062309107n);
+    expect(migrationLockKey('t_1_abc')).toBeGreaterThanOrEqual(2n ** 62n);
   });
 });
 

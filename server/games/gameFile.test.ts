@@ -1,10 +1,6 @@
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { Ajv } from 'ajv';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { QUEST_KINDS } from '../../contract/vocabulary';
 import { DEMO_GAME_FILE } from '../start';
 import { checkGameFile, readGameFileText } from './gameFile';
@@ -368,72 +364,5 @@ describe('game files', () => {
     expect(standalone({ ...valid, quests: [{ key: 'q', name: 'Q', kind: 'beacon' }] })).toBe(false);
     // The file's kinds are the shared vocabulary's, the one list the server and the organisers' page read them by.
     expect(schema.definitions.quest.properties.kind.enum).toEqual(QUEST_KINDS);
-  });
-});
-
-describe('the check-game and import-game commands', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-game-cli-'));
-  const root = path.resolve(import.meta.dirname, '..', '..');
-  const env = { ...process.env, ORVIDA_DATA_DIR: dir, DATABASE_URL: '' };
-  const command = (script: string, ...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (error: unknown) => error as { code: number; stdout: string; stderr: string },
-    );
-  const write = (name: string, content: unknown) => {
-    const file = path.join(dir, name);
-    fs.writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
-    return file;
-  };
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  it('check-game prints a short summary with plurals right, and imports nothing', async () => {
-    const one = write('one.json', { key: 'one', name: 'One', quests: [{ key: 'q', name: 'Q', kind: 'beacon', beacons: ['b'] }], beacons: [{ key: 'b', address: 'aa:bb:cc:dd:ee:01', message: 'Hi' }], teams: [{ name: 'T', members: ['a@b.org'] }] });
-    const result = await command('server/cli/checkGame.ts', one);
-    expect(result.code).toBe(0);
-    expect(result.stdout.split('\n')).toEqual([
-      `${one} is a valid game file: "One" (key one)`,
-      '  1 quest: 1 beacon',
-      '  no locks: every quest is open from the start',
-      '  1 beacon: b AA:BB:CC:DD:EE:01 (completes q)',
-      '  1 team, 1 player: T (1 member)',
-      '  times: from the import, no end (UTC)',
-      '2 warnings:',
-      '  beacons[0].address: upper-cased to AA:BB:CC:DD:EE:01, as phones report it',
-      '  beacons[0]: an address but no uid, so iPhones will not find it: they hide Bluetooth addresses and know a beacon by its Eddystone UID; add its uid for a game played on iPhones',
-      '',
-    ]);
-    const demo = await command('server/cli/checkGame.ts', DEMO_GAME_FILE);
-    expect(demo.stdout).toContain('  6 quests: 2 basic, 2 photo, 1 video, 1 beacon\n  1 lock: fish-market opens after meet-the-crew\n  3 beacons: ');
-    expect(demo.stdout).toContain('  1 team, 2 players: The Gulls (2 members)');
-    expect(fs.existsSync(path.join(dir, 'orvida.sqlite'))).toBe(false);
-  });
-
-  it('import-game refuses a bad file listing every problem and imports nothing; a dry run changes nothing', async () => {
-    const bad = write('bad.json', { key: 'bad', name: 'Bad', quests: [{ key: 'q', name: 'Q', unlockafter: 'q' }, { key: 'r', name: 'R', kind: 'beacon' }] });
-    const refused = await command('server/cli/import.ts', bad);
-    expect(refused.code).toBe(1);
-    expect(refused.stderr).toBe(
-      `${bad} is not a valid game file (2 problems):\n  quests[0].unlockafter: unknown key; did you mean unlockAfter?\n  quests[1].beacons: a beacon quest needs at least one beacon\nNothing was imported.\n`,
-    );
-    const notJson = await command('server/cli/import.ts', write('broken.json', '{"key": '));
-    expect(notJson.code).toBe(1);
-    expect(notJson.stderr).toContain('game: not JSON');
-
-    const dry = await command('server/cli/import.ts', '--dry-run', DEMO_GAME_FILE);
-    expect(dry.stdout).toContain('Dry run: nothing was changed. Importing would create "Harbour Hunt".');
-    const real = await command('server/cli/import.ts', DEMO_GAME_FILE);
-    expect(real.stdout).toMatch(/^Imported "Harbour Hunt" as game 1: 6 quests, 3 beacons, 1 team\.\nQuests: 6 added/m);
-    // Had the bad file or the dry run written anything, the demo would not be game 1.
-
-    // A copy under another key is a game of its own; the first is left as it was.
-    const copy = await command('server/cli/import.ts', '--as', 'harbour-hunt-test', DEMO_GAME_FILE);
-    expect(copy.stdout).toContain('As a copy: the file\'s game "harbour-hunt" is imported under the key "harbour-hunt-test", a game of its own.\n');
-    expect(copy.stdout).toContain('\nImported "Harbour Hunt" as game 2: 6 quests');
-    const again = await command('server/cli/import.ts', DEMO_GAME_FILE);
-    expect(again.stdout).toContain('Updated "Harbour Hunt" as game 1');
-    const badKey = await command('server/cli/import.ts', '--as', 'no spaces', DEMO_GAME_FILE);
-    expect(badKey).toMatchObject({ code: 2, stderr: expect.stringContaining('--as: "no spaces" is no game key') });
-    expect(await command('server/cli/import.ts', DEMO_GAME_FILE, '--as')).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage: npm run import-game') });
   });
 });

@@ -1,7 +1,6 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { recordedIo } from '../cli/commands/io';
+import { resetGameCommand } from '../cli/commands/resetGame';
 import { setOrganiser } from '../organiser/roles';
 import { startTestServer, TEST_GAME, type TestServer } from '../test/harness';
 import { importGame } from './importGame';
@@ -13,15 +12,12 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const root = path.resolve(import.meta.dirname, '..', '..');
-const resetCommand = (...args: string[]) =>
-  promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/cli/resetGame.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, ORVIDA_DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' },
-  }).then(
-    ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-    (error: unknown) => error as { code: number; stdout: string; stderr: string },
-  );
+/** The reset-game command as its script runs it, on the test server's database; `answers`: someone at a terminal. */
+const resetCommand = async (args: string[], answers?: string[]) => {
+  const io = recordedIo(answers);
+  const code = await resetGameCommand(args, io, { ...process.env, ORVIDA_DATA_DIR: server.dataDir, DATABASE_URL: server.databaseUrl ?? '' });
+  return { code, stdout: io.stdout(), stderr: io.stderr() };
+};
 
 /** Everything a game is made of: what a reset must leave as it was. */
 async function gameItself(gameId: number) {
@@ -109,16 +105,24 @@ describe('resetting a game', () => {
     const ran = await run(round.gameId);
 
     // Not at a terminal and without --yes it asks nobody and changes nothing.
-    const asked = await resetCommand('cli-round');
+    const asked = await resetCommand(['cli-round']);
     expect(asked.code).toBe(1);
     expect(asked.stderr).toBe(`Resetting "Test Game" (cli-round, game ${round.gameId}) would remove 2 completions, 5 notifications and visits, 1 rejection, 1 judging decision, 2 upload records. Nothing was reset: add --yes to reset without being asked.\n`);
     expect(await run(round.gameId)).toEqual(ran);
+    // At a terminal it asks, and anything but yes resets nothing.
+    const declined = await resetCommand(['cli-round'], ['no']);
+    expect(declined).toEqual({
+      code: 1,
+      stdout: `Reset "Test Game" (cli-round, game ${round.gameId})? This removes 2 completions, 5 notifications and visits, 1 rejection, 1 judging decision, 2 upload records; quests, beacons and teams stay. Type yes to reset: Nothing was reset.\n`,
+      stderr: '',
+    });
+    expect(await run(round.gameId)).toEqual(ran);
 
-    const missing = await resetCommand('no-such-round', '--yes');
+    const missing = await resetCommand(['no-such-round', '--yes']);
     expect(missing.code).toBe(1);
     expect(missing.stderr).toMatch(/^No game has the key or id "no-such-round"\. Games: test-game \(\d+\), .*cli-round \(\d+\)\. Nothing was reset\.\n$/);
 
-    const done = await resetCommand(String(round.gameId), '--yes');
+    const done = await resetCommand([String(round.gameId)], [' Yes ']);
     expect(done).toMatchObject({ code: 0, stdout: expect.stringContaining(`Reset "Test Game" (cli-round, game ${round.gameId}): removed 2 completions`) });
     expect(await run(round.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, reviews: 0, decisions: 0, uploads: 0 });
   });

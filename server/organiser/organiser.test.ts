@@ -1,12 +1,6 @@
-import { execFile } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callPath } from '../../contract/calls';
 import type { BoardAnswer, FeedAnswer, FeedItem, GameOverview, ReviewState, TeamDetail, UploadItem, UploadsPage } from '../../contract/organiser';
-import { openDatabase } from '../db/database';
 import { importGame } from '../games/importGame';
 import { startTestServer, TEST_GAME, type TestServer } from '../test/harness';
 import { csvCell } from './results';
@@ -406,47 +400,4 @@ it.each([
   ['@sum', "'@sum"],
 ])('writes %j as one CSV cell that no spreadsheet runs', (value, cell) => {
   expect(csvCell(value)).toBe(cell);
-});
-
-describe('the organiser and export-results commands', () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-organiser-cli-'));
-  const root = path.resolve(import.meta.dirname, '..', '..');
-  const env = { ...process.env, ORVIDA_DATA_DIR: dir, DATABASE_URL: '' };
-  const command = (script: string, ...args: string[]) =>
-    promisify(execFile)(process.execPath, ['--import', 'tsx', script, ...args], { cwd: root, env }).then(
-      ({ stdout, stderr }) => ({ code: 0, stdout, stderr }),
-      (error: unknown) => error as { code: number; stdout: string; stderr: string },
-    );
-  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
-
-  it('give and take the role of an existing account only, and write the results of a game named by key', async () => {
-    const database = await openDatabase({ dataDir: dir });
-    try {
-      await importGame(database.db, { ...TEST_GAME, teams: [] });
-      const team = await database.db.insertInto('teams').values({ name: '=Team' }).returning('id').executeTakeFirstOrThrow();
-      const user = await database.db
-        .insertInto('users')
-        .values({ email: 'Lead@example.org', email_key: 'lead@example.org', password_hash: 'x', team_id: team.id, created_at: 0 })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const quest = await database.db.selectFrom('quests').select('id').where('quest_key', '=', 'tap').executeTakeFirstOrThrow();
-      await database.db.insertInto('completions').values({ quest_id: quest.id, team_id: team.id, user_id: user.id, completed_at: Date.UTC(2026, 11, 24, 10), method: 'tap', points: 1 }).execute();
-    } finally {
-      await database.close();
-    }
-
-    expect(await command('server/cli/organiser.ts', 'add', 'nobody@example.org')).toMatchObject({ code: 1, stderr: expect.stringContaining('No account has the e-mail address nobody@example.org') });
-    expect(await command('server/cli/organiser.ts', 'add', 'LEAD@example.org')).toMatchObject({ code: 0, stdout: 'LEAD@example.org is now an organiser.\n' });
-    expect(await command('server/cli/organiser.ts', 'list')).toMatchObject({ code: 0, stdout: 'Lead@example.org\n' });
-    expect(await command('server/cli/organiser.ts', 'remove', 'lead@example.org')).toMatchObject({ code: 0, stdout: 'lead@example.org is no longer an organiser.\n' });
-    expect(await command('server/cli/organiser.ts', 'grant', 'lead@example.org')).toMatchObject({ code: 2, stderr: expect.stringContaining('Usage: npm run organiser -- add') });
-
-    const out = path.join(dir, 'results.csv');
-    expect(await command('server/cli/exportResults.ts', 'test-game', '--out', out)).toMatchObject({ code: 0 });
-    // With its byte-order mark; a game without a time zone shows times in UTC.
-    expect(fs.readFileSync(out, 'utf8')).toBe(
-      '\uFEFFtime,time_utc,record,team,player,quest_key,quest,quest_status,review,points,points_added,beacon_key,visit_ended,note,method,object_key\r\n2026-12-24 10:00:00,2026-12-24T10:00:00.000Z,completion,\'=Team,Lead@example.org,tap,Tap me,current,accepted,1,,,,,tap,\r\n',
-    );
-    expect(await command('server/cli/exportResults.ts', 'no-such-game')).toMatchObject({ code: 1, stderr: expect.stringContaining('Games: test-game (1)') });
-  });
 });

@@ -1,6 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { radosgwInstalled, startRadosgw, type Radosgw } from '../../scripts/radosgw';
+import { radosgwForTests, radosgwInstalled, type Radosgw } from '../../scripts/radosgw';
 import { signedMediaAddress, signGetAddress } from './mediaAddress';
 
 describe('signed media addresses', () => {
@@ -31,9 +31,10 @@ const available = radosgwInstalled() || process.env.CI !== undefined;
 
 describe.skipIf(!available)('signed media addresses at a store that checks signatures', () => {
   let store: Radosgw;
+  const cluster = radosgwForTests();
   const key = '1766512800000-9f2c4a-team_photo.jpg';
   beforeAll(async () => {
-    store = await startRadosgw();
+    store = await cluster.start();
     // A private object, as uploads are when the bucket does not make them public.
     const date = new Date().toUTCString();
     const signature = createHmac('sha1', store.secret).update(`PUT\n\nimage/jpeg\n${date}\n/${store.bucket}/${key}`).digest('base64');
@@ -44,9 +45,8 @@ describe.skipIf(!available)('signed media addresses at a store that checks signa
     });
     expect(put.status).toBe(200);
   }, 120000);
-  afterAll(async () => {
-    await (store as Radosgw | undefined)?.stop();
-  });
+  // Also when the set-up ran out of time: a start still under way is called off, and what it started stopped.
+  afterAll(() => cluster.stop());
 
   const settings = () => ({ uploadEndpoint: `${store.endpoint}/${store.bucket}/`, bucketName: store.bucket, s3AccessKey: store.accessKey, s3Secret: store.secret });
 

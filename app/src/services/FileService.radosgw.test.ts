@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { radosgwInstalled, startRadosgw, type Radosgw } from '../../../scripts/radosgw';
+import { radosgwForTests, radosgwInstalled, type Radosgw } from '../../../scripts/radosgw';
 import { startTestServer, type TestServer } from '../../../server/test/harness';
 import { signGetAddress } from '../../../server/uploads/mediaAddress';
 import { applySettings } from '../config';
@@ -72,14 +72,16 @@ async function upload(location: string, sendAs?: string): Promise<{ outcome: 'ok
 }
 
 describe.skipIf(!available)('uploads to a store that checks signatures', () => {
+  const cluster = radosgwForTests();
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-media-'));
-    store = await startRadosgw();
+    store = await cluster.start();
   }, 120000);
   afterAll(async () => {
     // Either may be missing when starting it failed.
     await (server as TestServer | undefined)?.close();
-    await (store as Radosgw | undefined)?.stop();
+    // Also when the set-up ran out of time: a start still under way is called off, and what it started stopped.
+    await cluster.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   });
 
