@@ -15,7 +15,8 @@ export const LOAD_FAILED_MESSAGE = 'Could not load your account.';
 export const loadingForm = fieldAction('LOADING_USER_FORM');
 /** Sent for new and existing accounts alike; its text is the older name. */
 const savingUser = fieldAction('CREATING_USER');
-const savingFailed = fieldAction('SAVING_USER_FAILED', (message: string) => ({ message }));
+/** `typed`: the address the player had typed, which the form keeps after the refusal. */
+const savingFailed = fieldAction('SAVING_USER_FAILED', (message: string, typed?: { Email: unknown }) => ({ message, ...(typed ? { typed } : {}) }));
 const loadingUser = fieldAction('LOADING_USER');
 const userLoaded = fieldAction('USER_LOADED', (user: ServerRecord) => ({ user }));
 /** The reply to the record request named no account: the form has nothing it could save. */
@@ -41,15 +42,17 @@ export function saveUser(user: SaveUserBody): AppThunk {
     if (getState().userReducer.loading) return;
     dispatch(savingUser());
     const creating = !hasId(user);
+    // A refused save must not throw the new address away: the next Save would send the old one and be told it saved.
+    const typed = 'Email' in user ? { Email: user.Email } : undefined;
     ApiService.read('saveUser', { body: user }).then(
       (result) => {
         if (!result.Success) {
-          dispatch(savingFailed(result.Message));
+          dispatch(savingFailed(result.Message, typed));
           return;
         }
         // A new account's answer must name the user the app signs in as.
         if (creating && !result.Payload) {
-          dispatch(savingFailed(UNREADABLE_MESSAGE));
+          dispatch(savingFailed(UNREADABLE_MESSAGE, typed));
           return;
         }
         MessengerService.toast('User saved successfully');
@@ -61,7 +64,7 @@ export function saveUser(user: SaveUserBody): AppThunk {
           dispatch(loadUser());
         }
       },
-      (error: unknown) => dispatch(savingFailed(failureMessage(error))),
+      (error: unknown) => dispatch(savingFailed(failureMessage(error), typed)),
     );
   };
 }

@@ -18,7 +18,13 @@ export const userReducer = createReducer(initialUserState, (builder) => {
     .addCase(loadingForm, (state) => ({ ...state, loading: false, errorMessage: '', initialValues: {} }))
     .addCase(savingUser, (state) => ({ ...state, loading: true }))
     .addCase(loadingUser, (state) => ({ ...state, loading: true }))
-    .addCase(savingFailed, (state, action) => ({ ...state, loading: false, errorMessage: action.message }))
+    .addCase(savingFailed, (state, action) => ({
+      ...state,
+      loading: false,
+      errorMessage: action.message,
+      // The form comes back with the address as typed, not as last loaded.
+      initialValues: action.typed ? { ...state.initialValues, ...action.typed } : state.initialValues,
+    }))
     .addCase(userLoadFailed, (state, action) => ({ ...state, loading: false, errorMessage: action.message, initialValues: {} }))
     .addCase(userLoaded, (state, action) => ({ ...state, loading: false, errorMessage: '', initialValues: action.user }));
 });

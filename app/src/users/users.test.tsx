@@ -237,20 +237,31 @@ describe('the account form', () => {
     expect(screen.getAllByText('User saved successfully')).toHaveLength(1);
   });
 
-  it('on the edit screen a refusal brings back the address as loaded, with the message', async () => {
+  it('on the edit screen a refusal keeps the address as typed, with the message; the next Save sends it, and only a saved address is called saved', async () => {
     signIn({ Id: '5', TeamId: 1 });
+    const saves: Reply[] = [
+      { json: { Success: false, Message: 'Type your current password to change your e-mail address.' } },
+      { json: { Success: true, Message: 'Saved.', Payload: { Id: '5' } } },
+    ];
     network = fakeFetch(
       interactionsNull,
       on('GET', 'api/user/get/5', { json: { Id: '5', Email: 'old@example.org' } }),
-      on('POST', 'api/user/save', { json: { Success: false, Message: 'This e-mail address is already registered.' } }),
+      on('POST', 'api/user/save', () => saves.shift() ?? { json: { Success: false } }),
     );
     renderApp('/user');
     await waitFor(() => expect(screen.getByLabelText('Email')).toHaveValue('old@example.org'));
-    type('Email', 'taken@example.org');
+    type('Email', 'new@example.org');
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
-    expect(await screen.findByRole('alert')).toHaveTextContent('This e-mail address is already registered.');
-    expect(screen.getByLabelText('Email')).toHaveValue('old@example.org');
-    expect(bodiesTo('api/user/save')).toEqual([{ Email: 'taken@example.org', Id: '5' }]);
+    expect(await screen.findByRole('alert')).toHaveTextContent('Type your current password to change your e-mail address.');
+    expect(screen.getByLabelText('Email')).toHaveValue('new@example.org');
+    expect(screen.queryByText('User saved successfully')).toBeNull();
+    type('Current password', 'the old one');
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    expect(await screen.findByText('User saved successfully')).toBeInTheDocument();
+    expect(bodiesTo('api/user/save')).toEqual([
+      { Email: 'new@example.org', Id: '5' },
+      { Email: 'new@example.org', Id: '5', CurrentPassword: 'the old one' },
+    ]);
   });
 
   it('cuts an address longer than any address before it reaches the box', async () => {
