@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { applySettings } from '../config';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { TEST_BASE_URL } from '../test/setup';
-import { ApiService, RequestFailed, type CallRequest, type JsonCall } from './ApiService';
+import { AnswerUnreadable } from './answers';
+import { ANSWER_MAX_CHARS, ANSWER_MAX_DEPTH, ApiService, nestsWithin, RequestFailed, type CallRequest, type JsonCall } from './ApiService';
 import { AuthService } from './AuthService';
 import { LoggingService } from './LoggingService';
 import { playerCalls } from '../../../contract/playerCalls';
@@ -27,6 +28,33 @@ describe('ApiService', () => {
   ])('fails for %s', async (_label, reply) => {
     network = fakeFetch(on('GET', 'x', reply));
     await expect(ApiService.get('x')).rejects.toBeInstanceOf(RequestFailed);
+  });
+
+  // The server answered, but so that the app cannot read it: said so, before anything stores or draws it.
+  it.each([
+    ['an HTML page of the server\'s own', { status: 500, body: '<html>Internal error</html>' }],
+    ['malformed JSON', { body: '{"Message": "half' }],
+    ['ids nested 100,000 deep', { body: `${'['.repeat(100000)}1${']'.repeat(100000)}` }],
+    ['lists nested one level more than any answer may', { body: `${'['.repeat(ANSWER_MAX_DEPTH + 1)}${']'.repeat(ANSWER_MAX_DEPTH + 1)}` }],
+    ['an answer larger than any answer may be', { body: JSON.stringify([{ Message: 'x'.repeat(ANSWER_MAX_CHARS) }]) }],
+  ])('an answer the app cannot read: %s', async (_label, reply) => {
+    network = fakeFetch(on('GET', 'x', reply));
+    await expect(ApiService.get('x')).rejects.toBeInstanceOf(AnswerUnreadable);
+  });
+
+  it.each<[string, string, number, boolean]>([
+    ['as deep as an answer may be', `${'['.repeat(ANSWER_MAX_DEPTH)}${']'.repeat(ANSWER_MAX_DEPTH)}`, ANSWER_MAX_DEPTH, true],
+    ['brackets inside texts do not count', JSON.stringify([{ Message: '[[[[{{{{'.repeat(100) }]), 2, true],
+    ['an escaped quote does not end a text', JSON.stringify(['say "[[[[" aloud']), 1, true],
+    ['an escaped backslash before the end of a text does end it', `["\\\\", [[1]]]`, 2, false],
+  ])('nesting read without parsing: %s', (_label, text, max, within) => {
+    expect(nestsWithin(text, max)).toBe(within);
+  });
+
+  it('a 1 MB message, right-to-left text and joined emoji come through as they were sent', async () => {
+    const texts = ['م'.repeat(10) + ' שלום', '👩‍👩‍👧‍👦🏳️‍🌈', 'x'.repeat(1024 * 1024)];
+    network = fakeFetch(on('GET', 'x', { json: texts.map((Message) => ({ Message })) }));
+    await expect(ApiService.get('x')).resolves.toEqual(texts.map((Message) => ({ Message })));
   });
 
   it('fails a request that takes longer than the time-out', async () => {

@@ -1,6 +1,6 @@
 import { playerCallPath, playerCalls } from '../../../contract/playerCalls';
 import { settings } from '../config';
-import { answerDecoders, decodeAnswer, type Answer, type DecodedCall } from './answers';
+import { AnswerUnreadable, answerDecoders, decodeAnswer, type Answer, type DecodedCall } from './answers';
 import { AuthService } from './AuthService';
 import { DeviceTokens } from './DeviceTokens';
 import type { AppBodies, AppCall, AppForms, CallIds } from './serverCalls';
@@ -26,7 +26,39 @@ export interface ServerReply {
   status: number;
   isJson: boolean;
   body: unknown;
+  /** The server answered, with something the app cannot read: too large, too deeply nested, or not JSON. */
+  unreadable?: boolean;
 }
+
+/**
+ * The most characters an answer may have, and how deeply its lists and records may nest,
+ * before anything stores or draws it: the app's answers nest a few levels, and a game with
+ * long texts is well under a megabyte. An answer beyond them (ids nested 100,000 deep
+ * broke the outbox's save) is said to be unreadable, as an answer of the wrong kind is.
+ */
+export const ANSWER_MAX_CHARS = 8 * 1024 * 1024;
+export const ANSWER_MAX_DEPTH = 64;
+
+/** Whether the lists and records of a JSON text nest `max` levels at most, read without parsing it. */
+export function nestsWithin(text: string, max: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i += 1) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i += 1;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth += 1;
+      if (depth > max) return false;
+    } else if (c === 0x5d || c === 0x7d) depth -= 1;
+  }
+  return true;
+}
+
+/** Gateways answer these with their own page while the game server is down: no answer of the server's. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
 export interface SendOptions {
   /**
@@ -121,18 +153,23 @@ async function send(url: string, init: RequestInit, options: SendOptions = {}): 
   }
   let body: unknown = undefined;
   let isJson = false;
-  try {
-    body = JSON.parse(text) as unknown;
-    isJson = true;
-  } catch {
-    // not JSON: the caller decides what that means
+  if (text.length <= ANSWER_MAX_CHARS && nestsWithin(text, ANSWER_MAX_DEPTH)) {
+    try {
+      body = JSON.parse(text) as unknown;
+      isJson = true;
+    } catch {
+      // not JSON: the caller decides what that means
+    }
   }
   // An error page from a gateway in front of a stopped server is no answer of the server's.
   tellReachable(isJson || reply.status < 500);
-  return { status: reply.status, isJson, body };
+  // An empty body is no answer either (a connection cut, a proxy's empty reply).
+  return { status: reply.status, isJson, body, unreadable: !isJson && text.trim() !== '' && !GATEWAY_STATUSES.has(reply.status) };
 }
 
 function jsonBody(reply: ServerReply): unknown {
+  // The server answered, but not so that the app can read it: said so, not "could not reach".
+  if (!reply.isJson && reply.unreadable) throw new AnswerUnreadable('an answer the app can read (JSON of a sound size and depth)');
   if (!reply.isJson) throw new RequestFailed('the reply is not JSON');
   return reply.body;
 }

@@ -1,5 +1,5 @@
 import type { BeaconSighting } from '../device';
-import { decodeAnswer, type BeaconRecord, type GameAnswer, type GameRecord } from './answers';
+import { AnswerUnreadable, decodeAnswer, type BeaconRecord, type GameAnswer, type GameRecord } from './answers';
 import { ApiService, RequestFailed } from './ApiService';
 import { AuthService } from './AuthService';
 import { currentGameReducer, gameLoaded, gameOpened, initialCurrentGameState, type CurrentGameState } from './currentGame';
@@ -61,6 +61,7 @@ export class GameService {
     const reply = await ApiService.callReply('game', { ids: { gameId, userId: AuthService.getId() } });
     if (reply.isJson) return decodeAnswer('game', reply.body);
     if (reply.status === 404) return { refused: '' };
+    if (reply.unreadable) throw new AnswerUnreadable('a game the app can read');
     throw new RequestFailed('the reply is not JSON');
   }
 
