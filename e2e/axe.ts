@@ -37,9 +37,28 @@ export async function axeFindings(page: Page): Promise<Finding[]> {
   });
 }
 
-/** Fails when axe finds a serious or a critical violation on what the page shows; `where` names the screen. */
-export async function expectNoSeriousViolations(page: Page, where: string): Promise<void> {
+/** The element's selector, the part of a finding's target line before its markup. */
+const selectorOf = (target: string): string => target.split(': ')[0] ?? target;
+
+/** A serious finding already reported to the part's owner: its rule and a part of the element's selector. */
+export interface AwaitingMend {
+  rule: string;
+  target: string;
+}
+
+/**
+ * Fails when axe finds a serious or a critical violation on what the page shows; `where` names
+ * the screen. A finding listed in `awaiting` (reported, not yet mended) is let through only while
+ * it is still there: once mended, the test says to take it off the list.
+ */
+export async function expectNoSeriousViolations(page: Page, where: string, awaiting: readonly AwaitingMend[] = []): Promise<void> {
   const found = await axeFindings(page);
   const serious = found.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
-  expect.soft(serious, `${where}: ${JSON.stringify(serious, null, 2)}`).toEqual([]);
+  const listed = (finding: Finding, target: string) => awaiting.some((known) => known.rule === finding.rule && selectorOf(target).includes(known.target));
+  const unlisted = serious.map((finding) => ({ ...finding, targets: finding.targets.filter((target) => !listed(finding, target)) })).filter((finding) => finding.targets.length > 0);
+  expect.soft(unlisted, `${where}: ${JSON.stringify(unlisted, null, 2)}`).toEqual([]);
+  for (const known of awaiting) {
+    const still = serious.some((finding) => finding.rule === known.rule && finding.targets.some((target) => selectorOf(target).includes(known.target)));
+    expect.soft(still, `${where}: ${known.rule} on ${known.target} is mended: take it off the list`).toBe(true);
+  }
 }
