@@ -41,3 +41,36 @@ test('an outbox entry the server refuses in JSON leaves the outbox with its mess
   expect(sent).toBe(after);
   expect(after).toBeGreaterThanOrEqual(1);
 });
+
+test('a mark of notifications read, queued offline behind a write, leaves the write\'s new notification unread', async ({ page, context }) => {
+  await storeSession(page, await signUpThroughServer(uniqueEmail('marked')));
+  await page.goto(`${appUrl()}#/quests/1`);
+  await expect(page.getByTestId('beacon-status')).toHaveText('Listening: 3 beacons tracked, 0 in range');
+  // One notification, seen online.
+  await page.locator('li', { hasText: 'Meet the crew' }).getByText('Meet the crew').click();
+  await expect(page.getByText('Quest complete: Meet the crew!')).toBeVisible();
+  await page.getByRole('link', { name: /^Notifications/ }).click();
+  await expect(page.getByText('Quest Complete!')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByText('1 of 6 quests done')).toBeVisible();
+
+  // Offline: a completion, then the notifications opened (the saved list, without it).
+  await context.setOffline(true);
+  await page.locator('li', { hasText: 'Fish market' }).getByText('Fish market', { exact: true }).click();
+  await expect(page.getByText('Waiting for the network').first()).toBeVisible();
+  await page.getByRole('link', { name: /^Notifications/ }).click();
+  await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
+  const marks: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/interaction/setviewed')) marks.push(request.postDataJSON());
+  });
+  await context.setOffline(false);
+  // The write arrives, then the mark; its notification was never on screen, so it stays new.
+  const marked = page.waitForResponse((response) => response.url().includes('/api/interaction/setviewed'));
+  await page.goto(`${appUrl()}#/`);
+  await marked;
+  // A new start counts what the server holds.
+  await page.reload();
+  await expect(page.getByRole('link', { name: 'Notifications 1 unread' })).toBeVisible();
+  expect(marks.length).toBeGreaterThan(0);
+});
