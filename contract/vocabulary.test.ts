@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeId, idText } from './ids';
 import { isRecord } from './records';
-import { MEDIA_QUEST_TYPES, emailKey, mediaKindOf, questKindOf, questType } from './vocabulary';
+import { MEDIA_KINDS, MEDIA_QUEST_TYPES, completedBy, emailKey, mediaKindOf, questKindOf, questType } from './vocabulary';
 
 describe('the shared vocabulary', () => {
   it.each([
@@ -19,8 +19,21 @@ describe('the shared vocabulary', () => {
     expect(questKindOf(type, hasBeacons)).toBe(kind);
   });
 
+  it.each([
+    // type, has beacons, what completes it
+    [0, false, 'tap'],
+    [0, true, 'beacon'],
+    [1, true, 'upload'],
+    [2, false, 'upload'],
+    [9, true, 'beacon'],
+    [9, false, 'tap'],
+  ] as const)('a quest of Type %s with beacons %s is completed by %s', (type, hasBeacons, method) => {
+    expect(completedBy(type, hasBeacons)).toBe(method);
+  });
+
   it('stores each kind under the number players receive as Type, and a kind read back is the kind stored', () => {
     expect([questType('basic'), questType('photo'), questType('video'), questType('beacon')]).toEqual([0, 1, 2, 0]);
+    expect(MEDIA_KINDS).toEqual(['photo', 'video']);
     expect(MEDIA_QUEST_TYPES).toEqual([1, 2]);
     expect([0, 1, 2, 3].map(mediaKindOf)).toEqual([undefined, 'photo', 'video', undefined]);
     for (const [kind, hasBeacons] of [['basic', false], ['photo', false], ['video', false], ['beacon', true]] as const) {

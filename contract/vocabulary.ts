@@ -28,28 +28,41 @@ export const QUEST_KIND_RULES = {
   beacon: { type: 0, completedBy: 'beacon' },
 } as const satisfies Record<QuestKind, { type: number; completedBy: CompletionMethod }>;
 
-/** The kinds a team completes by sending a photo or a video. */
-export const MEDIA_KINDS = ['photo', 'video'] as const satisfies readonly QuestKind[];
-export type MediaKind = (typeof MEDIA_KINDS)[number];
+type KindRules = typeof QUEST_KIND_RULES;
+
+/** The kinds a team completes by sending a file (a photo or a video). */
+export type MediaKind = { [K in QuestKind]: KindRules[K]['completedBy'] extends 'upload' ? K : never }[QuestKind];
+export const MEDIA_KINDS: readonly MediaKind[] = QUEST_KINDS.filter((kind): kind is MediaKind => QUEST_KIND_RULES[kind].completedBy === 'upload');
 
 /** The number a kind is stored and sent as (a quest's `Type`). */
 export function questType(kind: QuestKind): number {
   return QUEST_KIND_RULES[kind].type;
 }
 
-/** The photo or video kind a quest's `Type` names; undefined for any other (a basic or beacon quest). */
+/** The media kind a quest's `Type` names; undefined for any other (a basic or beacon quest). */
 export function mediaKindOf(type: unknown): MediaKind | undefined {
-  if (type === QUEST_KIND_RULES.photo.type) return 'photo';
-  if (type === QUEST_KIND_RULES.video.type) return 'video';
-  return undefined;
+  return MEDIA_KINDS.find((kind) => QUEST_KIND_RULES[kind].type === type);
 }
 
 /** The `Type` numbers of the media kinds, for a query that picks media quests. */
 export const MEDIA_QUEST_TYPES: readonly number[] = MEDIA_KINDS.map(questType);
 
-/** A quest's kind from its `Type` and whether it has beacons (a photo quest with beacons stays a photo quest). */
+/**
+ * A quest's kind from its `Type` and whether it has beacons. Where two kinds
+ * share a number (basic and beacon), its beacons tell them apart; a `Type` no
+ * kind has is a basic quest's, as it always was; a photo quest with beacons
+ * stays a photo quest.
+ */
 export function questKindOf(type: unknown, hasBeacons: boolean): QuestKind {
-  return mediaKindOf(type) ?? (hasBeacons ? 'beacon' : 'basic');
+  const named = QUEST_KINDS.filter((kind) => QUEST_KIND_RULES[kind].type === type);
+  const kinds = named.length > 0 ? named : (['basic', 'beacon'] as const);
+  if (kinds.length === 1) return kinds[0] ?? 'basic';
+  return kinds.find((kind) => (QUEST_KIND_RULES[kind].completedBy === 'beacon') === hasBeacons) ?? 'basic';
+}
+
+/** What completes a quest of this `Type` and beacons: a tap, an upload, or a visit to one of its beacons. */
+export function completedBy(type: unknown, hasBeacons: boolean): CompletionMethod {
+  return QUEST_KIND_RULES[questKindOf(type, hasBeacons)].completedBy;
 }
 
 // ---- interactions -----------------------------------------------------------

@@ -1,4 +1,4 @@
-import { InteractionType, mediaKindOf, type CompletionMethod } from '../../contract/vocabulary';
+import { completedBy, InteractionType, mediaKindOf, type CompletionMethod } from '../../contract/vocabulary';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import { timesOf, type GameData } from '../http/gameData';
@@ -41,10 +41,11 @@ export function decideCompletion(facts: CompletionFacts): CompletionDecision {
   const { quest, completed } = facts;
   if (completed.has(quest.id)) return { refused: 'completed' };
   if (quest.unlock_after_quest_id !== null && isLocked(quest, completed)) return { refused: 'locked', waitsFor: quest.unlock_after_quest_id };
-  const media = mediaKindOf(quest.kind) !== undefined;
-  if (facts.hasBeacon && !media) return { refused: 'beacon only' };
-  if (media && facts.uploadNeeded && facts.upload === undefined) return { refused: 'upload first' };
-  return { method: media ? 'upload' : 'tap' };
+  // What the kind's rule in the shared vocabulary says completes it.
+  const method = completedBy(quest.kind, facts.hasBeacon);
+  if (method === 'beacon') return { refused: 'beacon only' };
+  if (method === 'upload' && facts.uploadNeeded && facts.upload === undefined) return { refused: 'upload first' };
+  return { method };
 }
 
 /**
