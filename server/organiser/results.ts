@@ -1,5 +1,5 @@
 import type { Db } from '../db/database';
-import { InteractionType } from '../../contract/vocabulary';
+import { InteractionType, mediaKindOf } from '../../contract/vocabulary';
 import { spreadsheetTime } from '../play/gameTimes';
 import { completionPoints } from '../play/score';
 
@@ -130,7 +130,7 @@ export async function resultsCsv(db: Db, gameId: number): Promise<string> {
   const rows: { at: number; row: Row }[] = [
     ...completions.map((c) => {
       // As the live view tells it: an upload waits for judging; a tap or a visit needs none.
-      const state = c.state ?? (c.method === 'upload' && (c.kind === 1 || c.kind === 2) ? 'waiting' : 'accepted');
+      const state = c.state ?? (c.method === 'upload' && mediaKindOf(c.kind) !== undefined ? 'waiting' : 'accepted');
       const added = c.state === 'accepted' ? (c.added ?? 0) : 0;
       return {
         at: c.completed_at,
