@@ -5,11 +5,11 @@
  */
 import { execFile, execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { signText } from '../contract/hmacSha1';
+import { freePort } from './freePort';
 
 const run = promisify(execFile);
 
@@ -28,17 +28,6 @@ export function radosgwInstalled(): boolean {
   } catch {
     return false;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** The daemons this process started and that have not ended yet, by pid. */
@@ -60,13 +49,14 @@ function endDaemons(): void {
   }
 }
 
-// A test process that ends, or is ended (a worker torn down after a hook ran out of time, Ctrl-C),
-// takes its daemons with it; the signal then ends it as it would have.
+// A process that ends, or is ended (a test worker torn down after a hook ran out of time, Ctrl-C),
+// takes its daemons with it. The signal then ends it as it would have, unless the program ends
+// on it in a way of its own (the venue stops its servers first).
 process.on('exit', endDaemons);
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {
   process.once(signal, () => {
     endDaemons();
-    process.kill(process.pid, signal);
+    if (process.listenerCount(signal) === 0) process.kill(process.pid, signal);
   });
 }
 

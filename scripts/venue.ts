@@ -16,7 +16,8 @@ import net from 'node:net';
 import path from 'node:path';
 import { signText } from '../contract/hmacSha1';
 import { haproxyConfig, PROXY_TIMEOUTS, startHaproxy, type ProxyTimeouts, type RunningProxy } from './haproxy';
-import { freePort, startPostgresCluster, type PostgresCluster } from './postgresCluster';
+import { freePort } from './freePort';
+import { startPostgresCluster, type PostgresCluster } from './postgresCluster';
 import { startRadosgw, type Radosgw } from './radosgw';
 
 const ROOT = path.resolve(import.meta.dirname, '..');

@@ -39,7 +39,7 @@ import { parseGameFile } from '../../server/games/gameFile';
 import { importGame } from '../../server/games/importGame';
 import { DEMO_GAME_FILE } from '../../server/start';
 import { haproxyConfig, startHaproxy } from '../../scripts/haproxy';
-import { freePort } from '../../scripts/postgresCluster';
+import { freePort } from '../../scripts/freePort';
 import type { BenchPlayer, LoadJob, LoadResult, Scenario } from './load';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
