@@ -76,7 +76,10 @@ for (const size of [
       await waiting.getByRole('button', { name: `Open Team photo by ${team}` }).click();
       await expect(page.getByRole('dialog', { name: 'Team photo' }).getByRole('button', { name: 'Accept (A)' })).toBeVisible();
       await checkScreen(page, 'live view, a photo to judge', []);
-      await page.keyboard.press('Escape');
+      // Judged, so that nothing of this test waits in the queue that other tests count.
+      await page.getByRole('dialog', { name: 'Team photo' }).getByRole('button', { name: 'Accept (A)' }).click();
+      await expect(page.getByRole('dialog', { name: 'Team photo' }).getByText(/^Accepted\./)).toBeVisible();
+      await page.getByRole('dialog', { name: 'Team photo' }).getByRole('button', { name: 'Close (Esc)' }).click();
       await page.getByRole('tab', { name: 'Photos and videos' }).click();
       await expect(page.getByRole('list', { name: 'Photos and videos' }).getByRole('button', { name: `Open Team photo by ${team}` })).toBeVisible();
       await checkScreen(page, 'live view, photos and videos', [JUDGING_TAB, UPLOAD_CARD]);

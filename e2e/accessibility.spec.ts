@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
-import { appUrl, expectRoute, makeOrganiser, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { appUrl, expectRoute, logInToLiveView, makeOrganiser, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
 
 const PASSWORD = 'long enough password';
 
@@ -104,7 +104,23 @@ async function focused(page: Page): Promise<string> {
   });
 }
 
-test('the whole game by keyboard: focus goes to each new screen\'s heading and into each panel and menu, Escape closes them and focus comes back', async ({ page }) => {
+/** An organiser accepts the team's photo in the live view, so that nothing of this test waits in the queue that other tests count. */
+async function acceptPhotoOf(browser: Browser, team: string): Promise<void> {
+  const organiser = uniqueEmail('keys-judge');
+  await signUpThroughServer(organiser, PASSWORD);
+  makeOrganiser(organiser);
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const live = await context.newPage();
+  await logInToLiveView(live, organiser);
+  await live.getByRole('tab', { name: /^Judging/ }).click();
+  await live.getByRole('list', { name: 'Waiting to be judged' }).getByRole('button', { name: `Open Team photo by ${team}` }).click();
+  const viewer = live.getByRole('dialog', { name: 'Team photo' });
+  await viewer.getByRole('button', { name: 'Accept (A)' }).click();
+  await expect(viewer.getByText(/^Accepted\./)).toBeVisible();
+  await context.close();
+}
+
+test('the whole game by keyboard: focus goes to each new screen\'s heading and into each panel and menu, Escape closes them and focus comes back', async ({ page, browser }) => {
   const email = uniqueEmail('keys');
   await signUpThroughServer(email, PASSWORD);
   const crashes: string[] = [];
@@ -150,6 +166,7 @@ test('the whole game by keyboard: focus goes to each new screen\'s heading and i
   await expect(page.getByText('Quest complete: Team photo!')).toBeVisible({ timeout: 30000 });
   // Through the upload and its completion the focus stayed on the card's button, not the page.
   expect(await focused(page)).not.toBe('(the page)');
+  await acceptPhotoOf(browser, `Team ${email.split('@')[0] ?? ''}`);
 
   // A beacon, walked up to with the arrow keys on its slider.
   await tabTo(page, 'slider', /^Distance to You found the lighthouse beacon!/);
