@@ -37,6 +37,7 @@ test('every screen a player reaches has no serious or critical axe violation', a
   await expect(page.getByRole('heading', { name: 'Notifications' })).toBeVisible();
   await expect(page.getByText(/^No notifications yet/)).toBeVisible();
   await checkScreen(page, 'notifications, empty');
+  await page.screenshot({ path: shot('notifications-empty') });
 
   await page.goto(`${appUrl()}#/quests/1`);
   await expect(page.getByText('of 6 quests done')).toBeVisible();
