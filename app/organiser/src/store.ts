@@ -1,5 +1,5 @@
 import { configureStore, createSlice, type PayloadAction, type ThunkAction, type UnknownAction } from '@reduxjs/toolkit';
-import type { FeedAnswer, FeedItem, GameOverview, OrganiserGame, Standings, TeamDetail, UploadItem, UploadsPage } from '../../../contract/organiser';
+import type { FeedAnswer, FeedItem, GameOverview, OrganiserGame, StandingRow, Standings, TeamDetail, UploadItem, UploadsPage } from '../../../contract/organiser';
 import { OrganiserRefused, OrganiserService, UNREACHABLE, type OrganiserSession, type UploadFilter } from './OrganiserService';
 
 /** How many feed entries the page keeps and draws; older ones are in the export. */
@@ -48,6 +48,27 @@ export function mergeFeed(kept: FeedItem[], fresh: FeedItem[]): FeedItem[] {
   return [...kept, ...added].sort((a, b) => a.at - b.at).slice(-FEED_LIMIT);
 }
 
+const sameRow = (a: StandingRow, b: StandingRow) =>
+  a.teamId === b.teamId && a.name === b.name && a.rank === b.rank && a.score === b.score && a.done === b.done && a.lastActivity === b.lastActivity;
+
+/**
+ * The standings just read, with every team's row kept as the very object it
+ * was while nothing of it changed (and the whole standings, when nothing did),
+ * so that a new answer draws again only the rows that moved.
+ */
+export function keepUnchanged(kept: Standings | undefined, fresh: Standings): Standings {
+  if (!kept) return fresh;
+  const before = new Map(kept.teams.map((row) => [row.teamId, row]));
+  let same = kept.questCount === fresh.questCount && kept.waiting === fresh.waiting && kept.teams.length === fresh.teams.length;
+  const teams = fresh.teams.map((row, i) => {
+    const was = before.get(row.teamId);
+    const shown = was && sameRow(was, row) ? was : row;
+    if (shown !== kept.teams[i]) same = false;
+    return shown;
+  });
+  return same ? kept : { ...fresh, teams };
+}
+
 const liveSlice = createSlice({
   name: 'live',
   initialState: liveStart,
@@ -59,7 +80,7 @@ const liveSlice = createSlice({
     feedLoaded: (state, action: PayloadAction<{ gameId: number; answer: FeedAnswer }>) => {
       const { gameId, answer } = action.payload;
       if (gameId !== state.gameId) return state;
-      return { ...state, feed: mergeFeed(state.feed, answer.items), cursor: answer.cursor, standings: answer.standings ?? state.standings, problem: undefined };
+      return { ...state, feed: mergeFeed(state.feed, answer.items), cursor: answer.cursor, standings: answer.standings ? keepUnchanged(state.standings, answer.standings) : state.standings, problem: undefined };
     },
     pollFailed: (state, action: PayloadAction<string>) => (state.problem === action.payload ? state : { ...state, problem: action.payload }),
     addressRefused: (state, action: PayloadAction<string | undefined>) => ({ ...state, addressNotice: action.payload }),

@@ -58,7 +58,12 @@ function LiveTab() {
 export function OrganiserApp() {
   const dispatch = useOrganiserDispatch();
   const { status, session } = useOrganiserSelector((state) => state.session);
-  const { games, gameId, overview, problem, addressNotice } = useOrganiserSelector((state) => state.live);
+  // Each field on its own: the feed's news changes the slice every second, and this whole page must not be drawn again for it.
+  const games = useOrganiserSelector((state) => state.live.games);
+  const gameId = useOrganiserSelector((state) => state.live.gameId);
+  const overview = useOrganiserSelector((state) => state.live.overview);
+  const problem = useOrganiserSelector((state) => state.live.problem);
+  const addressNotice = useOrganiserSelector((state) => state.live.addressNotice);
   const waiting = useOrganiserSelector((state) => state.live.standings?.waiting ?? 0);
   const [exportProblem, setExportProblem] = useState<string | undefined>();
   const [tab, setTab] = useState<TabName>('live');

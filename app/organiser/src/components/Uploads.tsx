@@ -13,8 +13,8 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import type { UploadItem, UploadsPage } from '../../../../contract/organiser';
+import { memo, useEffect, useState } from 'react';
+import type { StandingRow, UploadItem, UploadsPage } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { mediaShape } from '../media';
 import type { UploadFilter } from '../OrganiserService';
@@ -38,8 +38,50 @@ function Thumbnail({ item, hideNames }: { item: UploadItem; hideNames: boolean }
   }
   // A video's first frame only; it plays in the viewer.
   if (shape === 'video') return <Box component="video" src={item.url} preload="metadata" muted aria-label={label} sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'black' }} />;
-  return <Box component="img" src={item.url} alt={label} loading="lazy" sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'grey.200' }} />;
+  return <Box component="img" src={item.url} alt={label} loading="lazy" decoding="async" sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'grey.200' }} />;
 }
+
+/** One upload of the list; drawn again only when it changed (a list read again holds mostly the same). */
+const UploadCard = memo(function UploadCard({ item, index, hideNames, onOpen }: { item: UploadItem; index: number; hideNames: boolean; onOpen: (index: number) => void }) {
+  return (
+    <li>
+      <Card variant="outlined" sx={{ height: '100%' }}>
+        <CardActionArea onClick={() => onOpen(index)} aria-label={`Open ${item.questName} by ${sender(item, hideNames)}`}>
+          <Thumbnail item={item} hideNames={hideNames} />
+          <CardContent sx={{ pb: 1.5 }}>
+            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{item.questName}</Typography>
+            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+              {sender(item, hideNames)}
+            </Typography>
+            <Stack direction="row" spacing={1} sx={{ mt: 0.5, alignItems: 'center' }}>
+              <Typography variant="caption" color="text.secondary">
+                {clock(item.completedAt)}
+              </Typography>
+              <Chip size="small" label={STATE_NAMES[item.state]} color={item.state === 'accepted' ? 'success' : item.state === 'rejected' ? 'warning' : 'default'} variant="outlined" />
+            </Stack>
+          </CardContent>
+        </CardActionArea>
+      </Card>
+    </li>
+  );
+});
+
+/** The page just read, each upload kept as the object it was while it did not change. */
+export function keepUnchangedItems(kept: UploadsPage | undefined, fresh: UploadsPage): UploadsPage {
+  if (!kept) return fresh;
+  const before = new Map(kept.items.map((item) => [item.key, item]));
+  return {
+    ...fresh,
+    items: fresh.items.map((item) => {
+      const was = before.get(item.key);
+      return was && JSON.stringify(was) === JSON.stringify(item) ? was : item;
+    }),
+  };
+}
+
+const NO_TEAMS: StandingRow[] = [];
+/** The teams of the filter change with a team's name or a new team, not with every score. */
+const sameTeams = (a: StandingRow[], b: StandingRow[]) => a.length === b.length && a.every((team, i) => team.teamId === b[i]?.teamId && team.name === b[i].name);
 
 /**
  * Uploads a page at a time: the judging queue (waiting, oldest first) or every
@@ -49,7 +91,7 @@ function Thumbnail({ item, hideNames }: { item: UploadItem; hideNames: boolean }
 export function Uploads({ initial, title }: { initial: UploadFilter; title: string }) {
   const dispatch = useOrganiserDispatch();
   const quests = useOrganiserSelector((state) => state.live.overview?.quests ?? []);
-  const teams = useOrganiserSelector((state) => state.live.standings?.teams ?? []);
+  const teams = useOrganiserSelector((state) => state.live.standings?.teams ?? NO_TEAMS, sameTeams);
   // Judging turns on the feed: a decision or an upload anywhere shows in the waiting count.
   const waitingNow = useOrganiserSelector((state) => state.live.standings?.waiting);
   const [filter, setFilter] = useState<UploadFilter>(initial);
@@ -70,7 +112,7 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
       if (typeof read === 'string') setProblem(read);
       else {
         setProblem(undefined);
-        setPage(read);
+        setPage((kept) => keepUnchangedItems(kept, read));
       }
     });
     return () => {
@@ -133,25 +175,7 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
       ) : (
         <Box component="ul" aria-label={title} sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 1fr))' }}>
           {page.items.map((item, index) => (
-            <li key={item.key}>
-              <Card variant="outlined" sx={{ height: '100%' }}>
-                <CardActionArea onClick={() => setOpen(index)} aria-label={`Open ${item.questName} by ${sender(item, hideNames)}`}>
-                  <Thumbnail item={item} hideNames={hideNames} />
-                  <CardContent sx={{ pb: 1.5 }}>
-                    <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{item.questName}</Typography>
-                    <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-                      {sender(item, hideNames)}
-                    </Typography>
-                    <Stack direction="row" spacing={1} sx={{ mt: 0.5, alignItems: 'center' }}>
-                      <Typography variant="caption" color="text.secondary">
-                        {clock(item.completedAt)}
-                      </Typography>
-                      <Chip size="small" label={STATE_NAMES[item.state]} color={item.state === 'accepted' ? 'success' : item.state === 'rejected' ? 'warning' : 'default'} variant="outlined" />
-                    </Stack>
-                  </CardContent>
-                </CardActionArea>
-              </Card>
-            </li>
+            <UploadCard key={item.key} item={item} index={index} hideNames={hideNames} onOpen={setOpen} />
           ))}
         </Box>
       )}
