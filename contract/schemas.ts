@@ -138,12 +138,27 @@ export const beaconRecord = {
   // null when the game gives none. Identifier is '' for a beacon known by its UID only. Not every server sends Uid.
   properties: { Id: whole, Identifier: text, Message: text, Uid: textOrNull },
 } as const;
+/** Where the player's team stands in the game by the score rule: 1 for the highest score (equal scores share one), of how many teams, and its score. */
+export const standingRecord = {
+  type: 'object',
+  required: ['Rank', 'Of', 'Score'],
+  properties: { Rank: { type: 'integer', minimum: 1 }, Of: { type: 'integer', minimum: 1 }, Score: whole },
+} as const;
 export const gameRecord = {
   type: 'object',
   required: ['Id', 'Name', 'Quests', 'Beacons'],
   // TeamName: the player's team, beyond what the app needs to play; not every server sends it.
   // Schedule: as in the games list.
-  properties: { Id: whole, Name: text, TeamName: textOrNull, Schedule: text, Quests: { type: 'array', items: questRecord }, Beacons: { type: 'array', items: beaconRecord } },
+  // Standing: where that team stands (null while it has done nothing in a game that does not list it); not every server sends it.
+  properties: {
+    Id: whole,
+    Name: text,
+    TeamName: textOrNull,
+    Schedule: text,
+    Standing: { anyOf: [standingRecord, { type: 'null' }] },
+    Quests: { type: 'array', items: questRecord },
+    Beacons: { type: 'array', items: beaconRecord },
+  },
 } as const;
 
 /** The enter report's messages: the beacon's own, then one per quest it completed. Empty when the visit was already open. */

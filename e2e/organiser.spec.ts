@@ -91,6 +91,9 @@ for (const size of [
       await detail.getByRole('button', { name: 'Close' }).click();
 
       await sendPhoto(phone);
+      // Where the team stands, on the phone: its rank among the game's teams, and its score.
+      const standing = phone.getByTestId('team-standing');
+      await expect(standing).toHaveText(/^\d+(st|nd|rd|th) of \d+ · 2 points$/, { timeout: 30000 });
       await expect(feed.getByText(`${team} completed Team photo`)).toBeVisible({ timeout: 30000 });
       await page.getByRole('tab', { name: /^Judging/ }).click();
       const queue = page.getByRole('list', { name: 'Waiting to be judged' });
@@ -117,7 +120,8 @@ for (const size of [
       await page.keyboard.press('a');
       await expect(viewer.getByText(/^Accepted\. The team was told: Your photo for "Team photo" was accepted, with 4 extra points\./)).toBeVisible();
       await page.keyboard.press('Escape');
-      await expect(page.getByRole('tab', { name: 'Judging, 0 waiting' })).toBeVisible({ timeout: 30000 });
+      // Judged, it leaves the queue (other tests' teams may have uploads waiting in the same game).
+      await expect(card).toHaveCount(0, { timeout: 30000 });
 
       // The board shows the new score; so does the team's line.
       const board = await page.context().newPage();
@@ -134,6 +138,10 @@ for (const size of [
       await board.screenshot({ path: shot(`organiser-board-1920x1080-${name}`) });
       await page.getByRole('tab', { name: 'Teams and feed' }).click();
       await expect(teamLine(page, team).getByLabel(`Score of ${team}`)).toHaveText('6');
+      // The points added show in the team's standing on the phone, read again as the quests screen does.
+      await phone.reload();
+      await expect(standing).toHaveText(/^\d+(st|nd|rd|th) of \d+ · 6 points$/);
+      await phone.screenshot({ path: shot(`organiser-${name}-phone-standing`) });
 
       // Not accepted after all: from the list of every upload.
       await page.getByRole('tab', { name: 'Photos and videos' }).click();
@@ -152,6 +160,7 @@ for (const size of [
       await phone.reload();
       await expect(phone.locator('li', { hasText: 'Team photo' }).locator('[data-state="completed"]')).toHaveCount(0);
       await expect(phone.locator('li', { hasText: 'Meet the crew' }).locator('[data-state="completed"]')).toBeVisible();
+      await expect(standing).toHaveText(/ · 1 point$/);
       await phone.getByRole('link', { name: /^Notifications/ }).click();
       await expect(phone.getByText('Your photo for "Team photo" was not accepted, so the quest is open again. The organisers say: The old crane is not in the picture.')).toBeVisible();
       await expect(phone.getByRole('link', { name: /^Not Accepted/ })).toContainText('Your photo for "Team photo" was not accepted');

@@ -2,6 +2,7 @@ import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import type { GameTimes } from '../play/gameTimes';
+import { teamStandings, type TeamStanding } from '../play/standings';
 import { TtlCache } from './cache';
 
 /**
@@ -36,6 +37,9 @@ export function timesOf(game: { starts_at: number | null; ends_at: number | null
   return { startsAt: game.starts_at, endsAt: game.ends_at, timeZone: game.time_zone, lateGraceMs: game.late_grace_ms };
 }
 
+/** How long at most the players' standings lag behind a completion or a decision made through another server process. */
+export const STANDINGS_KEEP_MS = 2000;
+
 /**
  * Games and teams' completions as the calls read them. A game's shape is kept
  * until a change to it is heard (an import, in any process) and five seconds
@@ -48,6 +52,7 @@ export class GameData {
   private readonly completions: TtlCache<string, Set<number>>;
   private readonly teamNames: TtlCache<number, string | undefined>;
   private readonly placements: TtlCache<string, number | undefined>;
+  private readonly standingsOf: TtlCache<number, Map<number, TeamStanding>>;
   private readonly completionsOf;
   private readonly placementOf;
   private readonly completedByTeam;
@@ -78,6 +83,10 @@ export class GameData {
     this.completions = new TtlCache(2000, { usable: () => hearing() && options.keepCompletions });
     // Like completions: kept with one server process only, whose own changes drop them.
     this.placements = new TtlCache(5000, { usable: () => hearing() && options.keepCompletions });
+    // Every team's score, read again after this process records a completion or a decision in the game;
+    // what another process records shows within STANDINGS_KEEP_MS (reading the whole game for every
+    // player's game read, on every process, would cost far more than that wait).
+    this.standingsOf = new TtlCache(STANDINGS_KEEP_MS, { usable: hearing });
     changes.subscribe(({ topic, key }) => {
       // An import may place players in any game's teams; it is rare, so all are read again.
       this.placements.clear();
@@ -88,6 +97,7 @@ export class GameData {
       this.games.clear();
       this.teamNames.clear();
       this.completions.clear();
+      this.standingsOf.clear();
     });
   }
 
@@ -128,9 +138,15 @@ export class GameData {
     return new Set((await this.completedByTeam(executor, { teamId })).rows.map((row) => row.quest_id));
   }
 
-  /** Drops a team's cached completions after they changed. */
+  /** Where each ranked team of the game stands by the score rule. */
+  standings(gameId: number): Promise<Map<number, TeamStanding>> {
+    return this.standingsOf.get(gameId, () => teamStandings(this.db, gameId));
+  }
+
+  /** Drops a team's cached completions after they changed, and its game's standings with them. */
   forgetCompletions(gameId: number, teamId: number): void {
     this.completions.delete(`${gameId}:${teamId}`);
+    this.standingsOf.delete(gameId);
   }
 
   private async loadCompletions(gameId: number, teamId: number): Promise<Set<number>> {

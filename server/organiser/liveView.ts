@@ -2,7 +2,8 @@ import type { GameOverview, OrganiserGame, OverviewQuest, Standings, TeamDetail 
 import { MEDIA_QUEST_TYPES, questKindOf } from '../../contract/vocabulary';
 import type { Db } from '../db/database';
 import { playersInGame } from '../games/teams';
-import { completionPoints, rankTeams, type ScoreEntry } from '../play/score';
+import { completionPoints } from '../play/score';
+import { rankedGame } from '../play/standings';
 
 /**
  * What the organisers' live view reads: a game's quests, its teams ranked by
@@ -41,53 +42,23 @@ export async function currentQuests(db: Db, gameId: number): Promise<OverviewQue
   return quests.map((q) => ({ id: q.id, key: q.quest_key, name: q.name, kind: questKindOf(q.kind, linked.has(q.id)), points: q.points }));
 }
 
-/** The teams the game's file names and every team that has done something in the game. */
-async function gameTeamIds(db: Db, gameId: number): Promise<number[]> {
-  const [listed, completing, interacting] = await Promise.all([
-    db.selectFrom('game_teams').select('team_id').where('game_id', '=', gameId).execute(),
-    db.selectFrom('completions').innerJoin('quests', 'quests.id', 'completions.quest_id').select('completions.team_id').where('quests.game_id', '=', gameId).distinct().execute(),
-    db.selectFrom('interactions').select('team_id').where('game_id', '=', gameId).distinct().execute(),
-  ]);
-  return [...new Set([...listed, ...completing, ...interacting].map((r) => r.team_id))];
-}
-
 /** The game's teams as the score rule ranks them, with their progress and latest activity. */
 export async function gameStandings(db: Db, gameId: number, quests: OverviewQuest[]): Promise<Standings> {
-  const teamIds = await gameTeamIds(db, gameId);
   const current = new Set(quests.map((q) => q.id));
-  if (teamIds.length === 0) return { questCount: quests.length, waiting: await waitingCount(db, gameId), teams: [] };
-  const [teams, completions, activity, waiting] = await Promise.all([
-    db.selectFrom('teams').select(['id', 'name']).where('id', 'in', teamIds).execute(),
-    db
-      .selectFrom('completions')
-      .innerJoin('quests', 'quests.id', 'completions.quest_id')
-      .leftJoin('reviews', (join) =>
-        join
-          .onRef('reviews.quest_id', '=', 'completions.quest_id')
-          .onRef('reviews.team_id', '=', 'completions.team_id')
-          .onRef('reviews.completed_at', '=', 'completions.completed_at'),
-      )
-      .select(['completions.team_id', 'completions.quest_id', 'completions.completed_at', 'completions.points as earned', 'reviews.state', 'reviews.points'])
-      // A retired quest's completions keep the points they earned: only the organiser's re-score changes a score.
-      .where('quests.game_id', '=', gameId)
-      .execute(),
+  const [{ ranked, completions }, activity, waiting] = await Promise.all([
+    rankedGame(db, gameId),
     db.selectFrom('interactions').select(['team_id', (eb) => eb.fn.max<number>('created_at').as('last')]).where('game_id', '=', gameId).groupBy('team_id').execute(),
     waitingCount(db, gameId),
   ]);
-  const ranked = rankTeams(teams, completions.map(completionEntry));
+  // Quests done: of the game's current quests; a retired quest's completions still count in the score.
   const done = new Map<number, number>();
-  for (const c of completions) if (current.has(c.quest_id)) done.set(c.team_id, (done.get(c.team_id) ?? 0) + 1);
+  for (const c of completions) if (current.has(c.questId)) done.set(c.teamId, (done.get(c.teamId) ?? 0) + 1);
   const last = new Map(activity.map((a) => [a.team_id, a.last]));
   return {
     questCount: quests.length,
     waiting,
     teams: ranked.map((t) => ({ teamId: t.teamId, name: t.name, rank: t.rank, score: t.score, done: done.get(t.teamId) ?? 0, lastActivity: last.get(t.teamId) ?? null })),
   };
-}
-
-/** What a completion counts for in the score: the points it earned when it was made, with what an organiser added or took off when accepting it. */
-export function completionEntry(c: { team_id: number; completed_at: number; earned: number; state: string | null; points: number | null }): ScoreEntry {
-  return { teamId: c.team_id, at: c.completed_at, points: completionPoints(c.earned, c) };
 }
 
 /** Uploads of the game's current quests that no organiser has judged yet. */

@@ -196,7 +196,14 @@ describe('the live view', () => {
     expect([url.origin + url.pathname, url.searchParams.get('AWSAccessKeyId')]).toEqual([`http://127.0.0.1:9/media/${sent.key}`, 'test-key']);
     expect(url.searchParams.get('Signature')).toMatch(/^[A-Za-z0-9+/]{27}=$/);
     const ref = { questId: questId.photo, teamId: blueTeamId, completedAt: item?.completedAt ?? 0 };
-    const blueScore = async () => (await organiserGet<GameOverview>(organiserCalls.overview(server.gameId))).standings.teams.find((t) => t.name === 'Blue')?.score;
+    // The team's score as the live view ranks it, and the same standing in its players' game answer (kept answers made again).
+    const blueScore = async () => {
+      const { teams } = (await organiserGet<GameOverview>(organiserCalls.overview(server.gameId))).standings;
+      const row = teams.find((t) => t.name === 'Blue');
+      const { Standing } = (await server.call('GET', `api/game/${server.gameId}?userId=${blue1.Id}`, undefined, as(blue1))).json as { Standing: unknown };
+      expect(Standing).toEqual({ Rank: row?.rank, Of: teams.length, Score: row?.score });
+      return row?.score;
+    };
     const photoDone = async () =>
       ((await server.call('GET', `api/game/${server.gameId}?userId=${blue2.Id}`, undefined, as(blue2))).json as { Quests: { Name: string; Completed: boolean }[] }).Quests.find((q) => q.Name === 'Photo')?.Completed;
     const lastNote = async (member: Player) => ((await server.call('GET', `api/interaction/get/${member.Id}`, undefined, as(member))).json as { InteractionType: string; Message: string }[])[0];
@@ -377,6 +384,29 @@ describe('the live view', () => {
     const reply = await server.call('POST', callPath('reviewUpload', { gameId }), { questId: quest.id, teamId: row.team_id, completedAt: row.completed_at, seen: 0, decision: 'reject', note: 'No photo.' }, as(organiser));
     expect([reply.status, reply.json]).toEqual([400, { Success: false, Message: '"Pier photo" was completed at one of its beacons, not by an upload: only uploaded photos and videos are judged.' }]);
     expect((await organiserGet<GameOverview>(organiserCalls.overview(gameId))).standings.teams[0]?.done).toBe(1);
+  });
+
+  it("tells each player where their team stands by the score rule, though only another team's score moved", async () => {
+    const gull = await server.signUp('gull@example.org');
+    const tern = await server.signUp('tern@example.org');
+    const standing = async (who: Player) => ((await server.call('GET', `api/game/${server.gameId}?userId=${who.Id}`, undefined, as(who))).json as { Standing: unknown }).Standing;
+    const ranked = async (who: Player) => {
+      const { teams } = (await organiserGet<GameOverview>(organiserCalls.overview(server.gameId))).standings;
+      const row = teams.find((t) => t.teamId === who.TeamId);
+      return { Rank: row?.rank, Of: teams.length, Score: row?.score };
+    };
+    // A team of its own that has done nothing in a game that does not list it is not ranked.
+    expect(await standing(gull)).toBeNull();
+    await complete(gull, 'tap');
+    const before = await standing(gull);
+    expect(before).toEqual(await ranked(gull));
+    expect(before).toMatchObject({ Score: 1 });
+    // Tern goes from nothing to above Gull: Gull's own completions are the same, its rank is not.
+    await complete(tern, 'tap');
+    await complete(tern, 'later');
+    const after = await standing(gull);
+    expect(after).toEqual(await ranked(gull));
+    expect(after).toEqual({ ...(before as object), Rank: (before as { Rank: number }).Rank + 1, Of: (before as { Of: number }).Of + 1 });
   });
 
   it('keeps the points completions earned in the score, until the organiser re-scores them with the game file\'s', async () => {

@@ -68,8 +68,8 @@ export async function recordCompletion(
     .onConflict((oc) => oc.columns(['quest_id', 'team_id']).doNothing())
     .returning('id')
     .executeTakeFirst();
-  gameData.forgetCompletions(quest.game_id, user.team_id);
   if (inserted === undefined) return undefined;
+  gameData.forgetCompletions(quest.game_id, user.team_id);
   const message = `Quest complete: ${quest.name}!`;
   await trx
     .insertInto('interactions')

@@ -1,5 +1,5 @@
 import { fieldAction } from '../services/fieldAction';
-import { AnswerUnreadable, type GameRecord, type MessageAnswer, type QuestRecord } from '../services/answers';
+import { AnswerUnreadable, type GameRecord, type MessageAnswer, type QuestRecord, type StandingRecord } from '../services/answers';
 import { SessionEnded } from '../services/ApiService';
 import { AuthService } from '../services/AuthService';
 import { toastFailure, UNREADABLE_MESSAGE } from '../services/failures';
@@ -16,9 +16,15 @@ export const GAME_NOT_AVAILABLE_MESSAGE = 'This game is not available.';
 
 /**
  * `gameId` and `savedAt` say which game the quests are of, and when they were saved if they are a saved copy.
- * `teamName` is an extra field of the game reply; servers that do not send it leave it empty.
+ * `teamName` and `standing` are extra fields of the game reply; servers that do not send them leave them empty.
  */
-export const loadedGame = fieldAction('LOADED_GAME', (quests: QuestRecord[], gameId?: string, savedAt?: number | null, teamName?: string) => ({ quests, gameId, savedAt: savedAt ?? null, teamName: teamName ?? '' }));
+export const loadedGame = fieldAction('LOADED_GAME', (quests: QuestRecord[], gameId?: string, savedAt?: number | null, teamName?: string, standing?: StandingRecord | null) => ({
+  quests,
+  gameId,
+  savedAt: savedAt ?? null,
+  teamName: teamName ?? '',
+  standing: standing ?? null,
+}));
 /** The server refused the game: it does not exist (any more) or is not open to the player. */
 export const gameNotAvailable = fieldAction('GAME_NOT_AVAILABLE', (gameId: string, message: string) => ({ gameId, message }));
 /** `quest` names the quest the capture is for (`questKey` of game and quest); its card waits meanwhile. */
@@ -52,7 +58,7 @@ export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
     if (opened) gameService.open(id);
     const owner = AuthService.idText();
     const apply = (game: GameRecord, savedAt: number | null) => {
-      dispatch(loadedGame(game.Quests, id, savedAt, game.TeamName ?? ''));
+      dispatch(loadedGame(game.Quests, id, savedAt, game.TeamName ?? '', game.Standing));
       gameService.loadGame(game);
     };
     return GameService.read(id)

@@ -1,5 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
-import type { QuestRecord } from '../services/answers';
+import type { QuestRecord, StandingRecord } from '../services/answers';
 import { gameNotAvailable, loadedGame, uploadingMedia, uploadingMediaComplete, uploadingMediaFailed, uploadingMediaProgress } from './questActions';
 
 export interface QuestState {
@@ -21,6 +21,8 @@ export interface QuestState {
   missing: { gameId: string; message: string } | null;
   /** The player's team as the game reply names it; empty when the server sends no name. */
   teamName: string;
+  /** Where the team stands in the game, as the game reply says; null when it says nothing. */
+  standing: StandingRecord | null;
 }
 
 export const initialQuestState: QuestState = {
@@ -34,6 +36,7 @@ export const initialQuestState: QuestState = {
   savedAt: null,
   missing: null,
   teamName: '',
+  standing: null,
 };
 
 function withInFlight(state: QuestState, uploadsInFlight: number): QuestState {
@@ -62,6 +65,7 @@ export const questReducer = createReducer(initialQuestState, (builder) => {
       savedAt: action.savedAt,
       missing: null,
       teamName: action.teamName,
+      standing: action.standing,
     }))
     .addCase(gameNotAvailable, (state, action) => ({ ...state, loading: false, missing: { gameId: action.gameId, message: action.message } }))
     .addCase(uploadingMedia, (state, action) => withCapture(withInFlight(state, state.uploadsInFlight + 1), action.quest, 1))

@@ -295,16 +295,19 @@ describe('quest cards', () => {
 });
 
 describe('the quests screen at a glance', () => {
-  it.each<[string, Record<string, unknown>, string | null]>([
-    ['with the team name our server adds', { TeamName: 'The Seagulls' }, 'The Seagulls'],
-    ['from a server that sends no team name', {}, null],
-  ])('counts the quests done %s', async (_label, extra, team) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['with the team name and the standing our server adds', { TeamName: 'The Seagulls', Standing: { Rank: 3, Of: 75, Score: 41 } }, 'The Seagulls3rd of 75 · 41 points'],
+    ['with the team name only', { TeamName: 'The Seagulls', Standing: null }, 'The Seagulls'],
+    ['with a standing only', { Standing: { Rank: 1, Of: 1, Score: 1 } }, '1st of 1 · 1 point'],
+    ['from a server that sends neither', {}, ''],
+    ['with a standing that makes no sense, not drawn', { TeamName: 'Gulls', Standing: { Rank: 5, Of: 3, Score: 2 } }, 'Gulls'],
+  ])('counts the quests done %s', async (_label, extra, above) => {
     const quests = [quest({ Id: 1, Completed: true }), quest({ Id: 2 }), quest({ Id: 3, Completed: true, Type: 1 })];
     network = fakeFetch(interactions, on('GET', /^api\/game\/1\?/, { json: { Id: 1, Quests: quests, Beacons: [], ...extra } }));
     renderApp('/quests/1');
     const progress = await screen.findByTestId('quest-progress');
     expect(within(progress).getByText('2 of 3 quests done')).toBeInTheDocument();
-    expect(progress.textContent).toBe(`${team ?? ''}2 of 3 quests done`);
+    expect(progress.textContent).toBe(`${above}2 of 3 quests done`);
   });
 
   it('keeps the line breaks of a description, and draws a long list a page at a time', async () => {

@@ -51,6 +51,13 @@ export interface BeaconRecord extends ServerRecord {
   Uid?: string | null;
 }
 
+/** Where the player's team stands: its rank (equal scores share one) of how many teams, and its score. */
+export interface StandingRecord {
+  Rank: number;
+  Of: number;
+  Score: number;
+}
+
 export interface GameRecord extends ServerRecord {
   Id?: AnswerId | null;
   Name?: string;
@@ -58,6 +65,8 @@ export interface GameRecord extends ServerRecord {
   Beacons?: BeaconRecord[];
   /** The player's team; servers that do not send it leave it out. */
   TeamName?: string | null;
+  /** Where the team stands (our server's); null while it is not ranked, left out by servers that do not rank. */
+  Standing?: StandingRecord | null;
 }
 
 /** The game answer: the game, or the server's word that it is not available. */
@@ -114,6 +123,16 @@ function flag(value: unknown): boolean | undefined {
 }
 function whole(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+}
+
+/** A standing whose members are whole numbers that make sense together (a rank within the count); anything else is not read. */
+function standing(value: unknown): StandingRecord | null | undefined {
+  if (value === null) return null;
+  if (!isRecord(value)) return undefined;
+  const { Rank, Of, Score } = value;
+  const counts = (n: unknown): n is number => Number.isSafeInteger(n);
+  if (!counts(Rank) || !counts(Of) || !counts(Score) || Rank < 1 || Rank > Of) return undefined;
+  return { Rank, Of, Score };
 }
 
 /**
@@ -179,6 +198,7 @@ export function decodeGameRecord(raw: ServerRecord): GameRecord {
     Quests: records(raw.Quests).map(decodeQuest),
     Beacons: raw.Beacons === undefined ? undefined : records(raw.Beacons).map(decodeBeacon),
     TeamName: textOrNull(raw.TeamName),
+    Standing: standing(raw.Standing),
   });
 }
 

@@ -23,7 +23,7 @@ export const gamesRoutes: AreaPlugin = (app, { db, now, sessions, gameData }, do
    * members, so an answer also outlives a fresh read of the same completions
    * (each request reads them when several processes share the database).
    */
-  type Kept = { completed: ReadonlySet<number>; teamName: string | undefined; schedule: string | undefined; answer: KeptAnswer };
+  type Kept = { completed: ReadonlySet<number>; teamName: string | undefined; schedule: string | undefined; standing: string; answer: KeptAnswer };
   const answers = new WeakMap<GameShape, Map<number, Kept>>();
 
   app.route({
@@ -51,19 +51,24 @@ export const gamesRoutes: AreaPlugin = (app, { db, now, sessions, gameData }, do
       const shape = await gameData.shape(Number(gameId));
       const { game, quests, beacons, withBeacons } = shape;
       if (!game) throw new Refusal(404, 'No such game.');
-      const teamName = await gameData.teamName(teamId);
+      const [teamName, standings] = await Promise.all([gameData.teamName(teamId), gameData.standings(game.id)]);
+      const own = standings.get(teamId);
+      const standing: Answer<'game'>['Standing'] = own ? { Rank: own.rank, Of: own.of, Score: own.score } : null;
+      // The standing's text is part of what the kept answer was made of: another team's score moves this one's rank.
+      const standingText = JSON.stringify(standing);
       let byTeam = answers.get(shape);
       if (!byTeam) answers.set(shape, (byTeam = new Map<number, Kept>()));
       const kept = byTeam.get(teamId);
       // The line changes as the clock passes the start and the end: an answer is kept while it is the same.
       const schedule = scheduleLine(timesOf(game), now());
-      if (kept && kept.teamName === teamName && kept.schedule === schedule && sameMembers(kept.completed, completed)) return kept.answer.send(request, reply);
+      if (kept && kept.teamName === teamName && kept.schedule === schedule && kept.standing === standingText && sameMembers(kept.completed, completed)) return kept.answer.send(request, reply);
       const answer: Answer<'game'> = {
         Id: game.id,
         Name: game.name,
         // Beyond what the app needs to play: apps that do not know them ignore them.
         TeamName: teamName ?? null,
         ...(schedule === undefined ? {} : { Schedule: schedule }),
+        Standing: standing,
         Quests: quests.map((quest) => ({
           Id: quest.id,
           Name: quest.name,
@@ -77,7 +82,7 @@ export const gamesRoutes: AreaPlugin = (app, { db, now, sessions, gameData }, do
         Beacons: beacons.map((beacon) => ({ Id: beacon.id, Identifier: beacon.identifier, Message: beacon.message, Uid: beacon.uid })),
       };
       const made = new KeptAnswer(JSON.stringify(answer), 'application/json; charset=utf-8');
-      byTeam.set(teamId, { completed, teamName, schedule, answer: made });
+      byTeam.set(teamId, { completed, teamName, schedule, standing: standingText, answer: made });
       return made.send(request, reply);
     },
   });

@@ -22,10 +22,11 @@ import { startBeaconScan } from '../../beacons/startScan';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { useAppSelector } from '../../services/hooks';
 import { questKey } from '../../services/outboxQueue';
-import type { QuestRecord } from '../../services/answers';
+import type { QuestRecord, StandingRecord } from '../../services/answers';
 import { idText } from '../../services/records';
 import { startCamera, type CameraOptions } from '../cameraActions';
 import { completeQuest, loadGame } from '../questActions';
+import { standingText } from '../standing';
 import { Quest } from './Quest';
 
 // Only a browser with the beacon simulator (development and local builds) fetches its panel.
@@ -45,16 +46,28 @@ export function progressText(quests: readonly QuestRecord[]): string {
   return `${done} of ${quests.length} quest${quests.length === 1 ? '' : 's'} done`;
 }
 
-/** The team's name, when the server names it, and how many of the game's quests the team has done. */
-function Progress({ quests, teamName }: { quests: readonly QuestRecord[]; teamName: string }) {
+/**
+ * The team's name and where it stands, when the server says, and how many of
+ * the game's quests the team has done.
+ */
+function Progress({ quests, teamName, standing }: { quests: readonly QuestRecord[]; teamName: string; standing: StandingRecord | null }) {
   const done = quests.filter((quest) => quest.Completed === true).length;
   return (
     <Box sx={{ mb: 1.5 }} data-testid="quest-progress">
-      {teamName ? (
-        <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'text.secondary', overflowWrap: 'anywhere', minWidth: 0 }}>
-          <GroupsIcon fontSize="small" aria-hidden />
-          <span>{teamName}</span>
-        </Typography>
+      {teamName || standing ? (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1.5, rowGap: 0.25 }}>
+          {teamName ? (
+            <Typography variant="body2" sx={{ display: 'flex', alignItems: 'center', gap: 0.75, color: 'text.secondary', overflowWrap: 'anywhere', minWidth: 0, flex: '1 1 auto' }}>
+              <GroupsIcon fontSize="small" aria-hidden />
+              <span>{teamName}</span>
+            </Typography>
+          ) : null}
+          {standing ? (
+            <Typography variant="body2" data-testid="team-standing" sx={{ fontWeight: 600, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+              {standingText(standing)}
+            </Typography>
+          ) : null}
+        </Box>
       ) : null}
       <Typography variant="subtitle2" component="p" sx={{ mt: 0.5 }}>
         {progressText(quests)}
@@ -101,7 +114,7 @@ function UploadIndicator({ progress }: { progress: number | null }) {
   );
 }
 
-export function Quests({ quests, loading, uploadingMedia, uploadProgress, capturingQuests, savedAt, missing, gameId: shownGameId, teamName, dispatch, params }: QuestsProps) {
+export function Quests({ quests, loading, uploadingMedia, uploadProgress, capturingQuests, savedAt, missing, gameId: shownGameId, teamName, standing, dispatch, params }: QuestsProps) {
   const gameId = params?.gameId ?? '';
   const { visible, more } = useShowMore(quests.length, gameId);
   // Completions on their way, drawn on their cards; the outbox keeps them.
@@ -141,7 +154,7 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, captur
     // Room below the last card for the upload indicator, which stands over the bottom of the screen.
     <Box sx={{ pb: uploadingMedia ? 12 : 0 }}>
       <ScreenHeader title="Your quests are waiting:" />
-      {loading || refused ? null : quests.length > 0 || teamName ? <Progress quests={quests} teamName={teamName} /> : null}
+      {loading || refused ? null : quests.length > 0 || teamName || standing ? <Progress quests={quests} teamName={teamName} standing={standing} /> : null}
       <BeaconStatus />
       <NotCurrent savedAt={showingSaved && !refused ? savedAt : null} onRetry={reload} />
       {refused ? (
