@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { appUrl, logInToLiveView, makeOrganiser, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { uploadCard } from './organiserPages';
 
 const PASSWORD = 'long enough password';
 
@@ -132,9 +133,10 @@ for (const size of [
 
       // In the judging queue, and in the viewer it plays.
       await page.getByRole('tab', { name: /^Judging/ }).click();
-      const card = page.getByRole('list', { name: 'Waiting to be judged' }).getByRole('button', { name: `Open Team photo by ${team}` });
-      await expect(card.getByLabel(`Video of ${team} for Team photo`)).toBeVisible({ timeout: 30000 });
-      await expect(card.getByRole('img')).toHaveCount(0);
+      const card = uploadCard(page.getByRole('list', { name: 'Waiting to be judged' }), 'Team photo', team);
+      // Its thumbnail is the video's first frame, not a broken picture.
+      await expect(card.locator('video')).toBeVisible({ timeout: 30000 });
+      await expect(card.locator('img')).toHaveCount(0);
       await card.click();
       const viewer = page.getByRole('dialog', { name: 'Team photo' });
       const player = viewer.getByLabel(`Video of ${team} for Team photo`);

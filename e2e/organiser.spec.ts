@@ -1,67 +1,8 @@
 import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { expect, test, type Browser, type Page } from '@playwright/test';
-import { appUrl, logInToLiveView, makeOrganiser, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { expect, test } from '@playwright/test';
+import { logInToLiveView, shot, signUpThroughServer, uniqueEmail } from './helpers';
+import { boardPage, organiserPage, PASSWORD, playerPhone, sendPhoto, teamLine, uploadCard } from './organiserPages';
 
-const PASSWORD = 'long enough password';
-
-/** A player's phone: the app in a page of its own, signed in as a new player with a team of their own. */
-async function playerPhone(browser: Browser) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
-  const phone = await context.newPage();
-  const email = uniqueEmail('player');
-  const record = await signUpThroughServer(email, PASSWORD);
-  await storeSession(phone, record);
-  await phone.goto(`${appUrl()}#/quests/1`);
-  await expect(phone.getByRole('heading', { name: 'Your quests are waiting:' })).toBeVisible();
-  return { phone, context, team: `Team ${email.split('@')[0] ?? ''}` };
-}
-
-/** A real JPEG, drawn by the browser, so that its thumbnail has something to show. */
-async function photoFile(page: Page): Promise<string> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 240;
-    const g = canvas.getContext('2d');
-    if (!g) throw new Error('no canvas');
-    g.fillStyle = '#1b5e20';
-    g.fillRect(0, 0, 320, 240);
-    g.fillStyle = '#ffeb3b';
-    g.beginPath();
-    g.arc(160, 120, 70, 0, Math.PI * 2);
-    g.fill();
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? '';
-  });
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-organiser-')), 'team photo.jpg');
-  fs.writeFileSync(file, Buffer.from(base64, 'base64'));
-  return file;
-}
-
-/** An organiser's page of the live view, logged in. */
-async function organiserPage(page: Page): Promise<string> {
-  const organiser = uniqueEmail('organiser');
-  await signUpThroughServer(organiser, PASSWORD);
-  makeOrganiser(organiser);
-  await logInToLiveView(page, organiser);
-  await expect(page.getByRole('heading', { name: 'Teams' })).toBeVisible();
-  return organiser;
-}
-
-/** Sends a photo for the quest "Team photo" from the phone, as a player does. */
-async function sendPhoto(phone: Page): Promise<void> {
-  const photo = await photoFile(phone);
-  const card = phone.locator('li', { hasText: 'Team photo' });
-  await card.getByText('Team photo').click();
-  const chooser = phone.waitForEvent('filechooser');
-  await phone.getByRole('dialog', { name: 'Team photo' }).getByRole('button', { name: 'Browse library' }).click();
-  await (await chooser).setFiles(photo);
-  await expect(phone.getByText('Quest complete: Team photo!')).toBeVisible({ timeout: 30000 });
-}
-
-/** The team's line in the live view's teams table. */
-const teamLine = (page: Page, team: string) => page.getByRole('row').filter({ has: page.getByRole('button', { name: team, exact: true }) });
 
 for (const size of [
   { width: 1280, height: 800 },
@@ -97,10 +38,10 @@ for (const size of [
       await expect(feed.getByText(`${team} completed Team photo`)).toBeVisible({ timeout: 30000 });
       await page.getByRole('tab', { name: /^Judging/ }).click();
       const queue = page.getByRole('list', { name: 'Waiting to be judged' });
-      const card = queue.getByRole('button', { name: `Open Team photo by ${team}` });
+      const card = uploadCard(queue, 'Team photo', team);
       await expect(card).toBeVisible();
       // Loaded from the store through its signed address, not just an empty frame.
-      const thumbnail = queue.getByRole('img', { name: `Photo of ${team} for Team photo` });
+      const thumbnail = card.getByTestId('thumbnail');
       await expect.poll(() => thumbnail.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
       await page.screenshot({ path: shot(`organiser-${name}-queue`) });
 
@@ -124,12 +65,7 @@ for (const size of [
       await expect(card).toHaveCount(0, { timeout: 30000 });
 
       // The board shows the new score; so does the team's line.
-      const board = await page.context().newPage();
-      await board.setViewportSize({ width: 1920, height: 1080 });
-      const gameId = new URL(page.url()).searchParams.get('game');
-      await board.goto(`${serverUrl()}/organiser/`);
-      await board.evaluate((session) => window.sessionStorage.setItem('orvida-organiser', session), await page.evaluate(() => window.sessionStorage.getItem('orvida-organiser') ?? ''));
-      await board.goto(`${serverUrl()}/organiser/board?game=${gameId ?? ''}`);
+      const board = await boardPage(page, { width: 1920, height: 1080 });
       const standings = board.getByRole('list', { name: 'Standings' });
       await expect(standings.getByText(team)).toBeVisible();
       const boardLine = standings.locator('li', { hasText: team });
@@ -145,7 +81,7 @@ for (const size of [
 
       // Not accepted after all: from the list of every upload.
       await page.getByRole('tab', { name: 'Photos and videos' }).click();
-      await page.getByRole('list', { name: 'Photos and videos' }).getByRole('button', { name: `Open Team photo by ${team}` }).click();
+      await uploadCard(page.getByRole('list', { name: 'Photos and videos' }), 'Team photo', team).click();
       const again = page.getByRole('dialog', { name: 'Team photo' });
       await again.getByRole('button', { name: 'Not accept (N)' }).click();
       await expect(again.getByText('Write the team a reason first: it is what they read.')).toBeVisible();
@@ -187,7 +123,7 @@ for (const size of [
       await sendPhoto(phone);
       for (const judge of [page, second]) {
         await judge.getByRole('tab', { name: /^Judging/ }).click();
-        await judge.getByRole('list', { name: 'Waiting to be judged' }).getByRole('button', { name: `Open Team photo by ${team}` }).click({ timeout: 30000 });
+        await uploadCard(judge.getByRole('list', { name: 'Waiting to be judged' }), 'Team photo', team).click({ timeout: 30000 });
       }
       const first = page.getByRole('dialog', { name: 'Team photo' });
       await first.getByRole('button', { name: 'Accept (A)' }).click();

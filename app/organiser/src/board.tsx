@@ -1,4 +1,5 @@
 import '../../src/css/fonts.css';
+import '../../src/css/focus.css';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { createRoot } from 'react-dom/client';

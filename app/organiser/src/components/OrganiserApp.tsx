@@ -1,6 +1,5 @@
 import AppBar from '@mui/material/AppBar';
 import Alert from '@mui/material/Alert';
-import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -14,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { addressRefused, chooseGame, exportResults, followFeed, logOut } from '../store';
+import { Hidden } from './Hidden';
 import { LiveFeed } from './LiveFeed';
 import { LoginForm } from './LoginForm';
 import { TeamsTable } from './TeamsTable';
@@ -144,12 +144,24 @@ export function OrganiserApp() {
               value="judging"
               id="tab-judging"
               aria-controls="panel-judging"
+              // Named by what it shows ("Judging 12"), with "waiting" for screen readers (a badge's count is hidden from them).
               label={
-                <Badge color="warning" badgeContent={waiting} max={9999} sx={{ pr: waiting ? 2 : 0 }}>
+                <span>
                   Judging
-                </Badge>
+                  {waiting > 0 ? (
+                    <>
+                      {' '}
+                      <Box
+                        component="span"
+                        sx={{ display: 'inline-block', minWidth: 22, px: 0.75, borderRadius: 11, bgcolor: 'warning.main', color: 'warning.contrastText', fontSize: 12, fontWeight: 700, lineHeight: '22px', textAlign: 'center' }}
+                      >
+                        {waiting}
+                      </Box>
+                      <Hidden> waiting</Hidden>
+                    </>
+                  ) : null}
+                </span>
               }
-              aria-label={`Judging, ${waiting} waiting`}
             />
             <Tab value="uploads" label="Photos and videos" id="tab-uploads" aria-controls="panel-uploads" />
           </Tabs>

@@ -13,7 +13,7 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { StandingRow, UploadItem, UploadsPage } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { mediaShape } from '../media';
@@ -24,9 +24,9 @@ import { sender, STATE_NAMES } from '../uploadText';
 import { Viewer } from './Viewer';
 
 
-function Thumbnail({ item, hideNames }: { item: UploadItem; hideNames: boolean }) {
+/** A card's picture: the card's own words say whose and for what, so it adds no words of its own to the card's name. */
+function Thumbnail({ item }: { item: UploadItem }) {
   const shape = mediaShape(item);
-  const label = `${shape === 'photo' ? 'Photo' : 'Video'} of ${sender(item, hideNames)} for ${item.questName}`;
   if (!item.url) {
     return (
       <Box sx={{ height: 140, display: 'grid', placeItems: 'center', bgcolor: 'grey.100', px: 2, textAlign: 'center' }}>
@@ -37,8 +37,8 @@ function Thumbnail({ item, hideNames }: { item: UploadItem; hideNames: boolean }
     );
   }
   // A video's first frame only; it plays in the viewer.
-  if (shape === 'video') return <Box component="video" src={item.url} preload="metadata" muted aria-label={label} sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'black' }} />;
-  return <Box component="img" src={item.url} alt={label} loading="lazy" decoding="async" sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'grey.200' }} />;
+  if (shape === 'video') return <Box component="video" src={item.url} preload="metadata" muted aria-hidden sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'black' }} />;
+  return <Box component="img" src={item.url} alt="" loading="lazy" decoding="async" data-testid="thumbnail" sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'grey.200' }} />;
 }
 
 /** One upload of the list; drawn again only when it changed (a list read again holds mostly the same). */
@@ -46,8 +46,9 @@ const UploadCard = memo(function UploadCard({ item, index, hideNames, onOpen }: 
   return (
     <li>
       <Card variant="outlined" sx={{ height: '100%' }}>
-        <CardActionArea onClick={() => onOpen(index)} aria-label={`Open ${item.questName} by ${sender(item, hideNames)}`}>
-          <Thumbnail item={item} hideNames={hideNames} />
+        {/* Named by what it shows: the quest, the team, the time and the state. */}
+        <CardActionArea onClick={() => onOpen(index)}>
+          <Thumbnail item={item} />
           <CardContent sx={{ pb: 1.5 }}>
             <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{item.questName}</Typography>
             <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
@@ -100,6 +101,18 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
   const [page, setPage] = useState<UploadsPage | undefined>();
   const [problem, setProblem] = useState<string | undefined>();
   const [open, setOpen] = useState<number | undefined>();
+  // Where the focus goes once the viewer closed and the list was read again: the card now at the place of
+  // the one last shown (in the queue, the next that waits), or the list's heading when none is left.
+  const returnTo = useRef<number | undefined>(undefined);
+  const list = useRef<HTMLUListElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const at = returnTo.current;
+    if (at === undefined || !page) return;
+    returnTo.current = undefined;
+    const cards = list.current?.querySelectorAll<HTMLElement>('.MuiCardActionArea-root');
+    (cards?.[Math.min(at, cards.length - 1)] ?? heading.current)?.focus();
+  }, [page]);
   const after = pages.at(-1) ?? null;
 
   // Read again when the waiting count moves, but not under an open viewer: its items stay put while judged.
@@ -131,7 +144,7 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
   return (
     <Paper elevation={1} sx={{ p: 2 }}>
       <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ mb: 2, alignItems: { md: 'center' } }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+        <Typography variant="h6" component="h2" ref={heading} tabIndex={-1} sx={{ flex: 1, outline: 'none' }}>
           {title}
         </Typography>
         <TextField select size="small" margin="none" label="State" value={filter.state} onChange={(e) => change({ state: e.target.value as UploadFilter['state'] })} sx={{ minWidth: 150 }}>
@@ -173,7 +186,7 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
       ) : page.items.length === 0 ? (
         <Typography color="text.secondary">{filter.state === 'waiting' ? 'Nothing waits to be judged.' : 'No upload here.'}</Typography>
       ) : (
-        <Box component="ul" aria-label={title} sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 1fr))' }}>
+        <Box component="ul" ref={list} aria-label={title} sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 1fr))' }}>
           {page.items.map((item, index) => (
             <UploadCard key={item.key} item={item} index={index} hideNames={hideNames} onOpen={setOpen} />
           ))}
@@ -194,7 +207,10 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
           hideNames={hideNames}
           onIndex={setOpen}
           onDecided={replace}
-          onClose={() => setOpen(undefined)}
+          onClose={() => {
+            returnTo.current = open;
+            setOpen(undefined);
+          }}
         />
       )}
     </Paper>

@@ -132,6 +132,8 @@ export function Viewer({
       onDecided(result.item);
       setSaid({ ok: true, text: result.message });
       if (index + 1 < items.length) show(index + 1);
+      // The keys go on working: the button pressed may be disabled now, which would leave the focus nowhere.
+      else surface.current?.focus();
       return;
     }
     setSaid({ ok: false, text: result.message });
@@ -158,7 +160,17 @@ export function Viewer({
   const scale = ZOOMS[zoom] ?? 1;
   const label = `${shape === 'photo' ? 'Photo' : 'Video'} of ${sender(item, hideNames)} for ${item.questName}`;
   return (
-    <Dialog open fullScreen onClose={onClose} aria-labelledby="viewer-title" slotProps={{ paper: { onKeyDown: onKey } }}>
+    // The list behind it gives the focus back itself, once it is read again: the card opened may have left it.
+    // Its keys work wherever the focus is in it; once it has opened, the focus goes to the upload itself.
+    <Dialog
+      open
+      fullScreen
+      disableRestoreFocus
+      onClose={onClose}
+      aria-labelledby="viewer-title"
+      onKeyDown={onKey}
+      slotProps={{ transition: { onEntered: () => surface.current?.focus() } }}
+    >
       <Box sx={{ display: 'grid', height: '100%', gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 1fr) 380px' }, gridTemplateRows: { xs: 'minmax(0, 1fr) auto', md: '100%' } }}>
         <Box ref={surface} tabIndex={-1} data-testid="viewer-surface" sx={{ bgcolor: '#111', overflow: 'auto', position: 'relative', outline: 'none', display: 'grid', placeItems: scale === 1 ? 'center' : 'start' }}>
           {!item.url ? (
