@@ -25,6 +25,14 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'organiser',
+          environment: 'jsdom',
+          include: ['app/organiser/**/*.test.{ts,tsx}'],
+        },
+      },
+      {
+        extends: true,
+        test: {
           // The native adapters over a fake native shell, which must be in place
           // before any Capacitor plugin loads: no set-up that loads the app first.
           name: 'native',

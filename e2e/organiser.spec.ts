@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { logInToLiveView, shot, signUpThroughServer, uniqueEmail } from './helpers';
-import { boardPage, organiserPage, PASSWORD, playerPhone, sendPhoto, teamLine, uploadCard } from './organiserPages';
-
+import { boardPage, findTeam, organiserPage, PASSWORD, playerPhone, sendPhoto, teamLine, uploadCard } from './organiserPages';
 
 for (const size of [
   { width: 1280, height: 800 },
@@ -16,6 +15,8 @@ for (const size of [
       await organiserPage(page);
       await expect(page.getByRole('heading', { name: 'Live feed' })).toBeVisible();
       const { phone, context, team } = await playerPhone(browser);
+      // The demo game holds every other test's players too.
+      await findTeam(page, team);
       await phone.locator('li', { hasText: 'Meet the crew' }).getByText('Meet the crew').click();
       await expect(phone.getByText('Quest complete: Meet the crew!')).toBeVisible();
       const feed = page.getByRole('list', { name: 'Live feed' });

@@ -90,6 +90,11 @@ export async function boardPage(live: Page, size: { width: number; height: numbe
   return board;
 }
 
+/** Narrows the teams table to a team: in a game of hundreds, the table draws the lines in view only. */
+export async function findTeam(page: Page, team: string): Promise<void> {
+  await page.getByLabel('Find a team').fill(team);
+}
+
 /** The team's line in the live view's teams table. */
 export const teamLine = (page: Page, team: string) => page.getByRole('row').filter({ has: page.getByRole('button', { name: team, exact: true }) });
 

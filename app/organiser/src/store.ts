@@ -25,6 +25,8 @@ interface LiveState {
   problem: string | undefined;
   /** The page's address named a game this organiser has no view of, so another is shown. */
   addressNotice: string | undefined;
+  /** What the organiser typed to find a team in the table; kept while they look at other tabs. */
+  teamQuery: string;
 }
 
 const sessionStart: SessionState = { status: 'checking', session: undefined, error: undefined };
@@ -37,7 +39,7 @@ const sessionSlice = createSlice({
   },
 });
 
-const emptyGame: Omit<LiveState, 'games' | 'gameId'> = { overview: undefined, standings: undefined, feed: [], cursor: undefined, problem: undefined, addressNotice: undefined };
+const emptyGame: Omit<LiveState, 'games' | 'gameId'> = { overview: undefined, standings: undefined, feed: [], cursor: undefined, problem: undefined, addressNotice: undefined, teamQuery: '' };
 const liveStart: LiveState = { games: [], gameId: undefined, ...emptyGame };
 
 /** Entries added once each, kept in the order they happened, the newest FEED_LIMIT. */
@@ -84,11 +86,12 @@ const liveSlice = createSlice({
     },
     pollFailed: (state, action: PayloadAction<string>) => (state.problem === action.payload ? state : { ...state, problem: action.payload }),
     addressRefused: (state, action: PayloadAction<string | undefined>) => ({ ...state, addressNotice: action.payload }),
+    teamsFiltered: (state, action: PayloadAction<string>) => ({ ...state, teamQuery: action.payload }),
     reset: () => liveStart,
   },
 });
 
-export const { gameChosen, addressRefused } = liveSlice.actions;
+export const { gameChosen, addressRefused, teamsFiltered } = liveSlice.actions;
 
 export function makeStore() {
   return configureStore({ reducer: { session: sessionSlice.reducer, live: liveSlice.reducer } });

@@ -1,32 +1,44 @@
 import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { StandingRow, Standings } from '../../../../contract/organiser';
+import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
+import { matchingTeams, rowWindow } from '../rows';
+import { teamsFiltered } from '../store';
 import { clock } from '../time';
 import { TeamDialog } from './TeamDialog';
+
+/** Every line is one line high, so that the table can draw only the lines in view. */
+const ROW_PX = 37;
+/** Lines drawn beyond those in view on each side: the keyboard and a quick scroll find them there. */
+const OVERSCAN = 8;
+const COLUMNS = 5;
 
 /**
  * One team's line. Drawn again only when its own figures change, so a new
  * completion redraws the rows it moves and nothing else.
  */
-const TeamLine = memo(function TeamLine({ team, questCount, onOpen }: { team: StandingRow; questCount: number; onOpen: (teamId: number) => void }) {
+const TeamLine = memo(function TeamLine({ team, questCount, rowIndex, onOpen }: { team: StandingRow; questCount: number; rowIndex: number; onOpen: (teamId: number) => void }) {
   return (
-    <TableRow hover data-testid={`team-${team.teamId}`} sx={{ cursor: 'pointer' }} onClick={() => onOpen(team.teamId)}>
-      <TableCell sx={{ width: 0, fontVariantNumeric: 'tabular-nums' }}>{team.rank}</TableCell>
-      <TableCell sx={{ overflowWrap: 'anywhere' }}>
-        {/* A button, so that the keyboard opens a team as the mouse does. */}
+    <TableRow hover data-testid={`team-${team.teamId}`} aria-rowindex={rowIndex} sx={{ cursor: 'pointer', height: ROW_PX }} onClick={() => onOpen(team.teamId)}>
+      <TableCell sx={{ py: 0, fontVariantNumeric: 'tabular-nums' }}>{team.rank}</TableCell>
+      <TableCell sx={{ py: 0, overflow: 'hidden' }}>
+        {/* A button, so that the keyboard opens a team as the mouse does; a long name ends in "…" here, whole in the team's view. */}
         <Link
           component="button"
           color="inherit"
           underline="hover"
-          sx={{ textAlign: 'left', fontWeight: 600, overflowWrap: 'anywhere' }}
+          title={team.name}
+          sx={{ display: 'block', maxWidth: '100%', textAlign: 'left', fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           onClick={(event) => {
             event.stopPropagation();
             onOpen(team.teamId);
@@ -35,45 +47,107 @@ const TeamLine = memo(function TeamLine({ team, questCount, onOpen }: { team: St
           {team.name}
         </Link>
       </TableCell>
-      <TableCell align="right" sx={{ whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+      <TableCell align="right" sx={{ py: 0, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
         {team.done} of {questCount}
       </TableCell>
-      <TableCell align="right" sx={{ whiteSpace: 'nowrap', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} aria-label={`Score of ${team.name}`}>
+      <TableCell align="right" sx={{ py: 0, whiteSpace: 'nowrap', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} aria-label={`Score of ${team.name}`}>
         {team.score}
       </TableCell>
-      <TableCell align="right" sx={{ whiteSpace: 'nowrap', color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
+      <TableCell align="right" sx={{ py: 0, whiteSpace: 'nowrap', color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
         {team.lastActivity === null ? '–' : clock(team.lastActivity)}
       </TableCell>
     </TableRow>
   );
 });
 
-/** Every team of the game, one compact line each, ranked by the score rule; a team opens in a detail view. */
+/** Room for the lines not drawn, so that the scroll bar and the scrolling are those of the whole table. */
+function Spacer({ rows }: { rows: number }) {
+  if (rows <= 0) return null;
+  return (
+    <tr aria-hidden>
+      <td colSpan={COLUMNS} style={{ height: rows * ROW_PX, padding: 0, border: 0 }} />
+    </tr>
+  );
+}
+
+/** The lines in view of the scrolling box, told again only when they change. */
+function useRowWindow(count: number) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const [range, setRange] = useState(() => rowWindow(0, 800, ROW_PX, count, OVERSCAN));
+  useEffect(() => {
+    const box = scroller.current;
+    if (!box) return undefined;
+    const look = () => {
+      const next = rowWindow(box.scrollTop, box.clientHeight, ROW_PX, count, OVERSCAN);
+      setRange((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
+    };
+    // The observer looks once as it starts, and again whenever the box changes size.
+    const resized = new ResizeObserver(look);
+    resized.observe(box);
+    box.addEventListener('scroll', look, { passive: true });
+    return () => {
+      resized.disconnect();
+      box.removeEventListener('scroll', look);
+    };
+  }, [count]);
+  return { scroller, ...range };
+}
+
+/**
+ * Every team of the game, one compact line each, ranked by the score rule: a
+ * table of hundreds of teams draws the lines in view only. A team opens in a
+ * detail view; a team is found by its name.
+ */
 export function TeamsTable({ standings }: { standings: Standings }) {
+  const dispatch = useOrganiserDispatch();
+  const query = useOrganiserSelector((state) => state.live.teamQuery);
   const [open, setOpen] = useState<number | undefined>();
+  const shown = matchingTeams(standings.teams, query);
+  const { scroller, first, last } = useRowWindow(shown.length);
   return (
     <Paper elevation={1} sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
-      <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
-        Teams
-      </Typography>
+      <Stack direction="row" spacing={2} sx={{ mb: 1, alignItems: 'center' }}>
+        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+          Teams
+        </Typography>
+        <TextField
+          size="small"
+          margin="none"
+          type="search"
+          label="Find a team"
+          value={query}
+          onChange={(event) => dispatch(teamsFiltered(event.target.value))}
+          sx={{ width: 220 }}
+        />
+      </Stack>
       {standings.teams.length === 0 ? (
         <Typography color="text.secondary">No team has joined yet.</Typography>
+      ) : shown.length === 0 ? (
+        <Typography color="text.secondary">No team's name holds “{query.trim()}”.</Typography>
       ) : (
-        <TableContainer sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Table size="small" stickyHeader aria-label="Teams">
+        <TableContainer ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Table size="small" stickyHeader aria-label="Teams" aria-rowcount={shown.length + 1} sx={{ tableLayout: 'fixed' }}>
             <TableHead>
-              <TableRow>
-                <TableCell sx={{ width: 0 }}>Rank</TableCell>
+              <TableRow aria-rowindex={1}>
+                <TableCell sx={{ width: 64 }}>Rank</TableCell>
                 <TableCell>Team</TableCell>
-                <TableCell align="right">Quests</TableCell>
-                <TableCell align="right">Score</TableCell>
-                <TableCell align="right">Last activity</TableCell>
+                <TableCell align="right" sx={{ width: 104 }}>
+                  Quests
+                </TableCell>
+                <TableCell align="right" sx={{ width: 76 }}>
+                  Score
+                </TableCell>
+                <TableCell align="right" sx={{ width: 124 }}>
+                  Last activity
+                </TableCell>
               </TableRow>
             </TableHead>
             <TableBody>
-              {standings.teams.map((team) => (
-                <TeamLine key={team.teamId} team={team} questCount={standings.questCount} onOpen={setOpen} />
+              <Spacer rows={first} />
+              {shown.slice(first, last).map((team, i) => (
+                <TeamLine key={team.teamId} team={team} questCount={standings.questCount} rowIndex={first + i + 2} onOpen={setOpen} />
               ))}
+              <Spacer rows={shown.length - last} />
             </TableBody>
           </Table>
         </TableContainer>
