@@ -18,7 +18,7 @@
  * BENCH_IDLE_SECONDS: the quiet stretch measured after, 60; BENCH_ACTIONS_PER_S:
  * the crowd's pace, 5; BENCH_TEAMS: 75; BENCH_DATABASE_URL: on PostgreSQL;
  * BENCH_PROFILE=file.cpuprofile: the laptop page's CPU profile under the load,
- * for DevTools)
+ * for DevTools; BENCH_SCREENS: where the board's screenshots go, test-results/screens)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -30,7 +30,7 @@ import { build } from 'vite';
 import { findChromium } from '../../scripts/chromium';
 import { openDatabase } from '../../server/db/database';
 import { makeMedia, putObjects } from './media';
-import { OrganiserPage, type Metrics } from './page';
+import { boardShots, OrganiserPage, type Metrics } from './page';
 import { PlayerLoad } from './players';
 import { random, seedDay } from './seed';
 
@@ -276,7 +276,10 @@ try {
       );
       if (r.errors.length) console.log(`  page errors: ${r.errors.join('; ')}`);
     }
-    console.log(`\nload ${loadAverage()} at the end`);
+    const screens = process.env.BENCH_SCREENS ?? path.join(ROOT, 'test-results', 'screens');
+    fs.mkdirSync(screens, { recursive: true });
+    console.log(`\nthe board at 1920x1080, and at a quarter of its size: ${(await boardShots(browser, server, day.organiser, day.gameId, screens)).join(', ')}`);
+    console.log(`load ${loadAverage()} at the end`);
   } finally {
     await browser.close();
   }

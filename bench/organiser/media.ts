@@ -18,6 +18,12 @@ export interface MediaFiles {
  * cannot make it much smaller than a photo of that size.
  */
 const DRAW = `async ({ width, height, seed, type }) => {
+  const base64 = async (blob) => {
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+    return btoa(binary);
+  };
   let state = seed;
   const rand = () => { state = (state * 1103515245 + 12345) % 2147483648; return state / 2147483648; };
   const canvas = document.createElement('canvas');
@@ -45,8 +51,7 @@ const DRAW = `async ({ width, height, seed, type }) => {
   g.font = Math.floor(height / 10) + 'px sans-serif';
   g.fillText('Team photo ' + seed, width / 12, height / 2);
   if (type === 'image/jpeg') {
-    const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+    return base64(await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.85)));
   }
   const recorder = new MediaRecorder(canvas.captureStream(15), { mimeType: 'video/webm' });
   const chunks = [];
@@ -67,7 +72,7 @@ const DRAW = `async ({ width, height, seed, type }) => {
   });
   recorder.stop();
   await stopped;
-  return Array.from(new Uint8Array(await new Blob(chunks, { type: 'video/webm' }).arrayBuffer()));
+  return base64(new Blob(chunks, { type: 'video/webm' }));
 }`;
 
 export async function makeMedia(browser: Browser, counts: { photos: number; videos: number }): Promise<MediaFiles> {
@@ -75,7 +80,7 @@ export async function makeMedia(browser: Browser, counts: { photos: number; vide
   const page = await context.newPage();
   try {
     const draw = async (width: number, height: number, seed: number, type: string) =>
-      Buffer.from(await page.evaluate<number[]>(`(${DRAW})(${JSON.stringify({ width, height, seed, type })})`));
+      Buffer.from(await page.evaluate<string>(`(${DRAW})(${JSON.stringify({ width, height, seed, type })})`), 'base64');
     const landscape: Buffer[] = [];
     const portrait: Buffer[] = [];
     const videos: Buffer[] = [];

@@ -5,6 +5,7 @@
  * the frame after the result appears), the page's heap and DOM, its main
  * thread's busy time and its traffic.
  */
+import path from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 /**
@@ -193,5 +194,33 @@ export class OrganiserPage {
 
   async close(): Promise<void> {
     await this.page.context().close();
+  }
+}
+
+/**
+ * The board of the game on a TV (1920x1080), saved as the screen shows it and
+ * as it looks from across a room: drawn into a picture a quarter of its size.
+ */
+export async function boardShots(browser: Browser, server: string, organiser: { email: string; password: string }, gameId: number, dir: string): Promise<string[]> {
+  const context = await browser.newContext({ viewport: { width: 1920, height: 1080 }, deviceScaleFactor: 1 });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${server}/organiser/board?game=${gameId}`);
+    await page.getByLabel('E-mail address').fill(organiser.email);
+    await page.getByLabel('Password').fill(organiser.password);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await page.getByRole('list', { name: 'Standings' }).waitFor();
+    await page.getByRole('list', { name: 'Latest accepted photos' }).getByRole('img').first().waitFor();
+    const whole = path.join(dir, 'bench-board-1920x1080.png');
+    const picture = await page.screenshot({ path: whole });
+    const far = await context.newPage();
+    await far.setViewportSize({ width: 480, height: 270 });
+    await far.setContent(`<img src="data:image/png;base64,${picture.toString('base64')}" style="display:block;width:480px;height:270px">`);
+    await far.locator('img').evaluate((img: HTMLImageElement) => img.decode());
+    const quarter = path.join(dir, 'bench-board-quarter.png');
+    await far.screenshot({ path: quarter });
+    return [whole, quarter];
+  } finally {
+    await context.close();
   }
 }

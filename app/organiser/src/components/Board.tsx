@@ -5,12 +5,10 @@ import { memo, useEffect, useState } from 'react';
 import type { BoardAnswer, StandingRow } from '../../../../contract/organiser';
 import { useOrganiserSelector } from '../hooks';
 import { OrganiserRefused, OrganiserService, UNREACHABLE } from '../OrganiserService';
+import { BOARD_LINE, boardLayout, PHOTO_STRIP } from '../boardLayout';
 import { FEED_CALM_MS, FEED_WAIT_S } from '../store';
 import { LoginForm } from './LoginForm';
 
-/** A line's height on the big screen, in pixels of a 1080-line picture: large enough to read across a room. */
-const LINE = 72;
-const PHOTO_STRIP = 220;
 
 type Shown = Required<Pick<BoardAnswer, 'game' | 'standings' | 'photos'>>;
 
@@ -85,9 +83,8 @@ export function Board() {
   if (status === 'checking') return <CircularProgress aria-label="Loading" />;
   if (status === 'signedOut') return <LoginForm />;
   const photos = shown?.photos ?? [];
-  const columns = Math.max(1, Math.min(3, Math.floor(size.width / 620)));
-  const rows = Math.max(1, Math.floor((size.height - 140 - (photos.length > 0 ? PHOTO_STRIP : 0)) / LINE));
   const teams = shown?.standings.teams ?? [];
+  const { columns, rows } = boardLayout(size.width, size.height, teams.length, photos.length > 0);
   const fits = teams.slice(0, rows * columns);
   return (
     <Box component="main" sx={{ height: '100vh', overflow: 'hidden', bgcolor: '#0d2b12', color: 'common.white', display: 'flex', flexDirection: 'column' }}>
@@ -108,7 +105,7 @@ export function Board() {
       )}
       {!shown && !problem && <CircularProgress aria-label="Loading the board" sx={{ mx: 4, color: 'common.white' }} />}
       {shown && (
-        <Box component="ol" aria-label="Standings" sx={{ listStyle: 'none', m: 0, px: 2, flex: 1, minHeight: 0, display: 'grid', gridAutoFlow: 'column', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gridTemplateRows: `repeat(${rows}, ${LINE}px)`, columnGap: 4 }}>
+        <Box component="ol" aria-label="Standings" sx={{ listStyle: 'none', m: 0, px: 2, flex: 1, minHeight: 0, display: 'grid', gridAutoFlow: 'column', gridTemplateColumns: `repeat(${columns}, minmax(0, 1000px))`, justifyContent: 'center', gridTemplateRows: `repeat(${rows}, ${BOARD_LINE}px)`, columnGap: 4 }}>
           {fits.map((team) => (
             <li key={team.teamId}>
               <Line team={team} />
@@ -124,7 +121,7 @@ export function Board() {
           {photos.map((photo) => (
             <Box component="li" key={photo.key} sx={{ height: '100%', flex: '0 0 auto', position: 'relative' }}>
               <Box component="img" src={photo.url} alt={`${photo.teamName}: ${photo.questName}`} sx={{ height: '100%', borderRadius: 1, display: 'block' }} />
-              <Typography sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: 'rgba(0,0,0,0.6)', fontSize: 20, px: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+              <Typography sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: 'rgba(0,0,0,0.6)', fontSize: 24, px: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {photo.teamName}
               </Typography>
             </Box>
