@@ -4,6 +4,7 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
 import { appUrl, expectRoute, logInToLiveView, makeOrganiser, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { uploadCard } from './organiserPages';
 
 const PASSWORD = 'long enough password';
 
@@ -114,7 +115,7 @@ async function acceptPhotoOf(browser: Browser, team: string): Promise<void> {
   const live = await context.newPage();
   await logInToLiveView(live, organiser);
   await live.getByRole('tab', { name: /^Judging/ }).click();
-  await live.getByRole('list', { name: 'Waiting to be judged' }).getByRole('button', { name: `Open Team photo by ${team}` }).click();
+  await uploadCard(live.getByRole('list', { name: 'Waiting to be judged' }), 'Team photo', team).click();
   const viewer = live.getByRole('dialog', { name: 'Team photo' });
   await viewer.getByRole('button', { name: 'Accept (A)' }).click();
   await expect(viewer.getByText(/^Accepted\./)).toBeVisible();
