@@ -110,7 +110,10 @@ for (const size of [
       expect(csv).toContain(`,completion,${team},`);
       expect(csv).toContain(`,rejected completion,${team},`);
       // The rejected completion was made by an upload, and says so.
-      expect(csv.split('\r\n').find((line) => line.includes(`,rejected completion,${team},`))?.split(',').at(-1)).toBe('upload');
+      const [header = '', ...lines] = csv.replace(/^\uFEFF/, '').split('\r\n');
+      const method = header.split(',').indexOf('method');
+      expect(method).toBeGreaterThan(0);
+      expect(lines.find((line) => line.includes(`,rejected completion,${team},`))?.split(',')[method]).toBe('upload');
       await board.close();
       await context.close();
     });
