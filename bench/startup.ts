@@ -15,7 +15,10 @@
  * app's shell without and with its component library; BENCH_FILES=1 lists
  * the files of one load of each case; BENCH_LIGHTHOUSE=1 adds Lighthouse's
  * mobile performance audit of the log-in screen and the one-heading page, run
- * through npx with the version below and the same Chromium)
+ * through npx with the version below and the same Chromium; BENCH_AGAINST=<another
+ * checkout of the project, with its node_modules> adds that checkout's app, built and
+ * served the same way, and the ratio of each of its cases to ours round by round:
+ * on a busy machine a change is told from the noise that way, not by the milliseconds)
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -50,6 +53,9 @@ await buildPage('bare', bareDir);
 await buildPage('heading', headingDir);
 // BENCH_OPTIONS=1 adds two pages that tell what the component library costs the first screen.
 const options = process.env.BENCH_OPTIONS === '1';
+const against = process.env.BENCH_AGAINST ? path.resolve(process.env.BENCH_AGAINST) : undefined;
+const againstDir = path.join(work, 'against');
+if (against) await build({ configFile: path.join(against, 'vite.config.ts'), root: path.join(against, 'app'), logLevel: 'error', build: { outDir: againstDir, emptyOutDir: true } });
 const shellDir = path.join(work, 'shell');
 const kitDir = path.join(work, 'kit');
 if (options) {
@@ -69,12 +75,17 @@ const appServer = await serve(appDir, 'app');
 const bareServer = await serve(bareDir, 'bare');
 const headingServer = await serve(headingDir, 'heading');
 const optionServers = options ? [await serve(shellDir, 'shell'), await serve(kitDir, 'kit')] : [];
-const signUp = await fetch(`${appServer.url}/api/user/save`, {
-  method: 'POST',
-  headers: { 'Content-Type': 'application/json' },
-  body: JSON.stringify({ Email: 'bench-startup@example.org', Password: 'bench start-up password' }),
-});
-const session = ((await signUp.json()) as { Payload: Record<string, unknown> }).Payload;
+const againstServer = against ? await serve(againstDir, 'against') : undefined;
+/** A player of the server's own, signed up there: the session that a start with a session finds stored. */
+async function signUp(server: RunningServer): Promise<Record<string, unknown>> {
+  const reply = await fetch(`${server.url}/api/user/save`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ Email: 'bench-startup@example.org', Password: 'bench start-up password' }),
+  });
+  return ((await reply.json()) as { Payload: Record<string, unknown> }).Payload;
+}
+const session = await signUp(appServer);
 
 interface Case {
   name: string;
@@ -84,6 +95,8 @@ interface Case {
   session?: Record<string, unknown>;
   /** What must be drawn, by mark name, as CSS selectors; the last one is "ready". */
   marks: Record<string, string>;
+  /** The case of the other build (BENCH_AGAINST) that this one is held against. */
+  against?: string;
 }
 
 const LOGIN_FIELDS = 'input[type=password]';
@@ -95,6 +108,14 @@ const cases: Case[] = [
   { name: 'log-in screen, no session', url: `${appServer.url}/#/`, dir: appDir, marks: { ready: LOGIN_FIELDS } },
   { name: 'games list, with a session', url: `${appServer.url}/#/`, dir: appDir, session, marks: { spinner: 'main [role=status]', ready: 'main a[href^="#/quests/"]' } },
 ];
+if (againstServer) {
+  for (const which of cases.filter((c) => c.dir === appDir)) {
+    const name = `${which.name} (against)`;
+    const againstSession = which.session ? await signUp(againstServer) : undefined;
+    cases.push({ ...which, name, url: which.url.replace(appServer.url, againstServer.url), dir: againstDir, ...(againstSession ? { session: againstSession } : {}) });
+    which.against = name;
+  }
+}
 const [shellServer, kitServer] = optionServers;
 if (shellServer && kitServer) {
   cases.push({ name: 'shell: store + router, plain', url: `${shellServer.url}/#/`, dir: shellDir, marks: { ready: LOGIN_FIELDS } });
@@ -196,17 +217,23 @@ function ratios(values: number[], against: string): string {
   const each = summary(values.map((value, round) => value / (base[round] ?? NaN)));
   return `${each.median.toFixed(2)}x (${each.min.toFixed(2)}–${each.max.toFixed(2)})`;
 }
+/** A mark's time over the same mark of the other build's case in the same round. */
+function sameMark(values: number[], base: number[]): string {
+  const each = summary(values.map((value, round) => value / (base[round] ?? NaN)));
+  return `${each.median.toFixed(2)}x (${each.min.toFixed(2)}–${each.max.toFixed(2)})`;
+}
 const spread = (a: number, b: number) => `${Math.round(a)}–${Math.round(b)} ms`;
 const ms = (value: number) => `${Math.round(value).toLocaleString('en')} ms`;
 console.log('');
-console.log(`${'case'.padEnd(30)} ${'mark'.padEnd(8)} ${'median'.padStart(9)} ${'p25–p75'.padStart(16)} ${'min–max'.padStart(16)}  ${'× one heading'.padEnd(20)} × log-in form`);
+const markOf = (name: string, mark: string) => (results.get(name) ?? []).map((l) => l.marks[mark] ?? NaN);
+console.log(`${'case'.padEnd(40)} ${'mark'.padEnd(8)} ${'median'.padStart(9)} ${'p25–p75'.padStart(16)} ${'min–max'.padStart(16)}  ${'× one heading'.padEnd(20)} ${'× log-in form'.padEnd(20)}${against ? ' × the same case (against)' : ''}`);
 for (const which of cases) {
   const loads = results.get(which.name) ?? [];
   for (const mark of Object.keys(which.marks)) {
     const values = loads.map((l) => l.marks[mark] ?? NaN);
     const s = summary(values);
     console.log(
-      `${which.name.padEnd(30)} ${mark.padEnd(8)} ${ms(s.median).padStart(9)} ${spread(s.p25, s.p75).padStart(16)} ${spread(s.min, s.max).padStart(16)}  ${ratios(values, HEADING).padEnd(20)} ${ratios(values, FORM)}`,
+      `${which.name.padEnd(40)} ${mark.padEnd(8)} ${ms(s.median).padStart(9)} ${spread(s.p25, s.p75).padStart(16)} ${spread(s.min, s.max).padStart(16)}  ${ratios(values, HEADING).padEnd(20)} ${ratios(values, FORM).padEnd(20)}${which.against ? ` ${sameMark(values, markOf(which.against, mark))}` : ''}`,
     );
   }
 }
@@ -234,7 +261,7 @@ console.log('');
 for (const which of cases) {
   const first = results.get(which.name)?.[0];
   const sizes = weigh(which.dir, first);
-  console.log(`${which.name.padEnd(30)} JS ${kB(sizes.js)} gzip (${kB(sizes.jsRaw)} raw, ${sizes.jsFiles} files), CSS ${kB(sizes.css)} gzip; ${kB(sizes.wire)} over the wire in all`);
+  console.log(`${which.name.padEnd(40)} JS ${kB(sizes.js)} gzip (${kB(sizes.jsRaw)} raw, ${sizes.jsFiles} files), CSS ${kB(sizes.css)} gzip; ${kB(sizes.wire)} over the wire in all`);
   if (process.env.BENCH_FILES) for (const [file, wire] of first?.files ?? []) console.log(`    ${kB(wire).padStart(9)}  ${file}`);
 }
 console.log(`load ${loadAverage()} at the end`);
@@ -254,4 +281,5 @@ await appServer.close();
 await bareServer.close();
 await headingServer.close();
 for (const server of optionServers) await server.close();
+await againstServer?.close();
 fs.rmSync(work, { recursive: true, force: true });
