@@ -23,6 +23,8 @@ export default defineConfig({
   envPrefix: 'VITE_ORVIDA_',
   // Settings files (.env, .env.local) sit at the project's root, as the README says, not in app/.
   envDir: import.meta.dirname,
+  // Whether the app registers the web build's service worker (app/src/serviceWorker.ts).
+  define: { 'import.meta.env.ORVIDA_SERVICE_WORKER': JSON.stringify(pwa) },
   plugins: [
     react(),
     // The screens the app starts on; their code is asked for beside the entry's.

@@ -9,16 +9,20 @@ import { encodeId, type IdValue } from './ids';
  * (playerCalls.ts) and the organisers' page's (organiser.ts); calls.ts joins
  * them for the server.
  */
-export interface Call {
-  method: 'GET' | 'POST';
-  path: string;
-  query?: readonly string[];
+export interface Call extends Route {
   params?: JSONSchema;
   querystring?: JSONSchema;
   body?: JSONSchema;
+  answer: JSONSchema;
+}
+
+/** Where a call goes and how its body is sent: all a page needs of a call to send it. */
+export interface Route {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: readonly string[];
   /** The body comes as a URL-encoded form rather than JSON. */
   form?: true;
-  answer: JSONSchema;
 }
 
 /** Drops the index signature that open objects get, so a misspelt member is an error. */
@@ -39,7 +43,7 @@ type QueryNames<C> = C extends { query: readonly (infer Q extends string)[] } ? 
 export type ValuesOf<C extends { path: string }> = Record<PathNames<C['path']> | QueryNames<C>, IdValue | null | undefined>;
 
 /** A call's path with its ids filled in, URI-encoded (numbers and the text null unchanged). */
-export function pathOf(call: Call, values: Record<string, IdValue | null | undefined>): string {
+export function pathOf(call: Route, values: Record<string, IdValue | null | undefined>): string {
   const path = call.path.replace(/:(\w+)/g, (_match, key: string) => encodeId(values[key]));
   const query = (call.query ?? []).map((key) => `${key}=${encodeId(values[key])}`).join('&');
   return query ? `${path}?${query}` : path;

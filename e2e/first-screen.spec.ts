@@ -60,6 +60,42 @@ test('the log-in screen and the bar are drawn without the component library or a
   expect(styleSheets).toEqual([]);
 });
 
+test('what the first draw does not use comes after it: the outbox\'s code, the service worker, the device-ready work; Capacitor\'s code never, in a browser', async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: Partial<Record<string, number>> = {};
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (seen.drawn === undefined && document.getElementById('content')?.firstChild) seen.drawn = performance.now();
+    }).observe(document, { subtree: true, childList: true });
+    const workers = navigator.serviceWorker;
+    const register = workers.register.bind(workers);
+    workers.register = (...args) => {
+      seen.worker ??= performance.now();
+      return register(...args);
+    };
+    const geolocation = navigator.geolocation;
+    const position = geolocation.getCurrentPosition.bind(geolocation);
+    geolocation.getCurrentPosition = (...args) => {
+      seen.position ??= performance.now();
+      position(...args);
+    };
+  });
+  await page.goto(`${appUrl()}#/`);
+  await expect(page.getByLabel('Password')).toBeVisible();
+  const seen = () => page.evaluate(() => (window as unknown as { seen: Partial<Record<string, number>> }).seen);
+  await expect.poll(async () => Object.keys(await seen()).sort()).toEqual(['drawn', 'position', 'worker']);
+  const outbox = async () =>
+    page.evaluate(() => performance.getEntriesByType('resource').find((entry) => /\/assets\/Outbox-[\w-]+\.js$/.test(new URL(entry.name).pathname))?.startTime);
+  await expect.poll(outbox).toBeDefined();
+  const { drawn, position, worker } = await seen();
+  expect(await outbox()).toBeGreaterThan(drawn ?? Infinity);
+  expect(worker).toBeGreaterThan(drawn ?? Infinity);
+  expect(position).toBeGreaterThan(drawn ?? Infinity);
+  // By now every screen's code has come too: none of it brought Capacitor's, which sets its global when loaded.
+  await expect.poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((entry) => /\/assets\/Quests-/.test(entry.name)))).toBe(true);
+  expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
+});
+
 test('the first screen\'s fonts are asked for once the entry\'s code has come, before the first draw asks for them', async ({ page }) => {
   // The log-in screen's own chunk is held back, so nothing is drawn: only the page's hint can ask for the fonts.
   let release = (): void => undefined;

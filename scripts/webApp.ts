@@ -51,7 +51,7 @@ function playerAppFiles(): { plugin: Plugin; keep: ManifestTransform } {
   return { plugin, keep };
 }
 
-/** The worker and manifest tags belong on the player's page alone, not on the organisers'. */
+/** The manifest's tag belongs on the player's page alone, not on the organisers'. */
 function playerPageOnly(): Plugin {
   return {
     name: 'orvida-player-page-only',
@@ -62,7 +62,7 @@ function playerPageOnly(): Plugin {
       order: 'post',
       handler(html, context) {
         if (!context.path.includes('/organiser/')) return html;
-        return html.replace(/\s*<link rel="manifest"[^>]*>/, '').replace(/\s*<script[^>]*registerSW\.js[^>]*><\/script>/, '');
+        return html.replace(/\s*<link rel="manifest"[^>]*>/, '');
       },
     },
   };
@@ -74,8 +74,9 @@ export function webApp(): Plugin[] {
   const build = Date.now().toString(36);
   const pwa = VitePWA({
     registerType: 'autoUpdate',
-    // Registered once the page has loaded, from a file of its own: the first screen does not wait for it.
-    injectRegister: 'script-defer',
+    // The app registers it once its first screen is drawn (app/src/serviceWorker.ts): no script
+    // of the plugin's own in the page, whose fetch would stand beside the first screen's code.
+    injectRegister: false,
     includeAssets: ['favicon.svg'],
     manifest: {
       name: 'Orvida',
@@ -99,7 +100,7 @@ export function webApp(): Plugin[] {
       // Fonts as WOFF2 only: every browser with service workers reads it, and the older WOFF copies would double them.
       // (The favicon and the manifest's icons are added by the plugin itself.)
       globPatterns: ['**/*.{js,css,woff2}', 'assets/*.{svg,png}'],
-      globIgnores: ['organiser/**', 'settings.js', 'registerSW.js', '**/*.{br,gz,map}'],
+      globIgnores: ['organiser/**', 'settings.js', '**/*.{br,gz,map}'],
       manifestTransforms: [keep],
       // The copies for a reload without a network, fetched when the worker is installed.
       additionalManifestEntries: [

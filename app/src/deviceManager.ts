@@ -1,9 +1,11 @@
 import { device } from './device';
+import { afterFirstDraw } from './firstDraw';
 
 /** Handles the device's ready event. */
 export const deviceManager = {
   init(): void {
-    device().ready.onReady(() => deviceManager.onDeviceReady());
+    // The ready work asks the platform's plugins for things the first screen does not use: it waits for that screen.
+    device().ready.onReady(() => afterFirstDraw(() => deviceManager.onDeviceReady()));
   },
 
   onDeviceReady(): void {

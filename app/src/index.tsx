@@ -7,12 +7,14 @@ import { loadSettings } from './config';
 import { SettingsProblem } from './components/SettingsProblem';
 import { chooseDevice } from './device';
 import { deviceManager } from './deviceManager';
+import { afterFirstDraw, firstScreenDrawn } from './firstDraw';
 import { Root } from './Root';
 import { ProfileMenu } from './nav/components/Nav';
 import { preloadAllScreens, prepareFirstScreen } from './routes';
 import { RenderService } from './services/RenderService';
 import { StoreFactory } from './services/StoreFactory';
-import { connectServices } from './wiring';
+import { registerServiceWorker } from './serviceWorker';
+import { connectOutbox, connectServices } from './wiring';
 
 const { settings, problems } = loadSettings();
 // 1. the device, and with it where diagnostic lines go, is decided before anything else
@@ -26,6 +28,7 @@ deviceManager.init();
 const renderService = new RenderService('content');
 if (problems.length > 0) {
   renderService.render(createElement(SettingsProblem, { problems }));
+  whenIdle(firstScreenDrawn);
 } else {
   const factory = new StoreFactory(createHashHistory());
   factory.init();
@@ -33,14 +36,18 @@ if (problems.length > 0) {
   // Drawn once: the first commit is already the screen the app starts on.
   void prepareFirstScreen(factory.store.dispatch, factory.history).then(() => {
     renderService.render(createElement(Root, { store: factory.store, history: factory.history }));
-    // Once the first screen is drawn, the code of every other screen a player can reach is
-    // fetched while the network is there, so that each of them still opens in a gap of it.
-    whenIdle(() => {
-      preloadAllScreens().catch(noop);
-      ProfileMenu.preload().catch(noop);
-    });
+    whenIdle(firstScreenDrawn);
+  });
+  // The outbox sends what waited from an earlier run; writes asked for before it starts wait for it.
+  afterFirstDraw(() => void connectOutbox(factory.store));
+  // The code of every other screen a player can reach is fetched while the network is
+  // there, so that each of them still opens in a gap of it.
+  afterFirstDraw(() => {
+    preloadAllScreens().catch(noop);
+    ProfileMenu.preload().catch(noop);
   });
 }
+afterFirstDraw(registerServiceWorker);
 
 function noop(): void {
   // A screen whose code did not come says so when it is drawn, with a way to try again.

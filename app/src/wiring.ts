@@ -19,9 +19,10 @@ let stopListening: (() => void) | undefined;
 export const LIST_AFTER_ANSWERS_MS = 1000;
 
 /**
- * Connects the services that outlive a screen to the store: the outbox, with
- * what each kind of answer does, and the end of a session the server refused.
- * (The beacon scan's reports come with the quests screen: beacons/startScan.)
+ * Connects the services that outlive a screen to the store: what the store
+ * does after a log-in and after counted answers, and the end of a session the
+ * server refused. (The outbox is connected by `connectOutbox`, after the first
+ * draw; the beacon scan's reports come with the quests screen: beacons/startScan.)
  */
 export function connectServices(store: AppStore): void {
   const { dispatch } = store;
@@ -56,7 +57,16 @@ export function connectServices(store: AppStore): void {
     if (event === 'signed-in') ReadCache.keepOnly(AuthService.idText());
     if (event === 'signed-out') ReadCache.keepOnly(undefined);
   });
-  OutboxService.start(
+}
+
+/**
+ * Connects the outbox to the store, with what each kind of answer does. Its
+ * code comes after the first draw (which does not use it); writes asked for
+ * before it has started wait for it (`OutboxService.withOutbox`).
+ */
+export function connectOutbox(store: AppStore): Promise<void> {
+  const { dispatch } = store;
+  return OutboxService.start(
     outboxReports(dispatch),
     {
       completeQuest: (answer, entry) => dispatch(questAnswered(answer, entry.body)),

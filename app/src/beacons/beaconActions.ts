@@ -34,7 +34,9 @@ export function handleBeacon(beacon: TrackedBeacon, gameId: unknown): AppThunk {
     }
     const body = { beaconId: beacon.id, userId: user.Id, teamId: user.TeamId, startDate: beacon.timeStamp, gameId };
     // A visit the outbox could not keep is collected again and reported at the next full window.
-    if (!OutboxService.add('beaconEnter', body)) collectAgain(beacon);
+    OutboxService.withOutbox(() => {
+      if (!OutboxService.add('beaconEnter', body)) collectAgain(beacon);
+    });
   };
 }
 
@@ -60,6 +62,6 @@ export function beaconOutOfRange(beacon: TrackedBeacon): AppThunk {
     const userId = AuthService.getId();
     // Nobody signed in: the visit it would close was never reported for anyone.
     if (userId === undefined) return;
-    OutboxService.add('beaconLeave', { beaconId: beacon.id, userId });
+    OutboxService.withOutbox(() => OutboxService.add('beaconLeave', { beaconId: beacon.id, userId }));
   };
 }

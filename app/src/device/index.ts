@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core';
 import { browserDevice, type BrowserDeviceOptions } from './browser';
 import { nativeDevice } from './native';
+import { isNativeShell } from './nativeShell';
 import type { Device } from './types';
 
 export type * from './types';
@@ -9,7 +9,7 @@ let current: Device | undefined;
 
 /** Chooses the device of this run, once at start-up: native inside the Capacitor shell, browser elsewhere. */
 export function chooseDevice(options: BrowserDeviceOptions = {}): Device {
-  current = Capacitor.isNativePlatform() ? nativeDevice() : browserDevice(options);
+  current = isNativeShell() ? nativeDevice() : browserDevice(options);
   return current;
 }
 

@@ -65,7 +65,9 @@ function markViewed(userId: SetViewedBody['userId'] | undefined, mark: ViewedMar
   if (userId === undefined || mark.kind === 'nothing') return marked;
   if (marked.kind === 'all' || (marked.kind === 'upTo' && mark.kind === 'upTo' && mark.upTo <= marked.upTo)) return marked;
   const body = mark.kind === 'upTo' ? { userId, upTo: mark.upTo } : { userId };
-  if (!OutboxService.has('setViewed', body)) OutboxService.add('setViewed', body);
+  OutboxService.withOutbox(() => {
+    if (!OutboxService.has('setViewed', body)) OutboxService.add('setViewed', body);
+  });
   return mark;
 }
 

@@ -90,10 +90,11 @@ export function completeQuest(id: unknown, inGame?: unknown): AppThunk {
     const gameId = inGame ?? selectCurrentGame(getState()).Id;
     const user = AuthService.getUserData();
     if (!user) return;
-    // A completion already on its way is not sent again: a second tap sends nothing.
-    if (OutboxService.has('completeQuest', { questId: id, gameId, userId: user.Id })) return;
     const body = { questId: id, userId: user.Id, teamId: user.TeamId, gameId };
-    OutboxService.add('completeQuest', body);
+    OutboxService.withOutbox(() => {
+      // A completion already on its way is not sent again: a second tap sends nothing.
+      if (!OutboxService.has('completeQuest', { questId: id, gameId, userId: user.Id })) OutboxService.add('completeQuest', body);
+    });
   };
 }
 

@@ -7,6 +7,7 @@ import { ANSWER_MAX_CHARS, ANSWER_MAX_DEPTH, ApiService, nestsWithin, RequestFai
 import { AuthService } from './AuthService';
 import { LoggingService } from './LoggingService';
 import { playerCalls } from '../../../contract/playerCalls';
+import { playerRoutes } from '../../../contract/playerRoutes';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
 
@@ -152,7 +153,8 @@ describe('calls sent by their contract name', () => {
 
   it.each(rows)('%s %j follows the contract when its method changes', async (name, request, _before) => {
     network = fakeFetch(() => ({ json: {} }));
-    const call = playerCalls[name] as { method: string };
+    // Where the app takes a call's method and path from (the contract's calls spread these in).
+    const call = playerRoutes[name] as { method: string };
     const contractMethod = call.method;
     call.method = 'PATCH';
     try {
@@ -170,7 +172,7 @@ describe('calls sent by their contract name', () => {
     await ApiService.callForm('log', { level: 'error' }, { message: '"abc"' });
     const [old, now] = network.sent;
     expect(now).toEqual(old);
-    const call = playerCalls.log as { method: string };
+    const call = playerRoutes.log as { method: string };
     call.method = 'PUT';
     try {
       await ApiService.callForm('log', { level: 'error' }, { message: '"abc"' });

@@ -1,4 +1,5 @@
-import { playerCallPath, playerCalls } from '../../../contract/playerCalls';
+// Where each call goes, without the contract's schemas (the server's to validate with).
+import { playerRoutePath, playerRoutes } from '../../../contract/playerRoutes';
 import { settings } from '../config';
 import { AnswerUnreadable, answerDecoders, decodeAnswer, type Answer, type DecodedCall } from './answers';
 import { AuthService } from './AuthService';
@@ -76,8 +77,11 @@ export interface SendOptions {
 
 type ReachabilityListener = (reachable: boolean) => void;
 const reachabilityListeners = new Set<ReachabilityListener>();
+/** What the last request found: kept for listeners that start later (the outbox, after the first draw). */
+let lastReachable: boolean | undefined;
 
 function tellReachable(reachable: boolean): void {
+  lastReachable = reachable;
   for (const listener of [...reachabilityListeners]) listener(reachable);
 }
 
@@ -207,7 +211,7 @@ function hasDecoder(name: string): name is DecodedCall {
 
 /** A call's request as the contract says it goes: its method, and a JSON body when it has one. */
 function callInit(name: JsonCall, body: object | undefined): RequestInit {
-  const { method } = playerCalls[name];
+  const { method } = playerRoutes[name];
   if (body === undefined) return { method };
   if (method === 'GET') throw new Error(`${name} is a GET call: it carries no body`);
   return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
@@ -263,7 +267,7 @@ export class ApiService {
     const email = (name === 'login' || name === 'saveUser') && body && 'Email' in body && typeof body.Email === 'string' ? body.Email : undefined;
     const device = name === 'login' && email !== undefined ? DeviceTokens.forAccount(email) : undefined;
     const sent = device === undefined ? body : { ...body, DeviceToken: device };
-    const reply = send(ApiService.buildUrl(playerCallPath(name, ids ?? ({} as CallIds<N>))), callInit(name, sent), options);
+    const reply = send(ApiService.buildUrl(playerRoutePath(name, ids ?? {})), callInit(name, sent), options);
     if (email === undefined) return reply;
     return reply.then((answer) => {
       DeviceTokens.keep(email, answer.body);
@@ -273,7 +277,12 @@ export class ApiService {
 
   /** Sends the contract's form call `name` (the remote log); its reply and any failure are ignored. */
   static callForm<N extends keyof AppForms>(name: N, ids: CallIds<N>, fields: AppForms[N]): Promise<void> {
-    return sendForm(playerCalls[name].method, playerCallPath(name, ids), fields);
+    return sendForm(playerRoutes[name].method, playerRoutePath(name, ids), fields);
+  }
+
+  /** Whether the last request reached the server; undefined before the first one has ended. */
+  static reachable(): boolean | undefined {
+    return lastReachable;
   }
 
   /** Calls `listener` after each request: true when the server answered, false when it could not be reached. */

@@ -151,7 +151,8 @@ export class Outbox {
       );
     }
     if (!this.leading && locks) this.takeTurnWhenFree(locks);
-    if (!network.online()) this.setOffline(true);
+    // A request that failed before this start (the first screen's, the outbox starts after it) counts too.
+    if (!network.online() || ApiService.reachable() === false) this.setOffline(true);
     this.pump();
   }
 

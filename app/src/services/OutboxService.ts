@@ -1,8 +1,23 @@
 import { device } from '../device';
-import { Outbox, type AnswerHandlers, type OutboxBodies, type OutboxReports } from './Outbox';
+import type { AnswerHandlers, Outbox, OutboxBodies, OutboxReports } from './Outbox';
 import type { OutboxEntry, OutboxKind } from './outboxQueue';
 
+type OutboxModule = typeof import('./Outbox');
+
 let current: Outbox | undefined;
+/** The outbox's code, once it has come: it is fetched after the first screen is drawn, which does not use it. */
+let code: OutboxModule | undefined;
+/** Each start and stop; a start whose code comes after a later one has gone stale does nothing. */
+let generation = 0;
+/** Work that needs the outbox, asked for before it had started. */
+const waiting: (() => void)[] = [];
+
+/** How long after a fetch of the outbox's code failed it is fetched again. */
+const RETRY_CODE_MS = 5000;
+
+function loadCode(): Promise<OutboxModule> {
+  return import('./Outbox').then((loaded) => (code = loaded));
+}
 
 /**
  * The outbox: the player's writes (quest completions, enter and leave reports,
@@ -13,21 +28,66 @@ let current: Outbox | undefined;
  * whenever they arrive, also after a restart of the app.
  */
 export class OutboxService {
-  /** Loads the stored queue and starts sending. A second start replaces the first (a test's new store). */
-  static start(reports: OutboxReports, handlers: AnswerHandlers, sentElsewhere?: (entries: OutboxEntry[]) => void): void {
+  /**
+   * Loads the stored queue and starts sending, once the outbox's code is there
+   * (at once when it is). A second start replaces the first (a test's new store).
+   * Work given to `withOutbox` meanwhile runs then, in the order it came.
+   */
+  static start(reports: OutboxReports, handlers: AnswerHandlers, sentElsewhere?: (entries: OutboxEntry[]) => void): Promise<void> {
     OutboxService.stop();
-    current = new Outbox(device(), reports, handlers, sentElsewhere);
-    current.start();
+    const started = ++generation;
+    const run = (loaded: OutboxModule) => {
+      if (started !== generation) return;
+      current = new loaded.Outbox(device(), reports, handlers, sentElsewhere);
+      current.start();
+      for (const work of waiting.splice(0)) work();
+    };
+    if (code) {
+      run(code);
+      return Promise.resolve();
+    }
+    // Ends quietly when a later stop or start has taken its place meanwhile.
+    return OutboxService.fetchUntilItComes(started).then(run, () => undefined);
+  }
+
+  /** The code, fetched again while the network drops the fetch (a gap): writes wait for it, none is lost. */
+  private static fetchUntilItComes(started: number): Promise<OutboxModule> {
+    return loadCode().catch(
+      () =>
+        new Promise<OutboxModule>((resolve, reject) => {
+          setTimeout(() => {
+            if (started === generation) OutboxService.fetchUntilItComes(started).then(resolve, reject);
+            else reject(new Error('the outbox was stopped'));
+          }, RETRY_CODE_MS);
+        }),
+    );
+  }
+
+  /** Fetches the outbox's code, so that a later start is at once (tests). */
+  static async preload(): Promise<void> {
+    await loadCode();
   }
 
   static stop(): void {
+    generation += 1;
     current?.stop();
     current = undefined;
   }
 
   /**
+   * Runs `work` with the outbox started: at once when it has, else as soon as
+   * it has loaded the stored queue, so that what `work` asks of it (`has`,
+   * `add`) takes in every entry already waiting.
+   */
+  static withOutbox(work: () => void): void {
+    if (current) work();
+    else waiting.push(work);
+  }
+
+  /**
    * Queues a write for the signed-in player and sends it when its turn comes.
-   * False when nobody is signed in or the queue is full (the player is told).
+   * False when nobody is signed in or the queue is full (the player is told),
+   * and before the outbox has started (see `withOutbox`).
    */
   static add<Kind extends OutboxKind>(kind: Kind, body: OutboxBodies[Kind]): boolean {
     return current?.add(kind, body) ?? false;

@@ -9,7 +9,11 @@ import { AuthService } from './AuthService';
 import { GameService } from './GameService';
 import { LoggingService } from './LoggingService';
 import { MessengerService } from './MessengerService';
-import { loadGame } from '../quests/questActions';
+import { createMemoryHistory } from 'history';
+import { completeQuest, loadGame } from '../quests/questActions';
+import { connectOutbox, connectServices } from '../wiring';
+import { ApiService } from './ApiService';
+import { StoreFactory } from './StoreFactory';
 import { droppedMessage, OUTBOX_FULL_MESSAGE, OUTBOX_KEY, SET_ASIDE_KEY } from './Outbox';
 import { OutboxService } from './OutboxService';
 import {
@@ -225,6 +229,34 @@ describe.each<[string, () => Device]>([
     expect(stored()).toEqual([]);
     // A server without tokens sees the requests as before: no key header.
     expect(network.sent.some((r) => 'idempotency-key' in r.headers)).toBe(false);
+  });
+
+  it('starts after the first draw: taps before it wait for it, take in what was stored, and go in order, once each', async () => {
+    signIn({ Id: 7, TeamId: 3, Token: 't' });
+    // Waiting from an earlier run: the same quest tapped again before the start sends nothing more.
+    localStorage.setItem(OUTBOX_KEY, writeOutbox([entry({ id: 'earlier', body: { questId: 5, userId: 7, teamId: 3, gameId: 1 } })]));
+    network = fakeFetch(game, on('POST', 'api/interaction/completequest', { json: { Message: 'ok' } }), on('POST', 'api/interaction/setviewed', { body: '' }));
+    const factory = new StoreFactory(createMemoryHistory()).init();
+    connectServices(factory.store);
+    for (const questId of [5, 6, 6]) factory.store.dispatch(completeQuest(questId, 1));
+    await settle();
+    expect(OutboxService.entries()).toEqual([]);
+    expect(network.sent.filter((r) => r.method === 'POST')).toEqual([]);
+
+    await connectOutbox(factory.store);
+    await settle(20);
+    expect(completions(network.sent).map((r) => (r.json as { questId: number }).questId)).toEqual([5, 6]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('knows at its start that the server could not be reached by a request made before it', async () => {
+    signIn({ Id: 7, TeamId: 3, Token: 't' });
+    network = fakeFetch(on('GET', 'GameAPI/list', 'network-error'));
+    const factory = new StoreFactory(createMemoryHistory()).init();
+    connectServices(factory.store);
+    await expect(ApiService.read('gamesList', {})).rejects.toThrow();
+    await connectOutbox(factory.store);
+    expect(factory.store.getState().outbox.offline).toBe(true);
   });
 
   it('sets a corrupt or foreign outbox aside with one log line and goes on', async () => {

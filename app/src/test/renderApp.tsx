@@ -2,12 +2,14 @@ import { render } from '@testing-library/react';
 import { createMemoryHistory } from 'history';
 import { Root } from '../Root';
 import { StoreFactory, type RootState } from '../services/StoreFactory';
-import { connectServices } from '../wiring';
+import { connectOutbox, connectServices } from '../wiring';
 
 /** The real store and the whole screen tree, at a chosen path. */
 export function renderApp(path = '/', preloadedState?: Partial<RootState>) {
   const factory = new StoreFactory(createMemoryHistory({ initialEntries: [path] }), preloadedState).init();
   connectServices(factory.store);
+  // Its code is fetched once by the set-up, so it starts at once here.
+  void connectOutbox(factory.store);
   const view = render(<Root store={factory.store} history={factory.history} />);
   return { ...view, store: factory.store, history: factory.history };
 }
@@ -15,6 +17,8 @@ export function renderApp(path = '/', preloadedState?: Partial<RootState>) {
 export function makeStore(path = '/', preloadedState?: Partial<RootState>) {
   const factory = new StoreFactory(createMemoryHistory({ initialEntries: [path] }), preloadedState).init();
   connectServices(factory.store);
+  // Its code is fetched once by the set-up, so it starts at once here.
+  void connectOutbox(factory.store);
   return factory;
 }
 

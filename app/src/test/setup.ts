@@ -5,13 +5,15 @@ import { applySettings } from '../config';
 import { ProfileMenu } from '../nav/components/Nav';
 import { Toasts } from '../Root';
 import { SimulatorPanel } from '../quests/components/Quests';
+import { OutboxService } from '../services/OutboxService';
 import { preloadAllScreens } from '../routes';
 import { endFakeNetworks } from './fakeFetch';
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
 
 // Screens draw at once in tests, as a screen fetched before it is shown does.
-beforeAll(() => Promise.all([preloadAllScreens(), Toasts.preload(), ProfileMenu.preload(), SimulatorPanel.preload()]));
+// The outbox's code too, which the app fetches after its first draw.
+beforeAll(() => Promise.all([preloadAllScreens(), Toasts.preload(), ProfileMenu.preload(), SimulatorPanel.preload(), OutboxService.preload()]));
 
 // Tests in a node environment have no localStorage.
 beforeEach(() => {

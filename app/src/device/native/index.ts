@@ -1,5 +1,3 @@
-import { Geolocation } from '@capacitor/geolocation';
-import { StatusBar } from '@capacitor/status-bar';
 import { diagnosticConsole, webStorage } from '../browser/basic';
 import { estimateDistance } from '../ble/distance';
 import { lazyMedia, lazyScanner } from '../lazy';
@@ -25,12 +23,13 @@ export function nativeDevice(): Device {
     network: nativeNetwork(),
     console: diagnosticConsole(),
     ready: nativeReady(),
+    // Each plugin's code (and Capacitor's own, which a browser never loads) comes with its first use.
     position: {
       getCurrentPosition(onSuccess, onFailure) {
-        Geolocation.getCurrentPosition().then(onSuccess, onFailure);
+        import('@capacitor/geolocation').then(({ Geolocation }) => Geolocation.getCurrentPosition()).then(onSuccess, onFailure);
       },
     },
-    statusBar: { setOverlaysWebView: (overlay) => StatusBar.setOverlaysWebView({ overlay }) },
+    statusBar: { setOverlaysWebView: (overlay) => import('@capacitor/status-bar').then(({ StatusBar }) => StatusBar.setOverlaysWebView({ overlay })) },
     backButton: nativeBackButton(),
     // The radio's and the camera's plugins load with their first use, so a browser never fetches them.
     scanner: lazyScanner(() => import('./scanner').then((m) => m.nativeScanner()), estimateDistance),

@@ -10,8 +10,8 @@ let nativeDevice: () => Device;
 
 beforeAll(async () => {
   ({ nativeDevice } = await import('./index'));
-  // The radio's and the camera's code load with their first use: fetched here once, so each test runs at once.
-  await Promise.all([import('./scanner'), import('./media'), import('../ble/scanner')]);
+  // The radio's, the camera's and the other plugins' code load with their first use: fetched here once, so each test runs at once.
+  await Promise.all([import('./scanner'), import('./media'), import('../ble/scanner'), import('@capacitor/geolocation'), import('@capacitor/status-bar'), import('@capacitor/network')]);
 });
 afterAll(() => bridge.remove());
 
