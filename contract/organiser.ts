@@ -27,7 +27,44 @@ const gameTeamParams = {
 
 export const organiserMe = { type: 'object', required: ['email'], properties: { email: text } } as const;
 
-export const organiserGame = { type: 'object', required: ['id', 'key', 'name'], properties: { id: whole, key: text, name: text } } as const;
+/**
+ * A game. `startsAt`, `endsAt` (milliseconds; null: none), `timeZone` (how its times are shown; null: UTC) and
+ * `schedule` (the line players see, null for a game without times) come with the games list and the overview.
+ */
+export const organiserGame = {
+  type: 'object',
+  required: ['id', 'key', 'name'],
+  properties: { id: whole, key: text, name: text, startsAt: wholeOrNull, endsAt: wholeOrNull, timeZone: textOrNull, schedule: textOrNull },
+} as const;
+
+/** The longest announcement: a few lines on a phone's screen. */
+export const ANNOUNCEMENT_MAX = 500;
+
+/** An announcement to every player of the game, or (`teamId`) to one team's players. */
+export const announcementBody = {
+  type: 'object',
+  required: ['message'],
+  properties: {
+    // Bounded again, with a message, by the rule.
+    message: { type: 'string', maxLength: 20000 },
+    teamId: { anyOf: [{ type: 'integer', minimum: 1, maximum: 1e15 }, { type: 'null' }] },
+  },
+} as const;
+
+export const announcementResult = { type: 'object', required: ['Success', 'Message', 'recipients'], properties: { Success: { const: true }, Message: text, recipients: whole } } as const;
+
+/** The game's end: a moment (milliseconds since the epoch), or "now". */
+export const gameEndBody = {
+  type: 'object',
+  required: ['endsAt'],
+  properties: { endsAt: { anyOf: [{ const: 'now' }, { type: 'integer', minimum: 0, maximum: 8.64e15 }] } },
+} as const;
+
+export const gameEndResult = {
+  type: 'object',
+  required: ['Success', 'Message', 'game'],
+  properties: { Success: { const: true }, Message: text, game: organiserGame },
+} as const;
 
 export const overviewQuest = {
   type: 'object',
@@ -108,11 +145,12 @@ export const feedItem = {
     // Unique in the feed: a page keeps each entry once by it.
     key: text,
     // A page should show a kind it does not know by its message.
-    kind: { type: 'string', enum: ['completion', 'visit', 'accepted', 'rejected'] },
+    kind: { type: 'string', enum: ['completion', 'visit', 'accepted', 'rejected', 'announcement'] },
     at: whole,
-    teamId: whole,
+    // Null for an announcement to every player (its teamName is then '').
+    teamId: wholeOrNull,
     teamName: text,
-    // Who completed or visited; for a decision, who sent the upload.
+    // Who completed or visited; for a decision, who sent the upload; for an announcement, the organiser who sent it.
     player: text,
     questId: wholeOrNull,
     questName: textOrNull,
@@ -126,7 +164,8 @@ export const feedItem = {
 } as const;
 
 /** A feed position: opaque to the page, which sends back the last one it was given. */
-export const FEED_CURSOR_PATTERN = '^[0-9]{1,20}(-[0-9]{1,20}){3}$';
+// Six numbers (interactions, decisions, announcements); four from a page older than announcements.
+export const FEED_CURSOR_PATTERN = '^[0-9]{1,20}(-[0-9]{1,20}){3}((-[0-9]{1,20}){2})?$';
 /** The longest a feed or board call holds its answer while nothing is new. */
 export const FEED_WAIT_MAX_S = 25;
 
@@ -283,11 +322,17 @@ export const organiserCalls = {
   reviewUpload: { method: 'POST', path: 'organiser/api/games/:gameId/reviews', params: gameParams, body: reviewBody, answer: reviewResult },
   /** The big screen's standings and latest accepted photos, held up to `wait` seconds while nothing is new. */
   organiserBoard: { method: 'GET', path: 'organiser/api/games/:gameId/board', query: ['after', 'wait'], params: gameParams, querystring: feedQuery, answer: boardAnswer },
+  /** An announcement to every player of the game or to one team: a notification each. */
+  announce: { method: 'POST', path: 'organiser/api/games/:gameId/announcements', params: gameParams, body: announcementBody, answer: announcementResult },
+  /** Ends the game now, or moves its end. */
+  setGameEnd: { method: 'POST', path: 'organiser/api/games/:gameId/end', params: gameParams, body: gameEndBody, answer: gameEndResult },
   /** The day's results as CSV (text/csv). */
   organiserResults: { method: 'GET', path: 'organiser/api/games/:gameId/results.csv', params: gameParams, answer: text },
 } as const satisfies Record<string, Call>;
 
 export type OrganiserGame = FromContract<typeof organiserGame>;
+export type AnnouncementBody = FromContract<typeof announcementBody>;
+export type GameEndBody = FromContract<typeof gameEndBody>;
 export type OverviewQuest = FromContract<typeof overviewQuest>;
 export type GameOverview = FromContract<typeof gameOverview>;
 export type Standings = FromContract<typeof standings>;

@@ -69,13 +69,16 @@ export function completedBy(type: unknown, hasBeacons: boolean): CompletionMetho
 
 /**
  * What an interaction records, as its `InteractionType` says: a beacon visit, a
- * quest completed, or a completion an organiser did not accept. Other servers
- * send other texts for a completion, so a reader takes any other text as one.
+ * quest completed, a completion an organiser did not accept, or an organiser's
+ * announcement. Other servers send other texts for a completion, so a reader
+ * takes any other text as one (an app that does not know a type draws it so).
  */
 export const InteractionType = {
   BeaconReceived: 'BeaconReceived',
   QuestCompleted: 'QuestCompleted',
   QuestRejected: 'QuestRejected',
+  /** An organiser's message to the game's players or to one team. */
+  Announcement: 'Announcement',
 } as const;
 export type InteractionType = (typeof InteractionType)[keyof typeof InteractionType];
 

@@ -99,6 +99,8 @@ export interface Database {
   reviews: ReviewRow;
   /** Every decision on an upload, in order: `seq` 1 is the first. */
   review_decisions: ReviewRow & { id: Generated<number> };
+  /** An organiser's message to every player of a game (`team_id` null) or to one team; `recipients`: how many players it reached. */
+  announcements: { id: Generated<number>; game_id: number; team_id: number | null; message: string; sent_by: number; sent_at: number; recipients: number };
   quest_beacons: { quest_id: number; beacon_id: number };
   /**
    * One a team and quest. `id`: rising in the order completions are made, never given twice (a rejected

@@ -43,6 +43,7 @@ async function run(gameId: number) {
     rejections: (await db.selectFrom('rejections').select('id').where('quest_id', 'in', quests).execute()).length,
     reviews: (await db.selectFrom('reviews').select('seq').where('game_id', '=', gameId).execute()).length,
     decisions: (await db.selectFrom('review_decisions').select('id').where('game_id', '=', gameId).execute()).length,
+    announcements: (await db.selectFrom('announcements').select('id').where('game_id', '=', gameId).execute()).length,
     uploads: (await db.selectFrom('uploads').select('id').where((eb) => eb.or([eb('quest_id', 'in', quests), eb('for_quest_id', 'in', quests)])).execute()).length,
   };
 }
@@ -70,6 +71,8 @@ async function play(gameId: number, email: string) {
     { token: judge.Token },
   );
   expect(rejected.status).toBe(200);
+  const told = await server.call('POST', `organiser/api/games/${gameId}/announcements`, { message: 'Round over soon.' }, { token: judge.Token });
+  expect(told.status).toBe(200);
   return player;
 }
 
@@ -79,8 +82,8 @@ describe('resetting a game', () => {
     await play(server.gameId, 'round1@example.org');
     await play(other.gameId, 'round2@example.org');
     const ran = await run(server.gameId);
-    // Tap, visit + "Find it", photo: 2 completions left after the rejection; visit, 3 completion notices, 1 rejection notice.
-    expect(ran).toEqual({ completions: 2, interactions: 5, rejections: 1, reviews: 1, decisions: 1, uploads: 2 });
+    // Tap, visit + "Find it", photo: 2 completions left after the rejection; visit, 3 completion notices, 1 rejection notice, 1 announcement.
+    expect(ran).toEqual({ completions: 2, interactions: 6, rejections: 1, reviews: 1, decisions: 1, announcements: 1, uploads: 2 });
     const otherRun = await run(other.gameId);
     // The live view ended the round early; a reset opens it again as its file says.
     await server.database.db.updateTable('games').set({ ends_at: Date.now() - 1000 }).where('id', '=', server.gameId).execute();
@@ -88,7 +91,7 @@ describe('resetting a game', () => {
 
     const { reviews: _reviews, ...counted } = ran;
     expect(await resetGame(server.database.db, server.gameId)).toEqual(counted);
-    expect(await run(server.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, reviews: 0, decisions: 0, uploads: 0 });
+    expect(await run(server.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, reviews: 0, decisions: 0, announcements: 0, uploads: 0 });
     expect(await gameItself(server.gameId)).toEqual({ ...before, game: before.game.map((g) => ({ ...g, ends_at: g.file_ends_at })) });
     expect(await run(other.gameId)).toEqual(otherRun);
 
@@ -107,7 +110,7 @@ describe('resetting a game', () => {
     // Not at a terminal and without --yes it asks nobody and changes nothing.
     const asked = await resetCommand(['cli-round']);
     expect(asked.code).toBe(1);
-    expect(asked.stderr).toBe(`Resetting "Test Game" (cli-round, game ${round.gameId}) would remove 2 completions, 5 notifications and visits, 1 rejection, 1 judging decision, 2 upload records. Nothing was reset: add --yes to reset without being asked.\n`);
+    expect(asked.stderr).toBe(`Resetting "Test Game" (cli-round, game ${round.gameId}) would remove 2 completions, 6 notifications and visits, 1 rejection, 1 judging decision, 1 announcement, 2 upload records. Nothing was reset: add --yes to reset without being asked.\n`);
     expect(await run(round.gameId)).toEqual(ran);
     // At a terminal it asks, and anything but yes resets nothing.
     const declined = await resetCommand(['cli-round'], ['no']);
@@ -124,6 +127,6 @@ describe('resetting a game', () => {
 
     const done = await resetCommand([String(round.gameId)], [' Yes ']);
     expect(done).toMatchObject({ code: 0, stdout: expect.stringContaining(`Reset "Test Game" (cli-round, game ${round.gameId}): removed 2 completions`) });
-    expect(await run(round.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, reviews: 0, decisions: 0, uploads: 0 });
+    expect(await run(round.gameId)).toEqual({ completions: 0, interactions: 0, rejections: 0, reviews: 0, decisions: 0, announcements: 0, uploads: 0 });
   });
 });

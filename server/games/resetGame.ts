@@ -8,6 +8,8 @@ export interface RunRecords {
   rejections: number;
   /** Organisers' decisions on uploads (the reviews they make up are removed with them). */
   decisions: number;
+  /** Organisers' announcements (each player's notice of one is among the interactions). */
+  announcements: number;
   uploads: number;
 }
 
@@ -21,6 +23,7 @@ export async function runRecords(db: Db, gameId: number): Promise<RunRecords> {
     interactions: await count(db.selectFrom('interactions').select((eb) => eb.fn.countAll<number>().as('n')).where('game_id', '=', gameId)),
     rejections: await count(db.selectFrom('rejections').select((eb) => eb.fn.countAll<number>().as('n')).where('quest_id', 'in', questsOf(db, gameId))),
     decisions: await count(db.selectFrom('review_decisions').select((eb) => eb.fn.countAll<number>().as('n')).where('game_id', '=', gameId)),
+    announcements: await count(db.selectFrom('announcements').select((eb) => eb.fn.countAll<number>().as('n')).where('game_id', '=', gameId)),
     uploads: await count(
       db
         .selectFrom('uploads')
@@ -32,7 +35,7 @@ export async function runRecords(db: Db, gameId: number): Promise<RunRecords> {
 
 /**
  * Removes what a game's run left, in one transaction: its completions, every
- * interaction (visits, notifications, announcements), the judging of its
+ * interaction (visits, notifications), its announcements, the judging of its
  * uploads and the records of the uploads signed for its quests. The game
  * itself stays as its file made it: quests, beacons, teams and who plays in
  * them; an end the live view set goes back to the file's, so that the next run
@@ -45,6 +48,7 @@ export async function resetGame(db: Db, gameId: number): Promise<RunRecords> {
     await trx.deleteFrom('rejections').where('quest_id', 'in', questsOf(trx, gameId)).execute();
     await trx.deleteFrom('reviews').where('game_id', '=', gameId).execute();
     await trx.deleteFrom('review_decisions').where('game_id', '=', gameId).execute();
+    await trx.deleteFrom('announcements').where('game_id', '=', gameId).execute();
     await trx.deleteFrom('interactions').where('game_id', '=', gameId).execute();
     await trx
       .deleteFrom('uploads')

@@ -172,6 +172,11 @@ describe('every answer of the server, against the contract', () => {
     await send('organiserUploads', 'every upload, decided', { values: { ...page, state: 'all' }, ...organiser });
     await send('organiserBoard', 'the big screen', { values: { gameId, after: null, wait: 0 }, ...organiser });
     await send('organiserResults', 'the results', { values: { gameId }, ...organiser });
+    await send('announce', 'to every player', { values: { gameId }, body: { message: 'The ferry leaves at 17:30.' }, ...organiser });
+    await send('announce', 'to a team', { values: { gameId }, body: { message: 'Your photo is at the desk.', teamId: ann.TeamId }, ...organiser });
+    await send('announce', 'an empty message', { values: { gameId }, body: { message: ' ' }, ...organiser });
+    await send('setGameEnd', 'the end moved', { values: { gameId }, body: { endsAt: clock + 3600000 }, ...organiser });
+    await send('setGameEnd', 'ended now', { values: { gameId }, body: { endsAt: 'now' }, ...organiser });
 
     await send('logout', 'the session', { body: {}, ...as });
     await send('user', 'after log-out', { values: { userId: ann.Id }, ...as });

@@ -106,6 +106,7 @@ export async function buildServer({ settings, db, dialect, changes, logger = fal
     accounts: new AccountGuard(db, now, rateCounts, settings.loginAccountTriesPerHour),
     rateCounts,
     idempotency,
+    changes,
   };
   startUpkeep(app, area);
   await app.register(healthRoutes, area);

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyPluginCallback, FastifyTypeProvider, RawServerDefault } from 'fastify';
 import type { FromContract } from '../../contract/calls';
+import type { ChangeFeed } from '../db/changes';
 import type { Db } from '../db/database';
 import type { ServerSettings } from '../settings';
 import type { AccountGuard } from './accountGuard';
@@ -21,6 +22,8 @@ export interface AreaOptions {
   accounts: AccountGuard;
   /** Counts shared by every server process (upload signings per player). */
   rateCounts: RateCounts;
+  /** Tells every server process on the database what changed (a game's times). */
+  changes: ChangeFeed;
 }
 
 /**

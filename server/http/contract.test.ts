@@ -25,6 +25,8 @@ const goodBodies: { [N in WithBody]: Body<N> } = {
   signUpload: { fileName: 'photo.jpg', contentType: 'image/jpeg' },
   log: { message: 'hello' },
   reviewUpload: { questId: 1, teamId: 1, completedAt: 1, seen: 0, decision: 'reject', note: 'Not the right place.' },
+  announce: { message: 'Meet at the gate at four.', teamId: null },
+  setGameEnd: { endsAt: 'now' },
   logout: {},
 };
 

@@ -110,6 +110,11 @@ export class GameData {
     return this.games.peek(gameId);
   }
 
+  /** Drops the kept game after this process changed it (its end, from the live view). */
+  forgetGame(gameId: number): void {
+    this.games.delete(gameId);
+  }
+
   teamCompletions(gameId: number, teamId: number): Promise<Set<number>> {
     return this.completions.get(`${gameId}:${teamId}`, () => this.loadCompletions(gameId, teamId));
   }

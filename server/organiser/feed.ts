@@ -5,7 +5,8 @@ import { InteractionType } from '../../contract/vocabulary';
 
 /**
  * The live feed of a game, read a slice at a time from a cursor: completions
- * and beacon visits (from the interactions) and judging decisions, each source
+ * and beacon visits (from the interactions), judging decisions and
+ * organisers' announcements, each source
  * by its own position. A row is handed out once it is committed and never
  * again, and none is passed over, whichever server process wrote it:
  *
@@ -31,24 +32,30 @@ interface Position {
 export interface FeedCursor {
   interactions: Position;
   decisions: Position;
+  announcements: Position;
 }
 
-const START: Position = { xid: '0', id: 0 };
+export const START: Position = { xid: '0', id: 0 };
 
 export function formatCursor(cursor: FeedCursor): string {
-  return `${cursor.interactions.xid}-${cursor.interactions.id}-${cursor.decisions.xid}-${cursor.decisions.id}`;
+  return [cursor.interactions, cursor.decisions, cursor.announcements].map((p) => `${p.xid}-${p.id}`).join('-');
 }
 
-/** The cursor of a page's `after`; undefined for the text null (the latest entries). */
+/**
+ * The cursor of a page's `after`; undefined for the text null (the latest
+ * entries). One of four numbers comes from a page older than announcements:
+ * it reads them from the start, once.
+ */
 export function parseCursor(text: string): FeedCursor | undefined {
   const parts = text.split('-');
-  if (parts.length !== 4) return undefined;
-  const [ix = '0', ii = '0', dx = '0', di = '0'] = parts;
-  return { interactions: { xid: String(BigInt(ix)), id: Number(ii) }, decisions: { xid: String(BigInt(dx)), id: Number(di) } };
+  if (parts.length !== 4 && parts.length !== 6) return undefined;
+  const [ix = '0', ii = '0', dx = '0', di = '0', ax = '0', ai = '0'] = parts;
+  const at = (xid: string, id: string): Position => ({ xid: String(BigInt(xid)), id: Number(id) });
+  return { interactions: at(ix, ii), decisions: at(dx, di), announcements: at(ax, ai) };
 }
 
 /** Rows of a source after `from`, oldest first; with no `from`, the latest ones (still oldest first). */
-function after(dialect: Dialect, table: 'interactions' | 'review_decisions', from: Position | undefined) {
+function after(dialect: Dialect, table: 'interactions' | 'review_decisions' | 'announcements', from: Position | undefined) {
   const xid = sql.ref(`${table}.feed_xid`);
   const id = sql.ref(`${table}.id`);
   if (dialect === 'sqlite') {
@@ -165,6 +172,38 @@ async function decisionRows(db: Db, dialect: Dialect, gameId: number, from: Posi
   }));
 }
 
+async function announcementRows(db: Db, dialect: Dialect, gameId: number, from: Position | undefined, limit: number): Promise<Sourced[]> {
+  const part = after(dialect, 'announcements', from);
+  const rows = await db
+    .selectFrom('announcements')
+    .innerJoin('users', 'users.id', 'announcements.sent_by')
+    .leftJoin('teams', 'teams.id', 'announcements.team_id')
+    .select(['announcements.id', part.xid.as('xid'), 'announcements.sent_at', 'announcements.team_id', 'announcements.message', 'teams.name as team_name', 'users.email'])
+    .where('announcements.game_id', '=', gameId)
+    .where(part.where)
+    .orderBy(part.order)
+    .limit(limit)
+    .execute();
+  if (!from) rows.reverse();
+  return rows.map((row) => ({
+    position: { xid: row.xid, id: row.id },
+    item: {
+      key: `a${row.id}`,
+      kind: 'announcement',
+      at: row.sent_at,
+      teamId: row.team_id,
+      teamName: row.team_name ?? '',
+      player: row.email,
+      questId: null,
+      questName: null,
+      beaconKey: null,
+      message: row.message,
+      points: null,
+      judge: null,
+    },
+  }));
+}
+
 export interface FeedSlice {
   items: FeedItem[];
   cursor: FeedCursor;
@@ -177,16 +216,18 @@ export interface FeedSlice {
  * source; without a cursor, the latest `limit` entries.
  */
 export async function readFeed(db: Db, dialect: Dialect, gameId: number, cursor: FeedCursor | undefined, limit = 200): Promise<FeedSlice> {
-  const [fromInteractions, fromDecisions] = await Promise.all([
+  const [fromInteractions, fromDecisions, fromAnnouncements] = await Promise.all([
     interactionRows(db, dialect, gameId, cursor?.interactions, limit),
     decisionRows(db, dialect, gameId, cursor?.decisions, limit),
+    announcementRows(db, dialect, gameId, cursor?.announcements, limit),
   ]);
   const next: FeedCursor = {
     interactions: fromInteractions.at(-1)?.position ?? cursor?.interactions ?? START,
     decisions: fromDecisions.at(-1)?.position ?? cursor?.decisions ?? START,
+    announcements: fromAnnouncements.at(-1)?.position ?? cursor?.announcements ?? START,
   };
-  let items = [...fromInteractions, ...fromDecisions].map((s) => s.item).sort((a, b) => a.at - b.at);
+  let items = [...fromInteractions, ...fromDecisions, ...fromAnnouncements].map((s) => s.item).sort((a, b) => a.at - b.at);
   // The latest entries: as many as asked for in all, though each source gave that many.
   if (!cursor) items = items.slice(-limit);
-  return { items, cursor: next, more: Boolean(cursor) && (fromInteractions.length === limit || fromDecisions.length === limit) };
+  return { items, cursor: next, more: Boolean(cursor) && [fromInteractions, fromDecisions, fromAnnouncements].some((rows) => rows.length === limit) };
 }

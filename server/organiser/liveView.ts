@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { playersInGame } from '../games/teams';
 import { completionPoints } from '../play/score';
 import { rankedGame } from '../play/standings';
+import { GAME_COLUMNS, organiserGame } from './dayControls';
 
 /**
  * What the organisers' live view reads: a game's quests, its teams ranked by
@@ -12,9 +13,9 @@ import { rankedGame } from '../play/standings';
  */
 
 
-export async function listGames(db: Db): Promise<OrganiserGame[]> {
-  const rows = await db.selectFrom('games').select(['id', 'game_key', 'name']).orderBy('id').execute();
-  return rows.map((g) => ({ id: g.id, key: g.game_key, name: g.name }));
+export async function listGames(db: Db, now = Date.now()): Promise<OrganiserGame[]> {
+  const rows = await db.selectFrom('games').select(GAME_COLUMNS).orderBy('id').execute();
+  return rows.map((g) => organiserGame(g, now));
 }
 
 /** The game's current quests, in players' order, with their kinds. */
@@ -86,11 +87,11 @@ export function waitingUploads(db: Db, gameId: number) {
     .where('reviews.state', 'is', null);
 }
 
-export async function gameOverview(db: Db, gameId: number): Promise<GameOverview | undefined> {
-  const game = await db.selectFrom('games').select(['id', 'game_key', 'name']).where('id', '=', gameId).executeTakeFirst();
+export async function gameOverview(db: Db, gameId: number, now = Date.now()): Promise<GameOverview | undefined> {
+  const game = await db.selectFrom('games').select(GAME_COLUMNS).where('id', '=', gameId).executeTakeFirst();
   if (!game) return undefined;
   const quests = await currentQuests(db, gameId);
-  return { game: { id: game.id, key: game.game_key, name: game.name }, quests, standings: await gameStandings(db, gameId, quests) };
+  return { game: organiserGame(game, now), quests, standings: await gameStandings(db, gameId, quests) };
 }
 
 /** One team of the game: its players in this game, and the team's completion of each current quest. */

@@ -90,6 +90,8 @@ describe('organiser calls', () => {
     ['GET', organiserCalls.uploads(server.gameId), undefined],
     ['GET', organiserCalls.results(server.gameId), undefined],
     ['POST', organiserCalls.review(server.gameId), { questId: 1, teamId: 1, completedAt: 1, seen: 0, decision: 'reject', note: 'no' }],
+    ['POST', callPath('announce', { gameId: server.gameId }), { message: 'Meet at the gate.' }],
+    ['POST', callPath('setGameEnd', { gameId: server.gameId }), { endsAt: 'now' }],
   ];
 
   it('refuse every call without a session (401) and a player (403), showing nothing but the refusal', async () => {
@@ -105,7 +107,7 @@ describe('organiser calls', () => {
     const deputy = await server.signUp('deputy@example.org');
     await setOrganiser(server.database.db, 'deputy@example.org', true);
     expect((await server.call('GET', organiserCalls.me(), undefined, as(deputy))).json).toEqual({ email: 'deputy@example.org' });
-    expect((await server.call('GET', organiserCalls.games(), undefined, as(deputy))).json).toEqual([{ id: server.gameId, key: 'test-game', name: 'Test Game' }]);
+    expect((await server.call('GET', organiserCalls.games(), undefined, as(deputy))).json).toEqual([{ id: server.gameId, key: 'test-game', name: 'Test Game', startsAt: null, endsAt: null, timeZone: null, schedule: null }]);
     expect(await setOrganiser(server.database.db, 'deputy@example.org', false)).toBe('changed');
     expect((await server.call('GET', organiserCalls.games(), undefined, as(deputy))).status).toBe(403);
     expect(await setOrganiser(server.database.db, 'nobody@example.org', true)).toBe('no-account');

@@ -16,6 +16,10 @@ export interface GameTimes {
   timeZone: string | null;
 }
 
+import { localTime } from '../../contract/gameClock';
+
+export { localTime, spreadsheetTime } from '../../contract/gameClock';
+
 export const DEFAULT_LATE_GRACE_MINUTES = 10;
 export const ENDED_MESSAGE = 'This game has ended.';
 /** How long after its end a game stays in the players' games list. */
@@ -49,53 +53,7 @@ export function listedToPlayers(times: Pick<GameTimes, 'endsAt'>, now: number): 
 const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
-export interface LocalTime {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-  day: number;
-  /** 0 Sunday to 6 Saturday. */
-  weekday: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-const FIXED_OFFSET = /^([+-])(\d{2}):(\d{2})$/;
-const formats = new Map<string, Intl.DateTimeFormat>();
-
-/** The wall-clock time at `ms` in a zone (IANA, or a fixed offset "+01:00"; null for UTC). */
-export function localTime(ms: number, zone: string | null): LocalTime {
-  const fixed = zone === null ? undefined : FIXED_OFFSET.exec(zone);
-  if (zone === null || fixed) {
-    const offset = fixed ? (fixed[1] === '-' ? -1 : 1) * (Number(fixed[2]) * 60 + Number(fixed[3])) * 60000 : 0;
-    const d = new Date(ms + offset);
-    return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), weekday: d.getUTCDay(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() };
-  }
-  let format = formats.get(zone);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-US', { timeZone: zone, hourCycle: 'h23', year: 'numeric', month: 'numeric', day: 'numeric', weekday: 'short', hour: 'numeric', minute: 'numeric', second: 'numeric' });
-    formats.set(zone, format);
-  }
-  const parts = Object.fromEntries(format.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
-  return {
-    year: Number(parts.year),
-    month: Number(parts.month),
-    day: Number(parts.day),
-    weekday: ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(parts.weekday ?? ''),
-    hour: Number(parts.hour),
-    minute: Number(parts.minute),
-    second: Number(parts.second),
-  };
-}
-
 const two = (n: number) => String(n).padStart(2, '0');
-
-/** "2026-12-26 14:03:07": the form spreadsheets read as a date and time. */
-export function spreadsheetTime(ms: number, zone: string | null): string {
-  const t = localTime(ms, zone);
-  return `${t.year}-${two(t.month)}-${two(t.day)} ${two(t.hour)}:${two(t.minute)}:${two(t.second)}`;
-}
 
 /** "14:00" on the day of `now`, else "on Sunday 27 December at 14:00" (with the year when it is another). */
 function when(ms: number, now: number, zone: string | null): string {

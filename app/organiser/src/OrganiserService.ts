@@ -141,6 +141,14 @@ export class OrganiserService {
     return call('reviewUpload', { gameId }, { body, token });
   }
 
+  static announce(token: string, gameId: number, body: Body<'announce'>) {
+    return call('announce', { gameId }, { body, token });
+  }
+
+  static setGameEnd(token: string, gameId: number, endsAt: number | 'now') {
+    return call('setGameEnd', { gameId }, { body: { endsAt }, token });
+  }
+
   /** Fetches the results and hands them to the browser as a download. */
   static async downloadResults(token: string, gameId: number, fileName: string): Promise<void> {
     const response = await send(callPath('organiserResults', { gameId }), { token });

@@ -84,6 +84,12 @@ const liveSlice = createSlice({
       if (gameId !== state.gameId) return state;
       return { ...state, feed: mergeFeed(state.feed, answer.items), cursor: answer.cursor, standings: answer.standings ? keepUnchanged(state.standings, answer.standings) : state.standings, problem: undefined };
     },
+    // The game's times as the server now has them (its end moved or made now).
+    gameTimesChanged: (state, action: PayloadAction<OrganiserGame>) => ({
+      ...state,
+      games: state.games.map((game) => (game.id === action.payload.id ? action.payload : game)),
+      overview: state.overview && state.overview.game.id === action.payload.id ? { ...state.overview, game: action.payload } : state.overview,
+    }),
     pollFailed: (state, action: PayloadAction<string>) => (state.problem === action.payload ? state : { ...state, problem: action.payload }),
     addressRefused: (state, action: PayloadAction<string | undefined>) => ({ ...state, addressNotice: action.payload }),
     teamsFiltered: (state, action: PayloadAction<string>) => ({ ...state, teamQuery: action.payload }),
@@ -306,6 +312,40 @@ export function readTeam(teamId: number): Thunk<Promise<TeamDetail | string>> {
       return refused.message;
     }
   };
+}
+
+/** What the server said to a control of the day (an announcement, the end moved), or why it refused. */
+export type ControlResult = { ok: true; message: string } | { ok: false; message: string };
+
+/** A control's call on the open game: its answer, or its refusal (a refusal that ends the session signs out). */
+function control<T extends { Message: string }>(run: (token: string, gameId: number) => Promise<T>, after?: (answer: T) => UnknownAction): Thunk<Promise<ControlResult>> {
+  return async (dispatch, getState) => {
+    const token = tokenOf(getState);
+    const { gameId } = getState().live;
+    if (!token || gameId === undefined) return { ok: false, message: 'Please log in first.' };
+    try {
+      const answer = await run(token, gameId);
+      if (after) dispatch(after(answer));
+      return { ok: true, message: answer.Message };
+    } catch (error) {
+      const refused = error instanceof OrganiserRefused ? error : new OrganiserRefused(0, UNREACHABLE);
+      if (refused.status === 401 || refused.status === 403) dispatch(handleFailure(refused));
+      return { ok: false, message: refused.message };
+    }
+  };
+}
+
+/** An announcement to every player of the open game, or to one team's. */
+export function sendAnnouncement(message: string, teamId: number | null): Thunk<Promise<ControlResult>> {
+  return control((token, gameId) => OrganiserService.announce(token, gameId, { message, teamId }));
+}
+
+/** Ends the open game now, or moves its end. */
+export function moveGameEnd(endsAt: number | 'now'): Thunk<Promise<ControlResult>> {
+  return control(
+    (token, gameId) => OrganiserService.setGameEnd(token, gameId, endsAt),
+    (answer) => liveSlice.actions.gameTimesChanged(answer.game),
+  );
 }
 
 export function exportResults(): Thunk<Promise<string | undefined>> {

@@ -13,6 +13,7 @@ function describe(records: RunRecords): string {
     count(records.interactions, 'notification and visit', 'notifications and visits'),
     count(records.rejections, 'rejection'),
     count(records.decisions, 'judging decision'),
+    count(records.announcements, 'announcement'),
     count(records.uploads, 'upload record'),
   ].join(', ');
 }

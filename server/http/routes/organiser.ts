@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { routeOf, type Answer } from '../../../contract/calls';
 import { FEED_WAIT_MAX_S, UPLOADS_PAGE_MAX } from '../../../contract/organiser';
-import { formatCursor, parseCursor, readFeed } from '../../organiser/feed';
+import { announce, setGameEnd } from '../../organiser/dayControls';
+import { formatCursor, parseCursor, readFeed, START } from '../../organiser/feed';
 import { decide } from '../../organiser/judging';
 import { currentQuests, gameOverview, gameStandings, listGames, teamDetail } from '../../organiser/liveView';
 import { resultsCsv } from '../../organiser/results';
@@ -21,7 +22,7 @@ const BOARD_PHOTOS = 8;
  * server, at every request and before anything is read; a player's token gets
  * 403 and nothing else.
  */
-export const organiserRoutes: AreaPlugin = (app, { settings, db, dialect, now, sessions, gameData }, done) => {
+export const organiserRoutes: AreaPlugin = (app, { settings, db, dialect, now, sessions, gameData, changes }, done) => {
   const held = new HeldCalls();
   // A server that stops answers its held calls at once instead of waiting for them.
   app.addHook('preClose', (hookDone) => {
@@ -65,7 +66,7 @@ export const organiserRoutes: AreaPlugin = (app, { settings, db, dialect, now, s
     ...routeOf('organiserGames'),
     handler: async (request): Promise<Answer<'organiserGames'>> => {
       await requireOrganiser(request);
-      return listGames(db);
+      return listGames(db, now());
     },
   });
 
@@ -73,7 +74,7 @@ export const organiserRoutes: AreaPlugin = (app, { settings, db, dialect, now, s
     ...routeOf('organiserOverview'),
     handler: async (request): Promise<Answer<'organiserOverview'>> => {
       await requireOrganiser(request);
-      const overview = await gameOverview(db, Number(request.params.gameId));
+      const overview = await gameOverview(db, Number(request.params.gameId), now());
       if (!overview) throw new Refusal(404, 'No such game.');
       return overview;
     },
@@ -103,7 +104,7 @@ export const organiserRoutes: AreaPlugin = (app, { settings, db, dialect, now, s
         const read = await readFeed(db, dialect, gameId, from);
         return read.items.length > 0 || !from ? read : undefined;
       });
-      const cursor = formatCursor(slice?.cursor ?? from ?? { interactions: { xid: '0', id: 0 }, decisions: { xid: '0', id: 0 } });
+      const cursor = formatCursor(slice?.cursor ?? from ?? { interactions: START, decisions: START, announcements: START });
       // Nothing new: a few bytes, and the page does nothing with them.
       if (!slice) return { items: [], cursor, more: false };
       return { items: slice.items, cursor, more: slice.more, standings: await gameStandings(db, gameId, await currentQuests(db, gameId)) };
@@ -171,6 +172,33 @@ export const organiserRoutes: AreaPlugin = (app, { settings, db, dialect, now, s
       if (!item) throw new Refusal(404, 'The team has no such upload for this quest.');
       const verb = item.state === 'accepted' ? 'Accepted' : 'Not accepted';
       return { Success: true, Message: message ? `${verb}. The team was told: ${message}` : `${verb}.`, item };
+    },
+  });
+
+  app.route({
+    ...routeOf('announce'),
+    handler: async (request): Promise<Answer<'announce'>> => {
+      const organiserId = await requireOrganiser(request);
+      const gameId = Number(request.params.gameId);
+      await requireGame(gameId);
+      const { message, teamId } = request.body;
+      const sent = await announce(db, { gameId, teamId: teamId ?? null, message, organiserId, now: now() });
+      const to = sent.teamName === null ? 'every player of the game' : `the players of ${sent.teamName}`;
+      const reached = sent.recipients === 1 ? '1 player' : `${sent.recipients} players`;
+      return { Success: true, Message: `Sent to ${to}: ${reached}.`, recipients: sent.recipients };
+    },
+  });
+
+  app.route({
+    ...routeOf('setGameEnd'),
+    handler: async (request): Promise<Answer<'setGameEnd'>> => {
+      await requireOrganiser(request);
+      const gameId = Number(request.params.gameId);
+      const game = await setGameEnd(db, gameId, request.body.endsAt, now());
+      // Every server process reads the game's times afresh: a visit is refused from the new end on.
+      gameData.forgetGame(gameId);
+      await changes.announce(db, 'game', gameId);
+      return { Success: true, Message: request.body.endsAt === 'now' ? 'The game has ended.' : `The game now ends: ${game.schedule ?? ''}`, game };
     },
   });
 

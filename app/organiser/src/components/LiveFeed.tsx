@@ -1,3 +1,4 @@
+import CampaignOutlined from '@mui/icons-material/CampaignOutlined';
 import CheckCircleOutlined from '@mui/icons-material/CheckCircleOutlined';
 import HighlightOffOutlined from '@mui/icons-material/HighlightOffOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -27,6 +28,8 @@ export function entry(item: FeedItem) {
       return { icon: <ThumbUpOutlined color="success" titleAccess="accepted" />, text: `${item.teamName}: ${item.questName ?? 'a quest'} accepted${points}`, detail: [item.judge, item.message].filter(Boolean).join(' · ') };
     case 'rejected':
       return { icon: <HighlightOffOutlined color="warning" titleAccess="not accepted" />, text: `${item.teamName}: ${item.questName ?? 'a quest'} not accepted`, detail: [item.judge, item.message].filter(Boolean).join(' · ') };
+    case 'announcement':
+      return { icon: <CampaignOutlined color="primary" titleAccess="announcement" />, text: `Announcement to ${item.teamId === null ? 'every player' : item.teamName}`, detail: item.message };
     default:
       // A kind this page does not know yet reads by its message.
       return { icon: <InfoOutlined color="action" titleAccess="other" />, text: `${item.teamName}: ${item.message}`, detail: '' };

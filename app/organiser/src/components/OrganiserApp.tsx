@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { addressRefused, chooseGame, exportResults, followFeed, logOut } from '../store';
+import { GameControls } from './GameControls';
 import { Hidden } from './Hidden';
 import { LiveFeed } from './LiveFeed';
 import { LoginForm } from './LoginForm';
@@ -40,18 +41,21 @@ function LiveTab() {
   const standings = useOrganiserSelector((state) => state.live.standings);
   if (!standings) return <CircularProgress aria-label="Loading the game" />;
   return (
-    // A laptop: teams beside the feed, each scrolling on its own in the window's height; a tablet: teams above the feed.
-    <Box
-      sx={{
-        display: 'grid',
-        gap: 2,
-        gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
-        gridTemplateRows: { xs: '58vh 46vh', md: 'calc(100vh - 180px)' },
-      }}
-    >
-      <TeamsTable standings={standings} />
-      <LiveFeed />
-    </Box>
+    <>
+      <GameControls />
+      {/* A laptop: teams beside the feed, each scrolling on its own in the window's height (below the game's controls); a tablet: teams above the feed. */}
+      <Box
+        sx={{
+          display: 'grid',
+          gap: 2,
+          gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
+          gridTemplateRows: { xs: '58vh 46vh', md: 'calc(100vh - 250px)' },
+        }}
+      >
+        <TeamsTable standings={standings} />
+        <LiveFeed />
+      </Box>
+    </>
   );
 }
 
