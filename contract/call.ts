@@ -23,6 +23,8 @@ export interface Route {
   query?: readonly string[];
   /** The body comes as a URL-encoded form rather than JSON. */
   form?: true;
+  /** A write that may go with `?queuedMs=`: how long it waited on the device before this send (the app's outbox). */
+  queued?: true;
 }
 
 /** Drops the index signature that open objects get, so a misspelt member is an error. */

@@ -3,7 +3,7 @@ import type { IdValue } from './ids';
 
 /**
  * Where each of the player's app's calls goes: its method, its path and its
- * query, and whether it sends a form. This is all the app needs of a call to
+ * query, whether it sends a form, and whether it may say how long it waited. This is all the app needs of a call to
  * send it; the schemas are added to them in playerCalls.ts, which the server
  * validates with and both sides take their types from, so that none of the
  * schemas ride in the app's code.
@@ -11,8 +11,8 @@ import type { IdValue } from './ids';
 export const playerRoutes = {
   gamesList: { method: 'GET', path: 'GameAPI/list' },
   game: { method: 'GET', path: 'api/game/:gameId', query: ['userId'] },
-  completeQuest: { method: 'POST', path: 'api/interaction/completequest' },
-  beaconEnter: { method: 'POST', path: 'api/interaction/save' },
+  completeQuest: { method: 'POST', path: 'api/interaction/completequest', queued: true },
+  beaconEnter: { method: 'POST', path: 'api/interaction/save', queued: true },
   beaconLeave: { method: 'POST', path: 'api/interaction/setEndDate' },
   interactions: { method: 'GET', path: 'api/interaction/get/:userId' },
   setViewed: { method: 'POST', path: 'api/interaction/setviewed' },

@@ -40,6 +40,21 @@ describe('the games list', () => {
     expect(screen.queryAllByRole('link', { name: /./ }).filter((l) => l.getAttribute('href')?.startsWith('/quests/'))).toHaveLength(0);
   });
 
+  it("draws the line our server sends beside a game with times, and nothing for a game or a server without it", async () => {
+    const list = [
+      { Id: 1, Name: 'Round 2', Schedule: 'Starts at 14:00' },
+      { Id: 2, Name: 'Round 1', Schedule: 'This game has ended.' },
+      { Id: 3, Name: 'Harbour Hunt' },
+      { Id: 4, Name: 'Odd', Schedule: { at: 14 } },
+    ];
+    fakeFetch(interactions, on('GET', 'GameAPI/list', { json: list }));
+    renderApp('/');
+    expect(await screen.findByRole('link', { name: 'Round 2 Starts at 14:00' })).toHaveAttribute('href', '/quests/1');
+    expect(screen.getByRole('link', { name: 'Round 1 This game has ended.' })).toHaveAttribute('href', '/quests/2');
+    expect(screen.getByRole('link', { name: 'Harbour Hunt' })).toHaveAttribute('href', '/quests/3');
+    expect(screen.getByRole('link', { name: 'Odd' })).toHaveAttribute('href', '/quests/4');
+  });
+
   it('a list that cannot be fetched keeps the spinner and says so', async () => {
     fakeFetch(interactions, on('GET', 'GameAPI/list', 'network-error'));
     renderApp('/');

@@ -1,4 +1,6 @@
+import { InteractionType } from '../../../contract/vocabulary';
 import type { InteractionRecord } from '../services/answers';
+import { asText } from '../services/records';
 import { idText } from '../services/records';
 
 /** What an interaction says, and about what: two with the same key say the same thing. */
@@ -44,4 +46,27 @@ export function viewedMark(shown: readonly InteractionRecord[]): ViewedMark {
     newest = Math.max(newest, id);
   }
   return { kind: 'upTo', upTo: newest };
+}
+
+/** What an announcement's toast says: the organisers' words, marked as theirs. */
+export function announcementToast(message: string): string {
+  return `From the organisers: ${message}`;
+}
+
+/**
+ * The announcements of a list that just arrived to show as toasts: unread,
+ * and not in the list the app had. None while it had no list yet (the app
+ * has just started or a player has just signed in): the badge counts those,
+ * and toasting every unread one at each start would repeat them.
+ */
+export function announcementsToToast(had: readonly InteractionRecord[] | undefined, next: readonly InteractionRecord[]): string[] {
+  if (had === undefined) return [];
+  // By id; by what they say for a server that sends no ids.
+  const key = (interaction: InteractionRecord) => (interaction.Id === undefined || interaction.Id === null ? sameThingKey(interaction) : idText(interaction.Id));
+  const known = new Set(had.map(key));
+  return next
+    .filter((interaction) => interaction.InteractionType === InteractionType.Announcement && interaction.Viewed === false && !known.has(key(interaction)))
+    .map((interaction) => announcementToast(asText(interaction.Message)))
+    // The list comes newest first; toasts are read in the order they were sent.
+    .reverse();
 }

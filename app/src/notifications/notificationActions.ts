@@ -1,12 +1,14 @@
 import { fieldAction } from '../services/fieldAction';
 import type { InteractionRecord } from '../services/answers';
 import { ApiService } from '../services/ApiService';
+import { MessengerService } from '../services/MessengerService';
 import { AuthService } from '../services/AuthService';
 import { toastFailure } from '../services/failures';
 import { idText } from '../services/records';
 import { OutboxService } from '../services/OutboxService';
 import { ReadCache } from '../services/ReadCache';
-import { viewedMark, type ViewedMark } from './newInteractions';
+import { announcementsToToast, viewedMark, type ViewedMark } from './newInteractions';
+import type { NotificationState } from './notificationReducer';
 import type { SetViewedBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
@@ -19,11 +21,15 @@ export const LOAD_INTERACTIONS = loadInteractions.type;
 export const VIEWED_INTERACTIONS = viewedInteractions.type;
 export const LOAD_SAVED_INTERACTIONS = loadSavedInteractions.type;
 
-/** The list as it came, kept for reading offline. */
-function received(userId: unknown, list: InteractionRecord[]): ReturnType<typeof loadInteractions> | undefined {
+/**
+ * The list as it came, kept for reading offline; an organiser's announcement
+ * that is new since the list the app had shows as a toast.
+ */
+function received(userId: unknown, list: InteractionRecord[], had: NotificationState): ReturnType<typeof loadInteractions> | undefined {
   if (!sameSession(userId)) return undefined;
   const owner = AuthService.idText();
   if (owner !== undefined) ReadCache.save(ReadCache.interactionsName(owner), list);
+  MessengerService.toastAnswer(announcementsToToast(had.loading ? undefined : had.interactions, list));
   return loadInteractions(list);
 }
 
@@ -42,11 +48,11 @@ function sameSession(userId: unknown): boolean {
 
 /** The signed-in user's interactions; sent once at start-up, in the background. */
 export function getUserInteractions(): AppThunk {
-  return (dispatch) => {
+  return (dispatch, getState) => {
     const userId = AuthService.getId();
     ApiService.read('interactions', { ids: { userId } }).then(
       (list) => {
-        const action = received(userId, list);
+        const action = received(userId, list, getState().notificationReducer);
         if (action) dispatch(action);
       },
       () => {
@@ -85,7 +91,7 @@ export function getInteractions(): AppThunk {
     dispatch(viewedInteractions());
     list.then(
       (interactions) => {
-        const action = received(userId, interactions);
+        const action = received(userId, interactions, getState().notificationReducer);
         if (!action) return;
         dispatch(action);
         marked = markViewed(userId, viewedMark(interactions), marked);

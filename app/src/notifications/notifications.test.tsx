@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fakeFetch, on, settle } from '../test/fakeFetch';
 import { renderApp, signIn } from '../test/renderApp';
 import { logOut } from '../users/userLoginActions';
+import { UNREAD_REFRESH_MS } from '../nav/components/Nav';
 import { whenText } from './components/Notifications';
 import { VIEWED_INTERACTIONS } from './notificationActions';
 
@@ -71,11 +72,13 @@ describe('the notifications screen', () => {
     const titles: [unknown, string][] = [
       ['BeaconReceived', 'Beacon Found!'],
       ['QuestRejected', 'Not Accepted'],
-      // What servers that know only visits and completions send: no change.
+      ['Announcement', 'From the organisers'],
+      // What servers that know only visits and completions send, and a type this app does not know: no change.
       ['QuestCompleted', 'Quest Complete!'],
       [undefined, 'Quest Complete!'],
       ['questrejected', 'Quest Complete!'],
       [7, 'Quest Complete!'],
+      ['PointsAdded', 'Quest Complete!'],
     ];
     signIn({ Id: 7, TeamId: 1 });
     const answer = titles.map(([InteractionType], i) => ({ Id: i + 1, GameId: 2, QuestId: i + 1, InteractionType, Message: `message ${i + 1}`, Viewed: false }));
@@ -159,5 +162,40 @@ describe('the notifications screen', () => {
     renderApp('/notifications');
     expect(await screen.findByText('Could not reach the game server. Please try again.')).toBeInTheDocument();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+  });
+});
+
+describe("organisers' announcements", () => {
+  it('show as a toast when they arrive while the app is open, once each, in the order sent; those already there when it starts do not', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      signIn({ Id: 7, TeamId: 1, Token: 't' });
+      const waiting = { Id: 4, GameId: 2, InteractionType: 'Announcement', Message: 'Sent before the app opened.', Viewed: false };
+      let answer: unknown[] = [waiting];
+      network = fakeFetch(on('GET', 'api/interaction/get/7', () => ({ json: answer })), on('GET', 'GameAPI/list', { json: [] }));
+      renderApp('/');
+      await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('1'));
+      expect(screen.queryByText(/Sent before the app opened/)).toBeNull();
+
+      const announcement = (Id: number, Message: string, Viewed = false) => ({ Id, GameId: 2, InteractionType: 'Announcement', Message, Viewed, QuestId: null });
+      answer = [announcement(7, 'Second: the ferry is late.'), announcement(6, 'First: meet at the pier.'), announcement(5, 'Read elsewhere.', true), waiting];
+      act(() => {
+        vi.advanceTimersByTime(UNREAD_REFRESH_MS);
+      });
+      expect(await screen.findByText('From the organisers: First: meet at the pier.')).toBeInTheDocument();
+      expect(screen.getByText('From the organisers: Second: the ferry is late.')).toBeInTheDocument();
+      const toasts = screen.getAllByText(/^From the organisers: /).map((t) => t.textContent);
+      expect(toasts).toEqual(['From the organisers: First: meet at the pier.', 'From the organisers: Second: the ferry is late.']);
+      await waitFor(() => expect(screen.getByTestId('unread-badge')).toHaveTextContent('3'));
+
+      // The next poll brings nothing new: no toast again.
+      act(() => {
+        vi.advanceTimersByTime(UNREAD_REFRESH_MS);
+      });
+      await settle();
+      expect(screen.getAllByText(/^From the organisers: /)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

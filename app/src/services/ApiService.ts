@@ -73,6 +73,13 @@ export interface SendOptions {
    * after the session has already been removed from the device.
    */
   token?: string;
+  /**
+   * How long the write waited on the device before this send (the outbox's),
+   * by the device's own clock. It goes out as `?queuedMs=` on the calls whose
+   * contract takes it, to a server that issued a session token (ours), so the
+   * server can take an action made before a game's end and sent after it.
+   */
+  queuedMs?: number;
 }
 
 type ReachabilityListener = (reachable: boolean) => void;
@@ -267,7 +274,11 @@ export class ApiService {
     const email = (name === 'login' || name === 'saveUser') && body && 'Email' in body && typeof body.Email === 'string' ? body.Email : undefined;
     const device = name === 'login' && email !== undefined ? DeviceTokens.forAccount(email) : undefined;
     const sent = device === undefined ? body : { ...body, DeviceToken: device };
-    const reply = send(ApiService.buildUrl(playerRoutePath(name, ids ?? {})), callInit(name, sent), options);
+    const path = playerRoutePath(name, ids ?? {});
+    // Like the idempotency key, only to a server that issued a session token (ours): one that issues none sees requests as before.
+    const says = options.queuedMs !== undefined && 'queued' in playerRoutes[name] && Boolean(options.token ?? AuthService.getToken());
+    const waited = says ? `?queuedMs=${Math.max(0, Math.round(options.queuedMs ?? 0))}` : '';
+    const reply = send(ApiService.buildUrl(path + waited), callInit(name, sent), options);
     if (email === undefined) return reply;
     return reply.then((answer) => {
       DeviceTokens.keep(email, answer.body);

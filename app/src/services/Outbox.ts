@@ -82,6 +82,9 @@ export interface OutboxReports {
 /** What the outbox needs of the device: its storage, its network, and the locks where tabs share the storage. */
 export type OutboxDevice = Pick<Device, 'storage' | 'network' | 'console' | 'locks'>;
 
+/** An entry that waited this long says so when it is sent; one sent at once says nothing, as before. */
+export const QUEUED_SAID_FROM_MS = 1000;
+
 /** The lock held by the one tab that sends. */
 export const OUTBOX_LOCK = 'orvida-outbox';
 
@@ -239,7 +242,10 @@ export class Outbox {
     this.announce();
     // Each kind is the name of its call in the contract. The body was read back from storage as a
     // record; the server checks its members.
-    ApiService.callReply(entry.kind, { body: entry.body } as CallRequest<OutboxKind>, { idempotencyKey: entry.id }).then(
+    // An entry that waited says how long, by this device's clock alone: its maker's moment, whatever the clock is set to.
+    const waited = Date.now() - entry.queuedAt;
+    const options = waited >= QUEUED_SAID_FROM_MS ? { idempotencyKey: entry.id, queuedMs: waited } : { idempotencyKey: entry.id };
+    ApiService.callReply(entry.kind, { body: entry.body } as CallRequest<OutboxKind>, options).then(
       (reply) => this.settleReply(entry, reply),
       (error: unknown) => {
         if (this.stopped) return;

@@ -29,6 +29,8 @@ export type AnswerId = string | number;
 export interface GameSummary extends ServerRecord {
   Id?: AnswerId | null;
   Name?: string;
+  /** When the game starts or ends, or that it has ended ("Starts at 14:00"); servers that do not send it leave it out. */
+  Schedule?: string;
 }
 
 export interface QuestRecord extends ServerRecord {
@@ -67,6 +69,8 @@ export interface GameRecord extends ServerRecord {
   TeamName?: string | null;
   /** Where the team stands (our server's); null while it is not ranked, left out by servers that do not rank. */
   Standing?: StandingRecord | null;
+  /** When the game starts or ends, or that it has ended, as in the games list; servers that do not send it leave it out. */
+  Schedule?: string;
 }
 
 /** The game answer: the game, or the server's word that it is not available. */
@@ -171,7 +175,7 @@ function record(value: unknown, what: string): ServerRecord {
 }
 
 export function decodeGameSummary(raw: ServerRecord): GameSummary {
-  return typed<GameSummary>(raw, { Id: id(raw.Id, 'a game'), Name: text(raw.Name) });
+  return typed<GameSummary>(raw, { Id: id(raw.Id, 'a game'), Name: text(raw.Name), Schedule: text(raw.Schedule) });
 }
 
 export function decodeQuest(raw: ServerRecord): QuestRecord {
@@ -199,6 +203,7 @@ export function decodeGameRecord(raw: ServerRecord): GameRecord {
     Beacons: raw.Beacons === undefined ? undefined : records(raw.Beacons).map(decodeBeacon),
     TeamName: textOrNull(raw.TeamName),
     Standing: standing(raw.Standing),
+    Schedule: text(raw.Schedule),
   });
 }
 

@@ -120,7 +120,9 @@ describe.each<[string, () => Device]>([
   });
 
   const stored = () => readOutbox(localStorage.getItem(OUTBOX_KEY)).entries;
-  const completions = (sent: SentRequest[]) => sent.filter((r) => r.path === 'api/interaction/completequest');
+  /** Completions, with or without the wait an entry that waited says it had (`?queuedMs=`). */
+  const COMPLETE = /^api\/interaction\/completequest(\?queuedMs=\d+)?$/;
+  const completions = (sent: SentRequest[]) => sent.filter((r) => COMPLETE.test(r.path));
   const game = on('GET', /^api\/game\//, { json: { Id: 1, Quests: [], Beacons: [] } });
 
   /** A server whose answers to completions the test gives one by one. */
@@ -128,7 +130,7 @@ describe.each<[string, () => Device]>([
     const answers: ReturnType<typeof deferred<Reply>>[] = [];
     network = fakeFetch(
       game,
-      on('POST', 'api/interaction/completequest', () => {
+      on('POST', COMPLETE, () => {
         const answer = deferred<Reply>();
         answers.push(answer);
         return answer.promise;
@@ -169,7 +171,7 @@ describe.each<[string, () => Device]>([
     vi.useFakeTimers();
     signIn({ Id: 7, TeamId: 3, Token: 't' });
     let down = true;
-    network = fakeFetch(game, on('POST', 'api/interaction/completequest', () => (down ? 'network-error' : { json: { Message: 'ok' } })));
+    network = fakeFetch(game, on('POST', COMPLETE, () => (down ? 'network-error' : { json: { Message: 'ok' } })));
     const { store } = makeStore();
     vi.spyOn(Math, 'random').mockReturnValue(0);
     OutboxService.add('completeQuest', { questId: 9, userId: 7, teamId: 3, gameId: 1 });
@@ -195,6 +197,14 @@ describe.each<[string, () => Device]>([
     expect(store.getState().outbox).toMatchObject({ waiting: 0, offline: false, pendingQuests: {} });
     // The same key each time: the server does the work once.
     expect(new Set(completions(network.sent).map((r) => r.headers['idempotency-key'])).size).toBe(1);
+    // Sent after a wait, the entry says how long it waited (by the device's clock alone), so a completion made
+    // before a game's end still counts; sent at once, it says nothing.
+    expect(completions(network.sent).map((r) => r.path)).toEqual([
+      'api/interaction/completequest',
+      'api/interaction/completequest?queuedMs=1000',
+      'api/interaction/completequest?queuedMs=3000',
+      'api/interaction/completequest?queuedMs=3000',
+    ]);
   });
 
   it('starts again with the stored entries after a restart, and their answers have their effects', async () => {
@@ -210,7 +220,7 @@ describe.each<[string, () => Device]>([
     );
     network = fakeFetch(
       game,
-      on('POST', 'api/interaction/completequest', { json: { Message: 'Quest complete: Q!' } }),
+      on('POST', COMPLETE, { json: { Message: 'Quest complete: Q!' } }),
       on('POST', 'api/interaction/save', { json: [{ Message: 'Lighthouse!' }, { Message: 'Quest complete: Find it!' }] }),
       // A server that answers these two with an empty body still has them.
       on('POST', 'api/interaction/setEndDate', { body: '' }),
@@ -264,7 +274,7 @@ describe.each<[string, () => Device]>([
     signIn({ Id: 7, TeamId: 3 });
     const foreign = JSON.stringify({ version: 1, entries: [entry({ id: 'good' }), { id: 'bad', kind: 'teleport', owner: '7', body: {}, queuedAt: 1, attempts: 0 }] });
     localStorage.setItem(OUTBOX_KEY, foreign);
-    network = fakeFetch(game, on('POST', 'api/interaction/completequest', { json: { Message: 'ok' } }));
+    network = fakeFetch(game, on('POST', COMPLETE, { json: { Message: 'ok' } }));
     makeStore();
     await settle(10);
     expect(log).toHaveBeenCalledTimes(1);
@@ -281,7 +291,7 @@ describe.each<[string, () => Device]>([
   });
 
   it("waits while nobody is signed in, sends after the same player signs in, and drops another player's entries with a count", async () => {
-    network = fakeFetch(game, on('POST', 'api/interaction/completequest', { json: { Message: 'ok' } }), on('POST', 'api/interaction/setviewed', { json: { Updated: 0 } }));
+    network = fakeFetch(game, on('POST', COMPLETE, { json: { Message: 'ok' } }), on('POST', 'api/interaction/setviewed', { json: { Updated: 0 } }));
     localStorage.setItem(OUTBOX_KEY, writeOutbox([entry({ id: 'a' }), entry({ id: 'b', kind: 'setViewed', body: { userId: 7 } })]));
     makeStore();
     await settle();
@@ -305,7 +315,7 @@ describe.each<[string, () => Device]>([
     let refuse = true;
     network = fakeFetch(
       game,
-      on('POST', 'api/interaction/completequest', () => (refuse ? { status: 401, json: { Success: false, Message: 'Your session has ended. Please log in again.' } } : { json: { Message: 'ok' } })),
+      on('POST', COMPLETE, () => (refuse ? { status: 401, json: { Success: false, Message: 'Your session has ended. Please log in again.' } } : { json: { Message: 'ok' } })),
     );
     const { store, history } = makeStore('/quests/1');
     OutboxService.add('completeQuest', { questId: 9, userId: 7, teamId: 3, gameId: 1 });
@@ -327,7 +337,7 @@ describe.each<[string, () => Device]>([
     vi.useFakeTimers();
     signIn({ Id: 7, TeamId: 3, Token: 't' });
     localStorage.setItem(OUTBOX_KEY, writeOutbox(Array.from({ length: OUTBOX_LIMIT }, (_, i) => entry({ id: `e${i}`, queuedAt: i + 1 }))));
-    network = fakeFetch(game, on('POST', 'api/interaction/completequest', 'network-error'));
+    network = fakeFetch(game, on('POST', COMPLETE, 'network-error'));
     const { store } = makeStore();
     await vi.advanceTimersByTimeAsync(0);
     expect(OutboxService.add('completeQuest', { questId: 10, userId: 7, teamId: 3, gameId: 1 })).toBe(false);
@@ -342,7 +352,7 @@ describe.each<[string, () => Device]>([
     network = fakeFetch(
       on('GET', /^api\/game\/1\b/, { json: { Id: 1, Quests: [{ Id: 9, Name: 'Old quest', Completed: true }], Beacons: [] } }),
       on('GET', /^api\/game\/2\b/, { json: { Id: 2, Quests: [{ Id: 20, Name: 'Open quest' }], Beacons: [] } }),
-      on('POST', 'api/interaction/completequest', () => answer.promise),
+      on('POST', COMPLETE, () => answer.promise),
     );
     const { store } = makeStore();
     OutboxService.add('completeQuest', { questId: 9, userId: 7, teamId: 3, gameId: 1 });
@@ -369,7 +379,7 @@ describe.each<[string, () => Device]>([
       { status: 429, json: { Success: false, Message: 'Too many requests.' } },
       { json: { Message: 'ok' } },
     ];
-    network = fakeFetch(game, on('POST', 'api/interaction/completequest', () => replies.shift() ?? 'network-error'));
+    network = fakeFetch(game, on('POST', COMPLETE, () => replies.shift() ?? 'network-error'));
     const { store } = makeStore();
     OutboxService.add('completeQuest', { questId: 9, userId: 7, teamId: 3, gameId: 1 });
     await vi.advanceTimersByTimeAsync(60000);

@@ -206,15 +206,18 @@ export function GameControls() {
         <Typography data-testid="game-times" sx={{ flex: '1 1 240px', minWidth: 0 }}>
           {timesLine(game, now)}
         </Typography>
-        <Button variant="contained" onClick={() => setOpen('announce')}>
-          Send an announcement…
-        </Button>
-        <Button variant="outlined" onClick={() => setOpen('move')}>
-          {ended ? 'Open again until…' : 'Move the end…'}
-        </Button>
-        <Button variant="outlined" color="error" disabled={ended} onClick={() => setOpen('now')}>
-          End the game now…
-        </Button>
+        {/* The buttons wrap as one group, below the line when the page is narrow. */}
+        <Stack direction="row" useFlexGap sx={{ flexWrap: 'wrap', gap: 1.5, justifyContent: 'flex-end' }}>
+          <Button variant="contained" onClick={() => setOpen('announce')}>
+            Send an announcement…
+          </Button>
+          <Button variant="outlined" onClick={() => setOpen('move')}>
+            {ended ? 'Open again until…' : 'Move the end…'}
+          </Button>
+          <Button variant="outlined" color="error" disabled={ended} onClick={() => setOpen('now')}>
+            End the game now…
+          </Button>
+        </Stack>
         <ResultLine result={result} onClose={() => setResult(undefined)} />
       </Stack>
       {open === 'announce' && <AnnounceDialog onClose={() => setOpen(undefined)} onSent={done} />}

@@ -45,13 +45,21 @@ function PlainNotCurrent({ savedAt, onRetry }: NotCurrentProps) {
 }
 
 /** One game's entry: a link drawn as the library's list button, with its ripple (it has no keyboard pulse). */
-function GameLink({ to, name }: { to: string; name: string }) {
+function GameLink({ to, name, schedule }: { to: string; name: string; schedule: string }) {
   const { layer, handlers } = useRipple();
   const { onFocus: _pulse, onBlur: _stop, ...press } = handlers;
   return (
     <Link to={to} className="o-list__button" {...press}>
       <span className="o-list__text">
         <span className="o-body1 o-list__primary">{name}</span>
+        {/* When the game starts or ends, from servers that say so; nothing from those that do not. */}
+        {/* The space keeps the two apart in the link's name, as a screen reader says it. */}
+        {schedule ? (
+          <>
+            {' '}
+            <span className="o-body2 o-secondary o-list__secondary">{schedule}</span>
+          </>
+        ) : null}
       </span>
       <span className="o-list__icon">
         <ChevronRightIcon />
@@ -92,7 +100,7 @@ export function Games({ games, loading, savedAt, dispatch }: GamesProps) {
               {games.slice(0, visible).map((game, index) => (
                 // A list holds items; each item holds its link.
                 <li key={`${idText(game.Id)}-${index}`} className={index < visible - 1 ? 'o-list__item o-list__item--divider' : 'o-list__item'}>
-                  <GameLink to={`/quests/${encodeURIComponent(idText(game.Id))}`} name={asText(game.Name)} />
+                  <GameLink to={`/quests/${encodeURIComponent(idText(game.Id))}`} name={asText(game.Name)} schedule={asText(game.Schedule)} />
                 </li>
               ))}
             </ul>

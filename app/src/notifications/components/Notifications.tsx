@@ -23,6 +23,9 @@ export const NO_NOTIFICATIONS = 'No notifications yet. Complete quests and find 
 
 export type NotificationsProps = BoundProps<'notificationReducer'>;
 
+/** An organiser's announcement is marked as theirs. */
+export const ANNOUNCEMENT_TITLE = 'From the organisers';
+
 const WHEN = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' });
 
 /** When it happened, from the extra field `Time` (milliseconds since the epoch); nothing when absent. */
@@ -39,6 +42,7 @@ export function whenText(time: unknown): string {
 function interactionTitle(type: unknown): string {
   if (type === InteractionType.BeaconReceived) return 'Beacon Found!';
   if (type === InteractionType.QuestRejected) return 'Not Accepted';
+  if (type === InteractionType.Announcement) return ANNOUNCEMENT_TITLE;
   return 'Quest Complete!';
 }
 

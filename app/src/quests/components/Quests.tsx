@@ -23,7 +23,8 @@ import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { useAppSelector } from '../../services/hooks';
 import { questKey } from '../../services/outboxQueue';
 import type { QuestRecord, StandingRecord } from '../../services/answers';
-import { idText } from '../../services/records';
+import { selectCurrentGame } from '../../services/currentGame';
+import { asText, idText } from '../../services/records';
 import { startCamera, type CameraOptions } from '../cameraActions';
 import { completeQuest, loadGame } from '../questActions';
 import { standingText } from '../standing';
@@ -48,12 +49,19 @@ export function progressText(quests: readonly QuestRecord[]): string {
 
 /**
  * The team's name and where it stands, when the server says, and how many of
- * the game's quests the team has done.
+ * the game's quests the team has done; above them, when the game starts or
+ * ends, from servers that say so (before the start and after the end no quest
+ * can be completed).
  */
-function Progress({ quests, teamName, standing }: { quests: readonly QuestRecord[]; teamName: string; standing: StandingRecord | null }) {
+function Progress({ quests, teamName, standing, schedule }: { quests: readonly QuestRecord[]; teamName: string; standing: StandingRecord | null; schedule: string }) {
   const done = quests.filter((quest) => quest.Completed === true).length;
   return (
     <Box sx={{ mb: 1.5 }} data-testid="quest-progress">
+      {schedule ? (
+        <Typography variant="body2" sx={{ fontWeight: 600, mb: 0.5 }} data-testid="game-schedule">
+          {schedule}
+        </Typography>
+      ) : null}
       {teamName || standing ? (
         <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'baseline', columnGap: 1.5, rowGap: 0.25 }}>
           {teamName ? (
@@ -119,6 +127,8 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, captur
   const { visible, more } = useShowMore(quests.length, gameId);
   // Completions on their way, drawn on their cards; the outbox keeps them.
   const pendingQuests = useAppSelector((state) => state.outbox.pendingQuests);
+  const current = useAppSelector(selectCurrentGame);
+  const schedule = idText(current.Id) === gameId ? asText(current.Schedule) : '';
   // A card waits while its completion is on its way, or while a capture or upload for it is under way.
   const pendingOf = (quest: QuestRecord): PendingState | undefined => {
     const key = questKey(gameId, idText(quest.Id));
@@ -154,7 +164,7 @@ export function Quests({ quests, loading, uploadingMedia, uploadProgress, captur
     // Room below the last card for the upload indicator, which stands over the bottom of the screen.
     <Box sx={{ pb: uploadingMedia ? 12 : 0 }}>
       <ScreenHeader title="Your quests are waiting:" />
-      {loading || refused ? null : quests.length > 0 || teamName || standing ? <Progress quests={quests} teamName={teamName} standing={standing} /> : null}
+      {loading || refused ? null : quests.length > 0 || teamName || standing ? <Progress quests={quests} teamName={teamName} standing={standing} schedule={schedule} /> : null}
       <BeaconStatus />
       <NotCurrent savedAt={showingSaved && !refused ? savedAt : null} onRetry={reload} />
       {refused ? (
