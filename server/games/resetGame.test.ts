@@ -116,7 +116,7 @@ describe('resetting a game', () => {
     const declined = await resetCommand(['cli-round'], ['no']);
     expect(declined).toEqual({
       code: 1,
-      stdout: `Reset "Test Game" (cli-round, game ${round.gameId})? This removes 2 completions, 5 notifications and visits, 1 rejection, 1 judging decision, 2 upload records; quests, beacons and teams stay. Type yes to reset: Nothing was reset.\n`,
+      stdout: `Reset "Test Game" (cli-round, game ${round.gameId})? This removes 2 completions, 6 notifications and visits, 1 rejection, 1 judging decision, 1 announcement, 2 upload records; quests, beacons and teams stay. Type yes to reset: Nothing was reset.\n`,
       stderr: '',
     });
     expect(await run(round.gameId)).toEqual(ran);
