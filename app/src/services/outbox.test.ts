@@ -245,7 +245,7 @@ describe.each<[string, () => Device]>([
     signIn({ Id: 7, TeamId: 3, Token: 't' });
     // Waiting from an earlier run: the same quest tapped again before the start sends nothing more.
     localStorage.setItem(OUTBOX_KEY, writeOutbox([entry({ id: 'earlier', body: { questId: 5, userId: 7, teamId: 3, gameId: 1 } })]));
-    network = fakeFetch(game, on('POST', 'api/interaction/completequest', { json: { Message: 'ok' } }), on('POST', 'api/interaction/setviewed', { body: '' }));
+    network = fakeFetch(game, on('POST', COMPLETE, { json: { Message: 'ok' } }), on('POST', 'api/interaction/setviewed', { body: '' }));
     const factory = new StoreFactory(createMemoryHistory()).init();
     connectServices(factory.store);
     for (const questId of [5, 6, 6]) factory.store.dispatch(completeQuest(questId, 1));
