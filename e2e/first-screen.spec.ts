@@ -60,7 +60,7 @@ test('the log-in screen and the bar are drawn without the component library or a
   expect(styleSheets).toEqual([]);
 });
 
-test('what the first draw does not use comes after it: the outbox\'s code, the service worker, the device-ready work; Capacitor\'s code never, in a browser', async ({ page }) => {
+test('what the first draw does not use comes after it: the outbox\'s and the toast area\'s code, the service worker, the device-ready work; Capacitor\'s code never, in a browser', async ({ page }) => {
   await page.addInitScript(() => {
     const seen: Partial<Record<string, number>> = {};
     (window as unknown as { seen: typeof seen }).seen = seen;
@@ -84,11 +84,13 @@ test('what the first draw does not use comes after it: the outbox\'s code, the s
   await expect(page.getByLabel('Password')).toBeVisible();
   const seen = () => page.evaluate(() => (window as unknown as { seen: Partial<Record<string, number>> }).seen);
   await expect.poll(async () => Object.keys(await seen()).sort()).toEqual(['drawn', 'position', 'worker']);
-  const outbox = async () =>
-    page.evaluate(() => performance.getEntriesByType('resource').find((entry) => /\/assets\/Outbox-[\w-]+\.js$/.test(new URL(entry.name).pathname))?.startTime);
-  await expect.poll(outbox).toBeDefined();
+  const askedAt = (chunk: string) =>
+    page.evaluate((name) => performance.getEntriesByType('resource').find((entry) => new RegExp(`/assets/${name}-[\\w-]+\\.js$`).test(new URL(entry.name).pathname))?.startTime, chunk);
+  await expect.poll(() => askedAt('Outbox')).toBeDefined();
+  await expect.poll(() => askedAt('Toasts')).toBeDefined();
   const { drawn, position, worker } = await seen();
-  expect(await outbox()).toBeGreaterThan(drawn ?? Infinity);
+  expect(await askedAt('Outbox')).toBeGreaterThan(drawn ?? Infinity);
+  expect(await askedAt('Toasts')).toBeGreaterThan(drawn ?? Infinity);
   expect(worker).toBeGreaterThan(drawn ?? Infinity);
   expect(position).toBeGreaterThan(drawn ?? Infinity);
   // By now every screen's code has come too: none of it brought Capacitor's, which sets its global when loaded.

@@ -1,9 +1,10 @@
-import type { ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { Provider } from 'react-redux';
 import { unstable_HistoryRouter as HistoryRouter } from 'react-router';
 import type { History } from 'history';
 import { lazyScreen } from './components/lazyScreen';
 import { WhenLoaded } from './components/WhenLoaded';
+import { afterFirstDraw, isFirstScreenDrawn } from './firstDraw';
 import { AppRoutes } from './routes';
 import type { AppStore } from './services/StoreFactory';
 
@@ -15,7 +16,7 @@ export interface RootProps {
   history: History;
 }
 
-/** The toast area: its code comes after the first draw. */
+/** The toast area: drawn, and its code fetched, once the first screen is drawn (toasts asked for before wait for it). */
 export const Toasts = lazyScreen('Toasts', () => import('./components/Toasts').then((m) => m.Toasts));
 
 /**
@@ -25,14 +26,20 @@ export const Toasts = lazyScreen('Toasts', () => import('./components/Toasts').t
  * start without it.
  */
 export function Root({ store, history }: RootProps) {
+  const [drawn, setDrawn] = useState(isFirstScreenDrawn);
+  useEffect(() => {
+    if (!drawn) afterFirstDraw(() => setDrawn(true));
+  }, [drawn]);
   return (
     <Provider store={store}>
       <HistoryRouter history={history as unknown as RouterHistory}>
         <AppRoutes />
       </HistoryRouter>
-      <WhenLoaded>
-        <Toasts />
-      </WhenLoaded>
+      {drawn ? (
+        <WhenLoaded>
+          <Toasts />
+        </WhenLoaded>
+      ) : null}
     </Provider>
   );
 }

@@ -13,6 +13,10 @@ export function afterFirstDraw(work: () => void): void {
   else waiting.push(work);
 }
 
+export function isFirstScreenDrawn(): boolean {
+  return drawn;
+}
+
 /** The first screen is drawn: what waited for it runs, each in its own task, in the order it came. */
 export function firstScreenDrawn(): void {
   if (drawn) return;

@@ -2,12 +2,16 @@ import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach } from 'vitest';
 import { applySettings } from '../config';
+import { firstScreenDrawn } from '../firstDraw';
 import { ProfileMenu } from '../nav/components/Nav';
 import { Toasts } from '../Root';
 import { SimulatorPanel } from '../quests/components/Quests';
 import { OutboxService } from '../services/OutboxService';
 import { preloadAllScreens } from '../routes';
 import { endFakeNetworks } from './fakeFetch';
+
+// Tests draw their screens in a world whose first screen is long drawn: what waits for it (the toast area) is there at once.
+firstScreenDrawn();
 
 export const TEST_BASE_URL = 'http://127.0.0.1:9';
 
