@@ -116,9 +116,9 @@ describe('the native check', () => {
     const dir = projectCopy();
     const source = path.join(dir, 'src');
     fs.mkdirSync(source);
-    // The app's own device layer without the position request, plus a plugin nobody installed.
+    // The app's own device layer without the position request, plus a plugin nobody installed, loaded with its first use.
     fs.cpSync(appSource, source, { recursive: true });
-    edit(path.join(source, 'device/native/index.ts'), (code) => `import { Haptics } from '@capacitor/haptics';\nvoid Haptics;\n${code.replace(/Geolocation\.getCurrentPosition\(/g, 'Geolocation.watchPosition(')}`);
+    edit(path.join(source, 'device/native/index.ts'), (code) => `export const haptics = () => import('@capacitor/haptics');\n${code.replace(/Geolocation\.getCurrentPosition\(/g, 'Geolocation.watchPosition(')}`);
     const { problems } = nativeCheck({ root: dir, packagesRoot: root, appSource: source });
     expect(problems).toEqual([
       '@capacitor/haptics is imported by the app but is not a dependency in package.json',

@@ -26,7 +26,7 @@ import { nativePermissions, type PermissionUse } from '../capacitor.config';
 import { androidManifestPath, iosInfoPlistPath, manifestPermissions, plistUsageTexts } from './native-permissions';
 import { nativeVersion, projectVersions } from './native-version';
 import { capacitor } from './node22';
-import { inspectNativeProjects, sourceFiles } from './nativeProjects';
+import { capacitorImports, inspectNativeProjects, sourceFiles } from './nativeProjects';
 import { builtEnvironment, phoneWebProblems, testVenueHost } from './phoneBuild';
 import { cleartextProblems } from './testVenue';
 
@@ -58,10 +58,10 @@ function pluginCalls(appSource: string): Map<string, Set<string>> {
   for (const file of sourceFiles(appSource)) {
     const code = fs.readFileSync(file, 'utf8');
     const methods = [...code.matchAll(/\.(\w+)\(/g)].map((m) => m[1] ?? '');
-    for (const match of code.matchAll(/from '(@capacitor(?:-community)?\/[\w.-]+)'/g)) {
-      const set = calls.get(match[1] ?? '') ?? new Set<string>();
+    for (const plugin of capacitorImports(code)) {
+      const set = calls.get(plugin) ?? new Set<string>();
       for (const method of methods) set.add(method);
-      calls.set(match[1] ?? '', set);
+      calls.set(plugin, set);
     }
   }
   return calls;

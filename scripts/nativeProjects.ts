@@ -40,12 +40,19 @@ function filesNamed(dir: string, name: string): boolean {
   return false;
 }
 
+/**
+ * The Capacitor packages that one file of the app imports, statically (`from '…'`) or with its
+ * first use (`import('…')`): a plugin loaded lazily is as much in the build as one imported at the top.
+ */
+export function capacitorImports(code: string): string[] {
+  return [...code.matchAll(/(?:from |import\()'(@capacitor(?:-community)?\/[\w.-]+)'/g)].map((match) => match[1] ?? '');
+}
+
 /** The Capacitor plugin packages that the app's code imports. */
 export function importedPlugins(appSource: string): string[] {
   const found = new Set<string>();
   for (const file of sourceFiles(appSource)) {
-    for (const match of fs.readFileSync(file, 'utf8').matchAll(/from '(@capacitor(?:-community)?\/[\w.-]+)'/g)) {
-      const name = match[1] ?? '';
+    for (const name of capacitorImports(fs.readFileSync(file, 'utf8'))) {
       if (name !== '@capacitor/core' && name !== '@capacitor/cli') found.add(name);
     }
   }
