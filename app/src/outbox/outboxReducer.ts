@@ -1,5 +1,5 @@
 import { createReducer } from '@reduxjs/toolkit';
-import { connectionChanged, outboxChanged, type PendingState } from './outboxActions';
+import { completionHeld, connectionChanged, outboxChanged, type PendingState } from './outboxActions';
 
 export interface OutboxState {
   /** Writes in the outbox, not yet answered by the server. */
@@ -26,6 +26,10 @@ export const outboxReducer = createReducer(initialOutboxState, (builder) => {
       const same = samePending(pendingQuests, state.pendingQuests);
       if (waiting === state.waiting && same) return state;
       return { ...state, waiting, pendingQuests: same ? state.pendingQuests : pendingQuests };
+    })
+    .addCase(completionHeld, (state, action) => {
+      if (state.pendingQuests[action.quest] === action.pending) return state;
+      return { ...state, pendingQuests: { ...state.pendingQuests, [action.quest]: action.pending } };
     })
     .addCase(connectionChanged, (state, action) => {
       if (action.offline === state.offline) return state;

@@ -1,3 +1,4 @@
+import { completionHeld } from '../outbox/outboxActions';
 import { fieldAction } from '../services/fieldAction';
 import { AnswerUnreadable, type GameRecord, type MessageAnswer, type QuestRecord, type StandingRecord } from '../services/answers';
 import { SessionEnded } from '../services/ApiService';
@@ -7,6 +8,7 @@ import { selectCurrentGame } from '../services/currentGame';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
+import { questKey } from '../services/outboxQueue';
 import { ReadCache } from '../services/ReadCache';
 import { idText } from '../services/records';
 import type { CompleteQuestBody } from '../services/serverCalls';
@@ -86,11 +88,13 @@ export function loadGame(id: string, opened = true): AppThunk<Promise<void>> {
 
 /** Completes a quest of `inGame`, or of the current game when none is named. */
 export function completeQuest(id: unknown, inGame?: unknown): AppThunk {
-  return (_dispatch, getState) => {
+  return (dispatch, getState) => {
     const gameId = inGame ?? selectCurrentGame(getState()).Id;
     const user = AuthService.getUserData();
     if (!user) return;
     const body = { questId: id, userId: user.Id, teamId: user.TeamId, gameId };
+    const held = OutboxService.held();
+    if (held) dispatch(completionHeld(questKey(gameId, id), held));
     OutboxService.withOutbox(() => {
       // A completion already on its way is not sent again: a second tap sends nothing.
       if (!OutboxService.has('completeQuest', { questId: id, gameId, userId: user.Id })) OutboxService.add('completeQuest', body);

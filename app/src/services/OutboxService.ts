@@ -1,5 +1,5 @@
 import { device } from '../device';
-import type { AnswerHandlers, Outbox, OutboxBodies, OutboxReports } from './Outbox';
+import type { AnswerHandlers, Outbox, OutboxBodies, OutboxReports, PendingState } from './Outbox';
 import type { OutboxEntry, OutboxKind } from './outboxQueue';
 
 type OutboxModule = typeof import('./Outbox');
@@ -82,6 +82,16 @@ export class OutboxService {
   static withOutbox(work: () => void): void {
     if (current) work();
     else waiting.push(work);
+  }
+
+  /**
+   * How a write given to `withOutbox` before the outbox has started stands meanwhile: waiting
+   * while the device is offline (the outbox's code comes with the network), else on its way.
+   * Undefined once the outbox runs, which reports its own entries.
+   */
+  static held(): PendingState | undefined {
+    if (current) return undefined;
+    return device().network.online() ? 'sending' : 'waiting';
   }
 
   /**

@@ -252,11 +252,14 @@ describe.each<[string, () => Device]>([
     await settle();
     expect(OutboxService.entries()).toEqual([]);
     expect(network.sent.filter((r) => r.method === 'POST')).toEqual([]);
+    // Meanwhile their cards show them on their way, not as taps that did nothing.
+    expect(factory.store.getState().outbox.pendingQuests).toEqual({ '1/5': 'sending', '1/6': 'sending' });
 
     await connectOutbox(factory.store);
     await settle(20);
     expect(completions(network.sent).map((r) => (r.json as { questId: number }).questId)).toEqual([5, 6]);
     expect(stored()).toEqual([]);
+    expect(factory.store.getState().outbox.pendingQuests).toEqual({});
   });
 
   it('knows at its start that the server could not be reached by a request made before it', async () => {
