@@ -35,7 +35,9 @@ async function watchToasts(page: Page, { heading: watchHeading }: { heading: boo
     const faults: string[] = [];
     let frames = 0;
     let most = 0;
-    (window as unknown as { toastWatch: () => { faults: string[]; frames: number; most: number } }).toastWatch = () => ({ faults, frames, most });
+    // When each toast (by its first 24 characters) was first and last seen drawn.
+    const seen: Record<string, { first: number; last: number }> = {};
+    (window as unknown as { toastWatch: () => { faults: string[]; frames: number; most: number; seen: Record<string, { first: number; last: number }> } }).toastWatch = () => ({ faults, frames, most, seen });
     const frame = () => {
       const bar = document.querySelector('header')?.getBoundingClientRect();
       const heading = watchHeading ? document.querySelector('h1')?.getBoundingClientRect() : undefined;
@@ -52,6 +54,11 @@ async function watchToasts(page: Page, { heading: watchHeading }: { heading: boo
         .filter((toast) => toast.seen);
       frames += 1;
       most = Math.max(most, drawn.length);
+      const now = performance.now();
+      for (const toast of drawn) {
+        const times = (seen[toast.text] ??= { first: now, last: now });
+        times.last = now;
+      }
       drawn.forEach((toast, i) => {
         if (bar && toast.top < bar.bottom - 0.5) faults.push(`"${toast.text}" over the bar (top ${toast.top.toFixed(1)})`);
         if (heading && heading.bottom > 0 && toast.top < heading.bottom - 0.5) faults.push(`"${toast.text}" over the screen's heading (top ${toast.top.toFixed(1)})`);
@@ -65,7 +72,7 @@ async function watchToasts(page: Page, { heading: watchHeading }: { heading: boo
     };
     requestAnimationFrame(frame);
   }, watchHeading);
-  return () => page.evaluate(() => (window as unknown as { toastWatch: () => { faults: string[]; frames: number; most: number } }).toastWatch());
+  return () => page.evaluate(() => (window as unknown as { toastWatch: () => { faults: string[]; frames: number; most: number; seen: Record<string, { first: number; last: number }> } }).toastWatch());
 }
 
 test('several toasts at once stand one under the other, never over each other, the bar or the upload indicator, each for its own 5 s', async ({ page }) => {
@@ -101,14 +108,24 @@ test('several toasts at once stand one under the other, never over each other, t
   await expect(indicator).toBeVisible();
 
   // Each goes at the end of its own time: the beacon's three first, the completion after them.
+  // The page's own frames tell when each was drawn, as a poll from here may notice late on a busy machine.
   await expect(page.getByText(messages[0] ?? '')).toBeHidden({ timeout: 7000 });
   expect(Date.now() - firstShown).toBeGreaterThan(4500);
-  await expect(page.getByText('Quest complete: Meet the crew!')).toBeVisible();
   await expect(page.getByText('Quest complete: Meet the crew!')).toBeHidden({ timeout: 7000 });
-  const { faults, frames, most } = await watched();
+  const { faults, frames, most, seen } = await watched();
   expect(faults).toEqual([]);
   expect(most).toBe(4);
   expect(frames).toBeGreaterThan(100);
+  const completion = seen['Quest complete: Meet the'] ?? { first: NaN, last: NaN };
+  for (const message of messages) {
+    const times = seen[message.slice(0, 24)] ?? { first: NaN, last: NaN };
+    expect(times.first, message).toBeLessThan(completion.first);
+    expect(times.last, message).toBeLessThan(completion.last);
+  }
+  for (const [text, { first, last }] of Object.entries(seen)) {
+    expect(last - first, text).toBeGreaterThan(4000);
+    expect(last - first, text).toBeLessThan(7000);
+  }
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
