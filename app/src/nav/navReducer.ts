@@ -11,6 +11,23 @@ export interface NavState {
   viewedInteractions: boolean;
   /** Absent until the first log-in or log-out of the run. */
   loggedIn?: boolean;
+  /**
+   * The newest notification Id this session marked viewed (ours; absent until a mark names one): a list
+   * the server read before the mark reached it does not count those again.
+   */
+  viewedUpTo?: number;
+}
+
+/** The later of the marks so far and the one an action names. */
+function markedUpTo(state: NavState, viewedUpTo: number | undefined): Pick<NavState, 'viewedUpTo'> {
+  const newest = Math.max(state.viewedUpTo ?? -Infinity, viewedUpTo ?? -Infinity);
+  return Number.isFinite(newest) ? { viewedUpTo: newest } : {};
+}
+
+/** A new session counts from nothing, and no mark of the last one covers its notifications. */
+function newSession(state: NavState, loggedIn: boolean): NavState {
+  const { viewedUpTo: _lastSessions, ...rest } = state;
+  return { ...rest, loggedIn, newMessageCount: 0, viewedInteractions: false };
 }
 
 export const initialNavState: NavState = { newMessageCount: 0, viewedInteractions: false };
@@ -31,11 +48,14 @@ export const navReducer = createReducer(initialNavState, (builder) => {
   builder
     .addCase(receivedBeacon, counted)
     .addCase(questCompleted, counted)
-    .addCase(viewedInteractions, (state) => ({ ...state, newMessageCount: 0, viewedInteractions: true }))
-    .addCase(loadInteractions, (state, action) =>
-      state.viewedInteractions ? { ...state, viewedInteractions: false } : { ...state, newMessageCount: newCount(action.interactions) },
-    )
+    .addCase(viewedInteractions, (state, action) => ({ ...state, ...markedUpTo(state, action.viewedUpTo), newMessageCount: 0, viewedInteractions: true }))
+    .addCase(loadInteractions, (state, action) => {
+      const marked = markedUpTo(state, action.viewedUpTo);
+      return state.viewedInteractions
+        ? { ...state, ...marked, viewedInteractions: false }
+        : { ...state, ...marked, newMessageCount: newCount(action.interactions, marked.viewedUpTo) };
+    })
     // Each session counts its own messages, from nothing.
-    .addCase(loggedIn, (state) => ({ ...state, loggedIn: true, newMessageCount: 0, viewedInteractions: false }))
-    .addCase(loggedOut, (state) => ({ ...state, loggedIn: false, newMessageCount: 0, viewedInteractions: false }));
+    .addCase(loggedIn, (state) => newSession(state, true))
+    .addCase(loggedOut, (state) => newSession(state, false));
 });

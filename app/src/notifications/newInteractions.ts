@@ -13,10 +13,10 @@ function sameThingKey(interaction: InteractionRecord): string {
  * an earlier new one of the list (the server sends the newest first) says for
  * the same game and quest.
  */
-export function newFlags(interactions: readonly InteractionRecord[]): boolean[] {
+export function newFlags(interactions: readonly InteractionRecord[], viewedUpTo?: number): boolean[] {
   const seen = new Set<string>();
   return interactions.map((interaction) => {
-    if (interaction.Viewed !== false) return false;
+    if (interaction.Viewed !== false || markedViewed(interaction, viewedUpTo)) return false;
     const key = sameThingKey(interaction);
     if (seen.has(key)) return false;
     seen.add(key);
@@ -24,9 +24,17 @@ export function newFlags(interactions: readonly InteractionRecord[]): boolean[] 
   });
 }
 
-/** The unread count of a list. */
-export function newCount(interactions: readonly InteractionRecord[]): number {
-  return newFlags(interactions).filter(Boolean).length;
+/**
+ * Whether the player's mark of what they saw (up to the newest Id shown) covers an interaction: the
+ * server may answer a list before the mark has reached it, and that list still says "not viewed".
+ */
+function markedViewed(interaction: InteractionRecord, viewedUpTo: number | undefined): boolean {
+  return viewedUpTo !== undefined && typeof interaction.Id === 'number' && interaction.Id <= viewedUpTo;
+}
+
+/** The unread count of a list; `viewedUpTo`: the newest Id the player's marks cover, if any. */
+export function newCount(interactions: readonly InteractionRecord[], viewedUpTo?: number): number {
+  return newFlags(interactions, viewedUpTo).filter(Boolean).length;
 }
 
 /**

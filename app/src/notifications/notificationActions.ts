@@ -12,10 +12,14 @@ import type { NotificationState } from './notificationReducer';
 import type { SetViewedBody } from '../services/serverCalls';
 import type { AppThunk } from '../services/StoreFactory';
 
-export const loadInteractions = fieldAction('LOAD_INTERACTIONS', (interactions: InteractionRecord[]) => ({ interactions }));
+/** `viewedUpTo`: the list is the one on screen, marked viewed up to that Id (the notifications screen's own). */
+export const loadInteractions = fieldAction('LOAD_INTERACTIONS', (interactions: InteractionRecord[], viewedUpTo?: number) =>
+  viewedUpTo === undefined ? { interactions } : { interactions, viewedUpTo },
+);
 /** The list saved at the last reply, shown while the server cannot be reached; the unread count does not follow it. */
 export const loadSavedInteractions = fieldAction('LOAD_SAVED_INTERACTIONS', (interactions: InteractionRecord[], savedAt: number) => ({ interactions, savedAt }));
-export const viewedInteractions = fieldAction('VIEWED_INTERACTIONS');
+/** `viewedUpTo`: the newest Id of the list on screen, which the mark covers, when it is known. */
+export const viewedInteractions = fieldAction('VIEWED_INTERACTIONS', (viewedUpTo?: number) => (viewedUpTo === undefined ? {} : { viewedUpTo }));
 
 export const LOAD_INTERACTIONS = loadInteractions.type;
 export const VIEWED_INTERACTIONS = viewedInteractions.type;
@@ -23,14 +27,20 @@ export const LOAD_SAVED_INTERACTIONS = loadSavedInteractions.type;
 
 /**
  * The list as it came, kept for reading offline; an organiser's announcement
- * that is new since the list the app had shows as a toast.
+ * that is new since the list the app had shows as a toast. `viewedUpTo`: the
+ * list is the one on screen, marked viewed up to that Id.
  */
-function received(userId: unknown, list: InteractionRecord[], had: NotificationState): ReturnType<typeof loadInteractions> | undefined {
+function received(userId: unknown, list: InteractionRecord[], had: NotificationState, viewedUpTo?: number): ReturnType<typeof loadInteractions> | undefined {
   if (!sameSession(userId)) return undefined;
   const owner = AuthService.idText();
   if (owner !== undefined) ReadCache.save(ReadCache.interactionsName(owner), list);
   MessengerService.toastAnswer(announcementsToToast(had.loading ? undefined : had.interactions, list));
-  return loadInteractions(list);
+  return loadInteractions(list, viewedUpTo);
+}
+
+/** How far a mark goes, as an Id: none for a mark of nothing or of everything (a server without ids). */
+function upToOf(mark: ViewedMark): number | undefined {
+  return mark.kind === 'upTo' ? mark.upTo : undefined;
 }
 
 /** The saved list of the player signed in, when there is one. */
@@ -88,13 +98,13 @@ export function getInteractions(): AppThunk {
     const userId = AuthService.getId();
     const list = ApiService.read('interactions', { ids: { userId } });
     let marked = markViewed(userId, viewedMark(getState().notificationReducer.interactions), { kind: 'nothing' });
-    dispatch(viewedInteractions());
+    dispatch(viewedInteractions(upToOf(marked)));
     list.then(
       (interactions) => {
-        const action = received(userId, interactions, getState().notificationReducer);
-        if (!action) return;
-        dispatch(action);
+        if (!sameSession(userId)) return;
         marked = markViewed(userId, viewedMark(interactions), marked);
+        const action = received(userId, interactions, getState().notificationReducer, upToOf(marked));
+        if (action) dispatch(action);
       },
       (error: unknown) => {
         const action = saved(userId);

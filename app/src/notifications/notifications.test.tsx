@@ -5,7 +5,7 @@ import { renderApp, signIn } from '../test/renderApp';
 import { logOut } from '../users/userLoginActions';
 import { UNREAD_REFRESH_MS } from '../nav/components/Nav';
 import { whenText } from './components/Notifications';
-import { VIEWED_INTERACTIONS } from './notificationActions';
+import { getUserInteractions, VIEWED_INTERACTIONS } from './notificationActions';
 
 let network: ReturnType<typeof fakeFetch> | undefined;
 
@@ -48,6 +48,27 @@ describe('the notifications screen', () => {
     await settle();
     await settle();
     expect(network.sent.filter((r) => r.path === 'api/interaction/setviewed').map((r) => r.json)).toEqual(marks);
+  });
+
+  // A list asked for in the background (after an answer, the minute's count) can be read by the
+  // server before the mark of what is on screen has reached it: it still says "not viewed".
+  it('a list that comes while the mark of what is on screen is on its way leaves the badge at nothing', async () => {
+    signIn({ Id: 7, TeamId: 1 });
+    const shown = [
+      { Id: 6, GameId: 1, Message: 'b', Viewed: false },
+      { Id: 5, GameId: 1, Message: 'a', Viewed: false },
+    ];
+    network = fakeFetch(on('GET', 'api/interaction/get/7', { json: shown }), on('POST', 'api/interaction/setviewed', 'never'));
+    const { store } = renderApp('/notifications');
+    await screen.findByText('b');
+    await settle();
+    expect(network.sent.filter((r) => r.path === 'api/interaction/setviewed').map((r) => r.json)).toEqual([{ userId: 7, upTo: 6 }]);
+    act(() => {
+      store.dispatch(getUserInteractions());
+    });
+    await settle();
+    expect(store.getState().navReducer.newMessageCount).toBe(0);
+    expect(screen.queryByTestId('unread-badge')).toBeNull();
   });
 
   it('draws one card per interaction in the answer order: titles, messages, faded when viewed, links to the game', async () => {

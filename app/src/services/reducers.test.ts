@@ -168,6 +168,15 @@ describe('navReducer', () => {
       false,
     ],
     ['an interactions answer that is not a list', [interactionsAnswer({ Message: 'no' })], 0, false],
+    // A list read by the server before the mark of what was on screen reached it still says "not viewed".
+    [
+      'after the screen marked up to 2, a list read before the mark counts only the newer one',
+      [viewedInteractions(1), loadInteractions(interactions(false, false, false).slice(0, 3), 2), interactionsAnswer(interactions(false, false, false, false))],
+      1,
+      false,
+    ],
+    ['a mark without a list of its own still covers what it names', [viewedInteractions(1), interactionsAnswer(interactions(false, false)), interactionsAnswer(interactions(false, false, false))], 1, false],
+    ['a mark of another session covers nothing', [viewedInteractions(1), interactionsAnswer(interactions(false)), loggedIn(), interactionsAnswer(interactions(false, false))], 2, false],
     ['a log-out starts the next session from nothing', [beaconAnswer(results(2)), viewedInteractions(), loggedOut()], 0, false],
     ['so does a log-in', [beaconAnswer(results(2)), loggedIn()], 0, false],
   ])('%s', (_label, actions, count, flag) => {
