@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { makeStore } from '../test/renderApp';
 import type { FieldValues } from './formActions';
 import { bindForm, type FormBindingProps } from './bindForm';
+import { changeField, destroyForm, initializeForm, touchFields } from './formActions';
 
 // A small form of the tests' own: two boxes and one field without a box.
 type Field = 'Name' | 'Code' | 'Hidden';
@@ -97,5 +98,17 @@ describe('the form-state facility', () => {
     form.dispatchEvent(event);
     expect(event.defaultPrevented).toBe(true);
     expect(onSave).toHaveBeenCalledWith({});
+  });
+});
+
+describe("the form facility's action records", () => {
+  // Like every action of the app, each carries its fields on the record itself, beside its type text.
+  it.each([
+    ['@@form/INITIALIZE', initializeForm('user-form', ['Email'], { Email: 'a@b.c' }), { form: 'user-form', fields: ['Email'], initialValues: { Email: 'a@b.c' } }],
+    ['@@form/CHANGE', changeField('user-form', 'Email', 'x'), { form: 'user-form', field: 'Email', value: 'x' }],
+    ['@@form/TOUCH', touchFields('user-form', ['Email']), { form: 'user-form', fields: ['Email'] }],
+    ['@@form/DESTROY', destroyForm('user-form'), { form: 'user-form' }],
+  ])('%s', (type, action, fields) => {
+    expect(action).toEqual({ type, ...fields });
   });
 });

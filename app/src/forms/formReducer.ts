@@ -26,25 +26,25 @@ const initialFormState: FormState = {};
 
 export const formReducer = createReducer(initialFormState, (builder) => {
   builder
-    .addCase(initializeForm, (state, { payload }) => {
-      const initial = pick(payload.fields, payload.initialValues);
-      return { ...state, [payload.form]: { fields: payload.fields, initial, values: { ...initial }, touched: {} } };
+    .addCase(initializeForm, (state, action) => {
+      const initial = pick(action.fields, action.initialValues);
+      return { ...state, [action.form]: { fields: action.fields, initial, values: { ...initial }, touched: {} } };
     })
-    .addCase(changeField, (state, { payload }) => {
-      const entry = state[payload.form];
+    .addCase(changeField, (state, action) => {
+      const entry = state[action.form];
       if (!entry) return state;
-      return { ...state, [payload.form]: { ...entry, values: { ...entry.values, [payload.field]: payload.value } } };
+      return { ...state, [action.form]: { ...entry, values: { ...entry.values, [action.field]: action.value } } };
     })
-    .addCase(touchFields, (state, { payload }) => {
-      const entry = state[payload.form];
+    .addCase(touchFields, (state, action) => {
+      const entry = state[action.form];
       if (!entry) return state;
       const touched = { ...entry.touched };
-      for (const field of payload.fields) touched[field] = true;
-      return { ...state, [payload.form]: { ...entry, touched } };
+      for (const field of action.fields) touched[field] = true;
+      return { ...state, [action.form]: { ...entry, touched } };
     })
-    .addCase(destroyForm, (state, { payload }) => {
-      if (!(payload.form in state)) return state;
-      const { [payload.form]: _discarded, ...rest } = state;
+    .addCase(destroyForm, (state, action) => {
+      if (!(action.form in state)) return state;
+      const { [action.form]: _discarded, ...rest } = state;
       return rest;
     });
 });
