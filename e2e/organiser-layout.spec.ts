@@ -120,8 +120,8 @@ for (const size of [
         const b = await box(quest);
         expect(b.x + b.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width + 0.5);
       }
-      await expect(done.filter({ hasText: 'lighthouse keeper' }).locator('.MuiListItemText-primary')).toHaveText(WORDY);
-      const unbroken = done.filter({ hasText: 'AAAA' }).locator('.MuiListItemText-primary');
+      await expect(done.filter({ hasText: 'lighthouse keeper' }).locator('.quest-name')).toHaveText(WORDY);
+      const unbroken = done.filter({ hasText: 'AAAA' }).locator('.quest-name');
       await expect(unbroken).toHaveText(UNBROKEN);
       expect(await unbroken.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
       await page.screenshot({ path: shot(`organiser-layout-${name}-team-detail`) });

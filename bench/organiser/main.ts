@@ -17,8 +17,10 @@
  * npm run bench:organiser   (BENCH_SECONDS: seconds of play per page, 300;
  * BENCH_IDLE_SECONDS: the quiet stretch measured after, 60; BENCH_ACTIONS_PER_S:
  * the crowd's pace, 5; BENCH_TEAMS: 75; BENCH_DATABASE_URL: on PostgreSQL;
- * BENCH_PROFILE=file.cpuprofile: the laptop page's CPU profile under the load,
- * for DevTools; BENCH_SCREENS: where the board's screenshots go, test-results/screens)
+ * BENCH_PROFILE=folder: each page's CPU profile under the load
+ * (1280x800.cpuprofile, 768x1024.cpuprofile), for DevTools, from a build that
+ * is not minified; BENCH_TRACE=1: where the main thread's time goes in one
+ * opening of a team and one judging, from the browser's tracing; BENCH_SCREENS: where the board's screenshots go, test-results/screens)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -128,7 +130,8 @@ try {
   console.log(`${os.cpus().length} cores, ${os.cpus()[0]?.model ?? 'unknown cpu'}, ${Math.round(os.totalmem() / 2 ** 30)} GB, Node ${process.version}, load ${loadAverage()}`);
   console.log(`building the app and the organisers' pages...`);
   const appDir = path.join(work, 'app');
-  await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
+  // A profile reads by the code's own names: its build is not minified (so its figures are a little above the others').
+  await build({ configFile: path.join(ROOT, 'vite.config.ts'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true, ...(process.env.BENCH_PROFILE ? { minify: false } : {}) } });
 
   // The object store, in a process of its own as a bucket would be.
   const storeDir = path.join(work, 's3');
@@ -198,7 +201,7 @@ try {
       players.start();
       const page = await OrganiserPage.open(browser, phase.viewport, phase.cpuSlowdown);
       const loginMs = await page.logIn(`${server}/organiser/`, day.organiser.email, day.organiser.password);
-      const profile = process.env.BENCH_PROFILE && results.length === 0 ? process.env.BENCH_PROFILE : undefined;
+      const profile = process.env.BENCH_PROFILE ? path.join(process.env.BENCH_PROFILE, `${phase.viewport.width}x${phase.viewport.height}.cpuprofile`) : undefined;
       if (profile) await page.startProfile();
       const loadStart = await page.metrics();
       page.takeTraffic();
@@ -207,6 +210,16 @@ try {
       const accept: number[] = [];
       const until = performance.now() + SECONDS * 1000;
       const rand = random(99);
+      if (process.env.BENCH_TRACE) {
+        // One of each under the browser's tracing: where the main thread's time goes in each.
+        const show = (label: string, work: Record<string, number>) =>
+          console.log(`  traced ${label}: ${Object.entries(work).sort((a, b) => b[1] - a[1]).slice(0, 12).map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(', ')} (ms)`);
+        const opened = await page.traced(() => page.openTeam(0));
+        show(`opening a team (${opened.result.toFixed(0)} ms)`, opened.work);
+        const judged = await page.traced(() => page.judgeOne());
+        show(`judging one (${(judged.result?.open ?? 0).toFixed(0)} + ${(judged.result?.accept ?? 0).toFixed(0)} ms)`, judged.work);
+        await page.tab(/^Teams and feed/);
+      }
       while (performance.now() < until) {
         team.push(await page.openTeam(Math.floor(rand() * 1000)));
         await sleep(THINK_MS);
@@ -221,10 +234,14 @@ try {
       }
       const loadEnd = await page.metrics();
       const loadTraffic = page.takeTraffic();
-      if (profile) fs.writeFileSync(profile, JSON.stringify(await page.stopProfile()));
+      if (profile) {
+        fs.mkdirSync(path.dirname(profile), { recursive: true });
+        fs.writeFileSync(profile, JSON.stringify(await page.stopProfile()));
+      }
       await players.stop();
-      // The last of the players' news reaches the page: a held call ends, a calm second passes.
-      await sleep(5000);
+      // The last of the players' news reaches the page (a held call ends, a calm pause passes), and what the
+      // busy minutes left behind settles (the heap's collection).
+      await sleep(10000);
       const idleStart = await page.metrics();
       page.takeTraffic();
       await sleep(IDLE_SECONDS * 1000);

@@ -136,6 +136,36 @@ export class OrganiserPage {
     return (await this.cdp.send('Profiler.stop')).profile;
   }
 
+  /**
+   * Runs `act` under the browser's tracing (for BENCH_TRACE) and adds up, by
+   * kind, the main thread's work meanwhile: tasks, script, style, layout, paint.
+   */
+  async traced<T>(act: () => Promise<T>): Promise<{ result: T; work: Record<string, number> }> {
+    interface TraceEvent {
+      name: string;
+      ph: string;
+      tid: number;
+      dur?: number;
+      args?: { name?: string };
+    }
+    const events: TraceEvent[] = [];
+    const collect = (event: { value: object[] }) => events.push(...(event.value as TraceEvent[]));
+    this.cdp.on('Tracing.dataCollected', collect);
+    await this.cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+    const result = await act();
+    const complete = new Promise<void>((resolve) => this.cdp.once('Tracing.tracingComplete', () => resolve()));
+    await this.cdp.send('Tracing.end');
+    await complete;
+    this.cdp.off('Tracing.dataCollected', collect);
+    const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+    const work: Record<string, number> = {};
+    for (const event of events) {
+      if (event.tid !== main || event.ph !== 'X' || event.dur === undefined) continue;
+      work[event.name] = (work[event.name] ?? 0) + event.dur / 1000;
+    }
+    return { result, work };
+  }
+
   /** Elements in the document now (the DOM node count above holds text nodes and nodes not yet collected too). */
   elements(): Promise<number> {
     return this.page.evaluate(() => document.getElementsByTagName('*').length);

@@ -222,8 +222,12 @@ export function chooseGame(gameId: number): Thunk<Promise<void>> {
 
 /** How long the server may hold a feed call while nothing happens. */
 export const FEED_WAIT_S = 25;
-/** After news, the next read waits this long, so a busy minute is read in a few answers instead of hundreds. */
-export const FEED_CALM_MS = 1000;
+/**
+ * After news, the next read waits this long, so a busy minute is read in a few
+ * answers instead of hundreds, and the page is drawn again at most every two
+ * seconds however busy the game (a tablet's organiser judges meanwhile).
+ */
+export const FEED_CALM_MS = 2000;
 /** After a failed read, the next try waits this long. */
 const RETRY_MS = 5000;
 

@@ -119,8 +119,9 @@ export function Board() {
       {photos.length > 0 && (
         <Box component="ul" aria-label="Latest accepted photos" sx={{ listStyle: 'none', m: 0, p: 2, height: PHOTO_STRIP, display: 'flex', gap: 2, overflow: 'hidden' }}>
           {photos.map((photo) => (
-            <Box component="li" key={photo.key} sx={{ height: '100%', flex: '0 0 auto', position: 'relative' }}>
-              <Box component="img" src={photo.url} alt={`${photo.teamName}: ${photo.questName}`} sx={{ height: '100%', borderRadius: 1, display: 'block' }} />
+            // Each photo in a tile of one width, portrait or landscape, so that every team's name has room under it.
+            <Box component="li" key={photo.key} sx={{ height: '100%', width: 300, flex: '0 0 auto', position: 'relative' }}>
+              <Box component="img" src={photo.url} alt={`${photo.teamName}: ${photo.questName}`} sx={{ height: '100%', width: '100%', objectFit: 'cover', borderRadius: 1, display: 'block' }} />
               <Typography sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, bgcolor: 'rgba(0,0,0,0.6)', fontSize: 24, px: 1, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
                 {photo.teamName}
               </Typography>

@@ -32,6 +32,33 @@ function useFeed(gameId: number | undefined) {
 }
 
 /**
+ * The Judging tab's words, with the count of uploads waiting: named by what it
+ * shows ("Judging 12"), with "waiting" for screen readers (a badge's count is
+ * hidden from them). Drawn on its own as the count moves, so that the tabs
+ * (which measure themselves each time they are drawn) and the page are not.
+ */
+function JudgingLabel() {
+  const waiting = useOrganiserSelector((state) => state.live.standings?.waiting ?? 0);
+  return (
+    <span>
+      Judging
+      {waiting > 0 ? (
+        <>
+          {' '}
+          <Box
+            component="span"
+            sx={{ display: 'inline-block', minWidth: 22, px: 0.75, borderRadius: 11, bgcolor: 'warning.main', color: 'warning.contrastText', fontSize: 12, fontWeight: 700, lineHeight: '22px', textAlign: 'center' }}
+          >
+            {waiting}
+          </Box>
+          <Hidden> waiting</Hidden>
+        </>
+      ) : null}
+    </span>
+  );
+}
+
+/**
  * The view's tabs. The live tab has room above its teams and feed for the
  * game's own controls (what the day's running adds: announcements, ending the game).
  */
@@ -68,7 +95,6 @@ export function OrganiserApp() {
   const overview = useOrganiserSelector((state) => state.live.overview);
   const problem = useOrganiserSelector((state) => state.live.problem);
   const addressNotice = useOrganiserSelector((state) => state.live.addressNotice);
-  const waiting = useOrganiserSelector((state) => state.live.standings?.waiting ?? 0);
   const [exportProblem, setExportProblem] = useState<string | undefined>();
   const [tab, setTab] = useState<TabName>('live');
   useFeed(status === 'signedIn' ? gameId : undefined);
@@ -148,24 +174,7 @@ export function OrganiserApp() {
               value="judging"
               id="tab-judging"
               aria-controls="panel-judging"
-              // Named by what it shows ("Judging 12"), with "waiting" for screen readers (a badge's count is hidden from them).
-              label={
-                <span>
-                  Judging
-                  {waiting > 0 ? (
-                    <>
-                      {' '}
-                      <Box
-                        component="span"
-                        sx={{ display: 'inline-block', minWidth: 22, px: 0.75, borderRadius: 11, bgcolor: 'warning.main', color: 'warning.contrastText', fontSize: 12, fontWeight: 700, lineHeight: '22px', textAlign: 'center' }}
-                      >
-                        {waiting}
-                      </Box>
-                      <Hidden> waiting</Hidden>
-                    </>
-                  ) : null}
-                </span>
-              }
+              label={<JudgingLabel />}
             />
             <Tab value="uploads" label="Photos and videos" id="tab-uploads" aria-controls="panel-uploads" />
           </Tabs>

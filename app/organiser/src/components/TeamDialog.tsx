@@ -1,6 +1,6 @@
 import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -77,18 +77,30 @@ export function TeamDialog({ teamId, onClose }: { teamId: number; onClose: () =>
             <Typography variant="subtitle2" component="h3" sx={{ mt: 2 }}>
               Quests ({team.quests.filter((q) => q.done).length} of {team.quests.length} done)
             </Typography>
-            <List dense disablePadding aria-label="Quests of the team">
+            {/* Plain lines with one style for all: drawn at once for every quest of a game of forty. */}
+            <Box
+              component="ul"
+              aria-label="Quests of the team"
+              sx={{
+                listStyle: 'none',
+                m: 0,
+                p: 0,
+                '& > li': { display: 'flex', alignItems: 'center', gap: 1, py: 0.75 },
+                '& .quest-name': { typography: 'body2', overflowWrap: 'anywhere' },
+                '& .quest-detail': { typography: 'body2', color: 'text.secondary', overflowWrap: 'anywhere' },
+                '& .quest-state': { ml: 'auto', flexShrink: 0, typography: 'caption', border: 1, borderColor: 'divider', borderRadius: 4, px: 1, py: 0.25, whiteSpace: 'nowrap' },
+              }}
+            >
               {team.quests.map((quest) => (
-                <ListItem key={quest.questId} disableGutters data-testid={quest.done ? 'completed-quest' : 'open-quest'}>
-                  <ListItemText
-                    primary={names.get(quest.questId) ?? 'Quest'}
-                    secondary={quest.done ? `${clock(quest.done.at)} by ${quest.done.by} · ${quest.done.points} points` : 'not done yet'}
-                    slotProps={{ primary: { sx: { overflowWrap: 'anywhere' } }, secondary: { sx: { overflowWrap: 'anywhere' } } }}
-                  />
-                  {quest.done && quest.done.state !== 'accepted' && <Chip size="small" variant="outlined" label={STATE_LABEL[quest.done.state]} sx={{ ml: 1 }} />}
-                </ListItem>
+                <li key={quest.questId} data-testid={quest.done ? 'completed-quest' : 'open-quest'}>
+                  <Box sx={{ minWidth: 0 }}>
+                    <div className="quest-name">{names.get(quest.questId) ?? 'Quest'}</div>
+                    <div className="quest-detail">{quest.done ? `${clock(quest.done.at)} by ${quest.done.by} · ${quest.done.points} points` : 'not done yet'}</div>
+                  </Box>
+                  {quest.done && quest.done.state !== 'accepted' && <span className="quest-state">{STATE_LABEL[quest.done.state]}</span>}
+                </li>
               ))}
-            </List>
+            </Box>
           </>
         )}
       </DialogContent>

@@ -9,7 +9,7 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import type { StandingRow, Standings } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { matchingTeams, rowWindow } from '../rows';
@@ -93,16 +93,33 @@ function useRowWindow(count: number) {
   return { scroller, ...range };
 }
 
+/** The lines drawn, between room for those not drawn; drawn again only when they change, not when a team is opened. */
+const TeamRows = memo(function TeamRows({ teams, first, last, questCount, onOpen }: { teams: readonly StandingRow[]; first: number; last: number; questCount: number; onOpen: (teamId: number) => void }) {
+  return (
+    <TableBody>
+      <Spacer rows={first} />
+      {teams.slice(first, last).map((team, i) => (
+        <TeamLine key={team.teamId} team={team} questCount={questCount} rowIndex={first + i + 2} onOpen={onOpen} />
+      ))}
+      <Spacer rows={teams.length - last} />
+    </TableBody>
+  );
+});
+
+const FindTeam = memo(function FindTeam({ query }: { query: string }) {
+  const dispatch = useOrganiserDispatch();
+  return <TextField size="small" margin="none" type="search" label="Find a team" value={query} onChange={(event) => dispatch(teamsFiltered(event.target.value))} sx={{ width: 220 }} />;
+});
+
 /**
  * Every team of the game, one compact line each, ranked by the score rule: a
  * table of hundreds of teams draws the lines in view only. A team opens in a
  * detail view; a team is found by its name.
  */
 export function TeamsTable({ standings }: { standings: Standings }) {
-  const dispatch = useOrganiserDispatch();
   const query = useOrganiserSelector((state) => state.live.teamQuery);
   const [open, setOpen] = useState<number | undefined>();
-  const shown = matchingTeams(standings.teams, query);
+  const shown = useMemo(() => matchingTeams(standings.teams, query), [standings.teams, query]);
   const { scroller, first, last } = useRowWindow(shown.length);
   return (
     <Paper elevation={1} sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
@@ -110,15 +127,7 @@ export function TeamsTable({ standings }: { standings: Standings }) {
         <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
           Teams
         </Typography>
-        <TextField
-          size="small"
-          margin="none"
-          type="search"
-          label="Find a team"
-          value={query}
-          onChange={(event) => dispatch(teamsFiltered(event.target.value))}
-          sx={{ width: 220 }}
-        />
+        <FindTeam query={query} />
       </Stack>
       {standings.teams.length === 0 ? (
         <Typography color="text.secondary">No team has joined yet.</Typography>
@@ -142,13 +151,7 @@ export function TeamsTable({ standings }: { standings: Standings }) {
                 </TableCell>
               </TableRow>
             </TableHead>
-            <TableBody>
-              <Spacer rows={first} />
-              {shown.slice(first, last).map((team, i) => (
-                <TeamLine key={team.teamId} team={team} questCount={standings.questCount} rowIndex={first + i + 2} onOpen={setOpen} />
-              ))}
-              <Spacer rows={shown.length - last} />
-            </TableBody>
+            <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={setOpen} />
           </Table>
         </TableContainer>
       )}

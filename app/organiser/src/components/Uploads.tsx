@@ -13,8 +13,8 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useRef, useState } from 'react';
-import type { StandingRow, UploadItem, UploadsPage } from '../../../../contract/organiser';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { OverviewQuest, StandingRow, UploadItem, UploadsPage } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { mediaShape } from '../media';
 import type { UploadFilter } from '../OrganiserService';
@@ -81,8 +81,57 @@ export function keepUnchangedItems(kept: UploadsPage | undefined, fresh: Uploads
 }
 
 const NO_TEAMS: StandingRow[] = [];
+const NO_QUESTS: OverviewQuest[] = [];
 /** The teams of the filter change with a team's name or a new team, not with every score. */
 const sameTeams = (a: StandingRow[], b: StandingRow[]) => a.length === b.length && a.every((team, i) => team.teamId === b[i]?.teamId && team.name === b[i].name);
+
+/**
+ * The list's filters: state, quest, team, and whether names are hidden. Drawn
+ * again only when one of them changes, not when the list is read again or an
+ * upload is opened (its team menu holds every team of the game).
+ */
+const Filters = memo(function Filters({
+  filter,
+  hideNames,
+  onChange,
+  onHideNames,
+}: {
+  filter: UploadFilter;
+  hideNames: boolean;
+  onChange: (next: Partial<UploadFilter>) => void;
+  onHideNames: (hide: boolean) => void;
+}) {
+  const quests = useOrganiserSelector((state) => state.live.overview?.quests ?? NO_QUESTS);
+  const teams = useOrganiserSelector((state) => state.live.standings?.teams ?? NO_TEAMS, sameTeams);
+  const media = quests.filter((q) => q.kind === 'photo' || q.kind === 'video');
+  return (
+    <>
+      <TextField select size="small" margin="none" label="State" value={filter.state} onChange={(e) => onChange({ state: e.target.value as UploadFilter['state'] })} sx={{ minWidth: 150 }}>
+        <MenuItem value="waiting">Waiting</MenuItem>
+        <MenuItem value="accepted">Accepted</MenuItem>
+        <MenuItem value="rejected">Not accepted</MenuItem>
+        <MenuItem value="all">All</MenuItem>
+      </TextField>
+      <TextField select size="small" margin="none" label="Quest" value={filter.questId ?? ''} onChange={(e) => onChange({ questId: e.target.value === '' ? undefined : Number(e.target.value) })} sx={{ minWidth: 180 }}>
+        <MenuItem value="">All quests</MenuItem>
+        {media.map((q) => (
+          <MenuItem key={q.id} value={q.id}>
+            {q.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField select size="small" margin="none" label="Team" value={filter.teamId ?? ''} onChange={(e) => onChange({ teamId: e.target.value === '' ? undefined : Number(e.target.value) })} sx={{ minWidth: 180 }} disabled={hideNames}>
+        <MenuItem value="">All teams</MenuItem>
+        {teams.map((t) => (
+          <MenuItem key={t.teamId} value={t.teamId}>
+            {t.name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <FormControlLabel control={<Switch checked={hideNames} onChange={(e) => onHideNames(e.target.checked)} />} label="Hide team names" />
+    </>
+  );
+});
 
 /**
  * Uploads a page at a time: the judging queue (waiting, oldest first) or every
@@ -91,8 +140,6 @@ const sameTeams = (a: StandingRow[], b: StandingRow[]) => a.length === b.length 
  */
 export function Uploads({ initial, title }: { initial: UploadFilter; title: string }) {
   const dispatch = useOrganiserDispatch();
-  const quests = useOrganiserSelector((state) => state.live.overview?.quests ?? []);
-  const teams = useOrganiserSelector((state) => state.live.standings?.teams ?? NO_TEAMS, sameTeams);
   // Judging turns on the feed: a decision or an upload anywhere shows in the waiting count.
   const waitingNow = useOrganiserSelector((state) => state.live.standings?.waiting);
   const [filter, setFilter] = useState<UploadFilter>(initial);
@@ -133,12 +180,11 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
     };
   }, [dispatch, filter, after, waitingNow, browsing]);
 
-  const media = quests.filter((q) => q.kind === 'photo' || q.kind === 'video');
   const counts = page?.counts;
-  const change = (next: Partial<UploadFilter>) => {
+  const change = useCallback((next: Partial<UploadFilter>) => {
     setFilter((f) => ({ ...f, ...next }));
     setPages([null]);
-  };
+  }, []);
   const replace = (item: UploadItem) => setPage((p) => (p ? { ...p, items: p.items.map((i) => (i.key === item.key ? item : i)) } : p));
 
   return (
@@ -147,29 +193,7 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
         <Typography variant="h6" component="h2" ref={heading} tabIndex={-1} sx={{ flex: 1, outline: 'none' }}>
           {title}
         </Typography>
-        <TextField select size="small" margin="none" label="State" value={filter.state} onChange={(e) => change({ state: e.target.value as UploadFilter['state'] })} sx={{ minWidth: 150 }}>
-          <MenuItem value="waiting">Waiting</MenuItem>
-          <MenuItem value="accepted">Accepted</MenuItem>
-          <MenuItem value="rejected">Not accepted</MenuItem>
-          <MenuItem value="all">All</MenuItem>
-        </TextField>
-        <TextField select size="small" margin="none" label="Quest" value={filter.questId ?? ''} onChange={(e) => change({ questId: e.target.value === '' ? undefined : Number(e.target.value) })} sx={{ minWidth: 180 }}>
-          <MenuItem value="">All quests</MenuItem>
-          {media.map((q) => (
-            <MenuItem key={q.id} value={q.id}>
-              {q.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField select size="small" margin="none" label="Team" value={filter.teamId ?? ''} onChange={(e) => change({ teamId: e.target.value === '' ? undefined : Number(e.target.value) })} sx={{ minWidth: 180 }} disabled={hideNames}>
-          <MenuItem value="">All teams</MenuItem>
-          {teams.map((t) => (
-            <MenuItem key={t.teamId} value={t.teamId}>
-              {t.name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <FormControlLabel control={<Switch checked={hideNames} onChange={(e) => setHideNames(e.target.checked)} />} label="Hide team names" />
+        <Filters filter={filter} hideNames={hideNames} onChange={change} onHideNames={setHideNames} />
       </Stack>
       {counts && (
         <Typography sx={{ mb: 1 }} aria-live="polite">

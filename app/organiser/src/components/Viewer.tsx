@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { REVIEW_NOTE_MAX, REVIEW_POINTS_MAX, type UploadItem } from '../../../../contract/organiser';
 import { useOrganiserDispatch } from '../hooks';
 import { mediaShape } from '../media';
@@ -58,6 +58,38 @@ export function pointsOf(text: string): number | string {
   if (Math.abs(n) > REVIEW_POINTS_MAX) return `At most ${REVIEW_POINTS_MAX} either way.`;
   return n;
 }
+
+/** The viewer's fields, drawn again only when their own text changes (not at each decision's answer). */
+const PointsField = memo(function PointsField({ points, problem, onPoints }: { points: string; problem: string | undefined; onPoints: (text: string) => void }) {
+  return (
+    <TextField
+      label="Points added or taken off"
+      type="number"
+      size="small"
+      value={points}
+      onChange={(e) => onPoints(e.target.value)}
+      error={problem !== undefined}
+      helperText={problem ?? `Optional, with an acceptance; ±${REVIEW_POINTS_MAX} at most`}
+      slotProps={{ htmlInput: { min: -REVIEW_POINTS_MAX, max: REVIEW_POINTS_MAX, step: 1 } }}
+    />
+  );
+});
+
+const NoteField = memo(function NoteField({ note, onNote, inputRef }: { note: string; onNote: (text: string) => void; inputRef: RefObject<HTMLInputElement | null> }) {
+  return (
+    <TextField
+      label="Note to the team (the reason, when not accepted)"
+      // A fixed height: a field that grows measures itself at every drawing of the viewer.
+      multiline
+      rows={3}
+      value={note}
+      onChange={(e) => onNote(e.target.value)}
+      inputRef={inputRef}
+      slotProps={{ htmlInput: { maxLength: REVIEW_NOTE_MAX } }}
+      helperText={`${note.length}/${REVIEW_NOTE_MAX}`}
+    />
+  );
+});
 
 /**
  * One upload on the whole screen, its quest's description beside it, to be
@@ -229,26 +261,8 @@ export function Viewer({
               {said.text}
             </Alert>
           )}
-          <TextField
-            label="Points added or taken off"
-            type="number"
-            size="small"
-            value={points}
-            onChange={(e) => setPoints(e.target.value)}
-            error={typeof parsed === 'string'}
-            helperText={typeof parsed === 'string' ? parsed : `Optional, with an acceptance; ±${REVIEW_POINTS_MAX} at most`}
-            slotProps={{ htmlInput: { min: -REVIEW_POINTS_MAX, max: REVIEW_POINTS_MAX, step: 1 } }}
-          />
-          <TextField
-            label="Note to the team (the reason, when not accepted)"
-            multiline
-            minRows={2}
-            value={note}
-            onChange={(e) => setNote(e.target.value)}
-            inputRef={noteField}
-            slotProps={{ htmlInput: { maxLength: REVIEW_NOTE_MAX } }}
-            helperText={`${note.length}/${REVIEW_NOTE_MAX}`}
-          />
+          <PointsField points={points} problem={typeof parsed === 'string' ? parsed : undefined} onPoints={setPoints} />
+          <NoteField note={note} onNote={setNote} inputRef={noteField} />
           <Stack direction="row" spacing={1}>
             <Button variant="contained" color="success" disabled={busy} onClick={() => void decide('accept')}>
               {item.state === 'accepted' ? 'Accept again (A)' : 'Accept (A)'}
