@@ -329,13 +329,29 @@ describe('the live view', () => {
     expect(board).toMatchObject({ changed: true, game: { name: 'Test Game' } });
     expect(board.photos?.map((p) => [p.teamName, p.questName])).toEqual([['Blue', 'Photo']]);
     expect(board.standings?.teams[0]).toMatchObject({ name: 'Blue', rank: 1 });
-    expect((await organiserGet<BoardAnswer>(organiserCalls.board(server.gameId, board.cursor))).changed).toBe(false);
-    const held = server.call('GET', organiserCalls.board(server.gameId, board.cursor, 25), undefined, as(organiser));
+    // On PostgreSQL a cursor stops below the oldest transaction still open on the database server (other
+    // test files share it), so what this file wrote meanwhile may come a read later: read on until caught up.
+    let cursor = board.cursor;
+    for (let next = await organiserGet<BoardAnswer>(organiserCalls.board(server.gameId, cursor, 1)); next.changed; ) {
+      cursor = next.cursor;
+      next = await organiserGet<BoardAnswer>(organiserCalls.board(server.gameId, cursor, 1));
+    }
+    // Caught up, the board has nothing new to say.
+    expect((await organiserGet<BoardAnswer>(organiserCalls.board(server.gameId, cursor))).changed).toBe(false);
+    const held = server.call('GET', organiserCalls.board(server.gameId, cursor, 25), undefined, as(organiser));
     const [waiting] = (await organiserGet<UploadsPage>(organiserCalls.uploads(server.gameId))).items;
     await review({ questId: waiting?.questId, teamId: waiting?.teamId, completedAt: waiting?.completedAt, seen: 0, decision: 'accept', points: 10 });
-    const after = (await held).json as BoardAnswer;
+    let after = (await held).json as BoardAnswer;
     expect(after.changed).toBe(true);
-    expect(after.standings?.teams[0]).toMatchObject({ teamId: waiting?.teamId, score: 11, rank: 1 });
+    // The held call wakes at news; on PostgreSQL that may be earlier rows of this file, held back by another
+    // file's open transaction, let through before the decision's.
+    const accepted = { teamId: waiting?.teamId, score: 11, rank: 1 };
+    const leader = (answer: BoardAnswer) => answer.standings?.teams[0];
+    while (!(leader(after)?.teamId === accepted.teamId && leader(after)?.score === accepted.score)) {
+      after = await organiserGet<BoardAnswer>(organiserCalls.board(server.gameId, after.cursor, 25));
+      expect(after.changed).toBe(true);
+    }
+    expect(after.standings?.teams[0]).toMatchObject(accepted);
   });
 
   it('exports the results as CSV: completions with their points as scored, the rejected one, visits', async () => {
