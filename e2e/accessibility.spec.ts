@@ -133,6 +133,14 @@ test('the whole game by keyboard: focus goes to each new screen\'s heading and i
   await tabTo(page, 'textbox', 'Email');
   await page.keyboard.type(email);
   await page.keyboard.press('Tab');
+  await page.keyboard.type(`${PASSWORD}-wrong`);
+  await page.keyboard.press('Enter');
+  // A refusal takes the focus to its banner, the boxes right after it, as typed.
+  await expect(page.getByRole('alert')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('textbox', { name: 'Email' })).toBeFocused();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(PASSWORD);
   await page.keyboard.press('Enter');
   await expect(page.getByRole('heading', { name: 'Choose your game:' })).toBeFocused();
@@ -201,6 +209,11 @@ test('the whole game by keyboard: focus goes to each new screen\'s heading and i
   await page.keyboard.press('Enter');
   await expect(page.getByRole('menuitem', { name: 'Edit' })).toBeFocused();
   await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'Edit User:' })).toBeFocused();
+  // A save hides the form behind its spinner; once it is done the focus is at the screen's top, not on the page.
+  await tabTo(page, 'button', 'Save');
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('User saved successfully')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Edit User:' })).toBeFocused();
 
   await tabTo(page, 'button', 'Profile');

@@ -8,7 +8,8 @@ export interface ErrorMessageProps {
 export function ErrorMessage({ errorMessage }: ErrorMessageProps) {
   if (!errorMessage) return <div />;
   return (
-    <div role="alert" className="o-error-banner">
+    // Focusable by the screen (not by Tab), so that a refusal can take the focus from a form the spinner hid.
+    <div role="alert" className="o-error-banner" tabIndex={-1}>
       {errorMessage}
     </div>
   );

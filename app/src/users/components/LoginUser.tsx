@@ -6,6 +6,7 @@ import { Loader } from '../../components/Loader';
 import { OutlinedField } from '../../components/OutlinedField';
 import { PlainButton } from '../../components/PlainButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { useFocusAfterWait } from '../../components/useFocusAfterWait';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import type { LoginBody } from '../../services/serverCalls';
 import { loadingForm, logIn, SESSION_ENDED_MESSAGE } from '../userLoginActions';
@@ -18,6 +19,8 @@ export function LoginUser({ loading, errorMessage, sessionEnded, dispatch }: Log
   // (hidden) while the spinner shows, so after a refusal the boxes still show what was typed:
   // what they show is what "Log In" sends.
   const held = useRef<LoginBody>({ Email: '', Password: '' });
+  const screen = useRef<HTMLDivElement>(null);
+  useFocusAfterWait(loading, screen);
 
   useEffect(() => {
     dispatch(loadingForm());
@@ -34,7 +37,7 @@ export function LoginUser({ loading, errorMessage, sessionEnded, dispatch }: Log
   };
 
   return (
-    <div>
+    <div ref={screen}>
       <ScreenHeader title="Log In:">
         <PlainButton to="/user/create">Create An Account</PlainButton>
       </ScreenHeader>
