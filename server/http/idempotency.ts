@@ -37,7 +37,27 @@ interface Answer {
  * another answer ("already completed"). It is the transaction's last write: the
  * answer it is given must be the one the work returns. Without a key it does nothing.
  */
-export type KeepAnswer<T> = (trx: Db, answer: T) => Promise<void>;
+export interface KeepAnswer<T> {
+  (trx: Db, answer: T): Promise<void>;
+  /**
+   * The key's claim, for work done in one statement (a database function) that
+   * keeps the answer itself, as `keep` would in a transaction: the statement
+   * stores the answer in the claim's row while that row is still this claim's
+   * (`user_id`, `idem_key`, `created_at` = `claimedAt`, no status yet), and does
+   * nothing when it is not. Undefined without a key.
+   */
+  readonly claim?: StatementClaim;
+}
+
+export interface StatementClaim {
+  userId: number;
+  key: string;
+  claimedAt: number;
+  /** The statement stored the answer. */
+  stored(): void;
+  /** The statement found the claim taken over and did nothing: the request answers "still being handled". */
+  lost(): never;
+}
 
 /** The claim was taken over (this request was too slow): the work is the taker's to do, and is rolled back here. */
 class ClaimLost extends Error {}
@@ -174,11 +194,25 @@ export class IdempotencyKeys {
     );
     try {
       const stored = { withWork: false };
-      const keep: KeepAnswer<T> = async (trx, body) => {
-        const result = await this.store(trx, userId, key, claimedAt, { status: 200, body });
-        if (Number(result.numUpdatedRows) === 0) throw new ClaimLost();
-        stored.withWork = true;
+      const claim: StatementClaim = {
+        userId,
+        key,
+        claimedAt,
+        stored: () => {
+          stored.withWork = true;
+        },
+        lost: () => {
+          throw new ClaimLost();
+        },
       };
+      const keep: KeepAnswer<T> = Object.assign(
+        async (trx: Db, body: T) => {
+          const result = await this.store(trx, userId, key, claimedAt, { status: 200, body });
+          if (Number(result.numUpdatedRows) === 0) throw new ClaimLost();
+          stored.withWork = true;
+        },
+        { claim },
+      );
       let answer: Answer;
       try {
         answer = { status: 200, body: await work(keep) };

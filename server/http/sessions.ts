@@ -37,9 +37,10 @@ export interface KeptPlayerData {
 
 /**
  * Which completions `playerIn` brings: none; as kept for a while (what a game
- * read shows); or as committed now (what a rule decides by).
+ * read shows); as committed now (what a rule decides by); or as committed now
+ * when they come with the player in one query (several processes), else none.
  */
-export type CompletedWanted = 'none' | 'kept' | 'committed';
+export type CompletedWanted = 'none' | 'kept' | 'committed' | 'alongside';
 
 /** `Authorization: Bearer <token>`; the scheme's name is case-insensitive. */
 const BEARER = /^bearer +([\x21-\x7e]{1,200}) *$/i;
@@ -159,6 +160,7 @@ export class Sessions {
       const user = await this.requireUser(request, named);
       const teamId = await kept.teamFor(gameId, user);
       const completed = wanted === 'kept' ? await kept.teamCompletions(gameId, teamId) : wanted === 'committed' ? await kept.completedBy(this.db, teamId) : undefined;
+      // 'alongside': one process keeps its players, so reading the completions would be a query of their own.
       return { user, teamId, completed };
     }
     const withCompleted = wanted !== 'none';

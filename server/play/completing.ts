@@ -3,6 +3,7 @@ import type { Db } from '../db/database';
 import { prepared } from '../db/prepared';
 import { timesOf, type GameData } from '../http/gameData';
 import { Refusal } from '../http/refusal';
+import type { KeepAnswer } from '../http/idempotency';
 import type { GamePlayer } from '../http/sessions';
 import { claimableUpload, claimUpload, tieUpload, UPLOAD_FIRST_MESSAGE } from '../uploads/uploadRecords';
 import { playDecision } from './gameTimes';
@@ -91,7 +92,7 @@ export async function recordCompletion(
 }
 
 /** Keeps a write's answer in the write's own transaction (the idempotency key's record). */
-export type KeepAnswer<T> = (trx: Db, answer: T) => Promise<void>;
+export type { KeepAnswer } from '../http/idempotency';
 
 export interface PlayContext {
   db: Db;

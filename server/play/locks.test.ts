@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isLocked } from './locks';
-import { questsCompletedByVisit } from './visiting';
+import { completionsJudgedBy, questsCompletedByVisit } from './visiting';
 
 // Quest 2 waits for quest 1; quest 3 waits for nothing.
 const waits = { id: 2, unlock_after_quest_id: 1 };
@@ -24,5 +24,15 @@ describe('the lock rule', () => {
   ])('a visit completes for %s the open quests not done yet', (_label, completed, expected) => {
     const first = { id: 1, unlock_after_quest_id: null };
     expect(questsCompletedByVisit([first, waits, free], new Set(completed)).map((q) => q.id)).toEqual(expected);
+  });
+
+  // What the judgement reads: a visit decided on these stays right while they stay the same.
+  it.each([
+    ['a quest waiting for another outside the visit', [waits], [], { watched: [1, 2], seen: [] }],
+    ['the same once that other is done', [waits], [1, 7], { watched: [1, 2], seen: [1] }],
+    ['quests waiting for nothing', [free, { id: 5, unlock_after_quest_id: null }], [5], { watched: [3, 5], seen: [5] }],
+    ['no quests', [], [1], { watched: [], seen: [] }],
+  ] as const)('a visit judged for %s reads its completions of the quests and those they wait for', (_label, quests, completed, expected) => {
+    expect(completionsJudgedBy(quests, new Set(completed))).toEqual(expected);
   });
 });

@@ -16,6 +16,22 @@ export function questsCompletedByVisit<Q extends Lockable>(quests: readonly Q[],
   return quests.filter((quest) => !completed.has(quest.id) && !isLocked(quest, completed));
 }
 
+/**
+ * What `questsCompletedByVisit` reads of a team's completions for these quests:
+ * the quests themselves and those they wait for (`watched`, ascending), and
+ * which of them the team has completed (`seen`, ascending). While these stay
+ * the same, so does what a visit completes.
+ */
+export function completionsJudgedBy(quests: readonly Lockable[], completed: ReadonlySet<number>): { watched: number[]; seen: number[] } {
+  const ids = new Set<number>();
+  for (const quest of quests) {
+    ids.add(quest.id);
+    if (quest.unlock_after_quest_id !== null) ids.add(quest.unlock_after_quest_id);
+  }
+  const watched = [...ids].sort((a, b) => a - b);
+  return { watched, seen: watched.filter((id) => completed.has(id)) };
+}
+
 /** Players coming near a beacon of the game, and going away again. */
 export class BeaconVisits {
   private readonly visits: Visits;
@@ -46,13 +62,39 @@ export class BeaconVisits {
     if (!found) throw new Refusal(404, 'No such beacon in that game.');
     if (shape.game && !playDecision(timesOf(shape.game), now(), visit.queuedMs).open) return [];
     const player = { id: user.id, team_id: inGame.teamId };
+    const quests = shape.questsByBeacon.get(found.id) ?? [];
+    // PostgreSQL: a visit that completes nothing, judged by the completions read with the player
+    // (nearly every visit once a team has done the beacon's quests), is one statement.
+    if (this.context.dialect === 'postgres' && inGame.completed && questsCompletedByVisit(quests, inGame.completed).length === 0) {
+      const begun = [{ Message: found.message }];
+      const claim = keep.claim;
+      const outcome = await this.visits.beginAlone(
+        db,
+        { userId: user.id, teamId: player.team_id, gameId: visit.gameId, beaconId: found.id, message: found.message, startDate: visit.startDate, at: now() },
+        quests.length > 0 ? completionsJudgedBy(quests, inGame.completed) : undefined,
+        claim && { userId: claim.userId, key: claim.key, claimedAt: claim.claimedAt, answerBegun: JSON.stringify(begun) },
+      );
+      switch (outcome) {
+        case 'begun':
+          claim?.stored();
+          return begun;
+        case 'open':
+          claim?.stored();
+          return [];
+        case 'lost':
+          if (claim) claim.lost();
+          throw new Error('begin_visit lost a claim it was not given');
+        case 'changed':
+          // The team's completions changed since they were read: the visit is judged again below.
+          break;
+      }
+    }
     const answer = await db.transaction().execute(async (trx) => {
       await this.visits.lockPlayer(trx, user.id);
       const at = now();
       const fresh = { userId: user.id, teamId: player.team_id, gameId: visit.gameId, beaconId: found.id, message: found.message, startDate: visit.startDate, at };
       if (!(await this.visits.record(trx, fresh))) return [];
       const messages = [{ Message: found.message }];
-      const quests = shape.questsByBeacon.get(found.id) ?? [];
       if (quests.length > 0) {
         const completed = await this.gameData.completedBy(trx, player.team_id);
         for (const quest of questsCompletedByVisit(quests, completed)) {

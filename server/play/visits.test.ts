@@ -92,8 +92,8 @@ describe('concurrent beacon reports', () => {
   });
 });
 
-describe.runIf(onPostgres)('a leave that arrives while an enter is being recorded', () => {
-  it('waits for the enter and closes its visit', async () => {
+describe.runIf(onPostgres)('an enter or a leave while another enter holds the player', () => {
+  it('a leave waits for the enter and closes its visit', async () => {
     // Advisory locks belong to the database, not to a schema: other test files' players, in schemas of
     // their own, have the small ids too. An id none of them reaches keeps the waiters counted below this test's own.
     await sql`select setval(pg_get_serial_sequence('users', 'id'), ${2 ** 40 + Math.floor(Math.random() * 2 ** 30)})`.execute(server.database.db);
@@ -127,6 +127,37 @@ describe.runIf(onPostgres)('a leave that arrives while an enter is being recorde
       expect((await entered).json).toEqual([{ Message: 'Beacon two!' }]);
       expect((await left).json).toEqual({ Updated: 1 });
       expect((await visits(me.Id, plainBeacon)).map((row) => row.end_date === null)).toEqual([false]);
+    } finally {
+      await other.end();
+    }
+  });
+
+  it('judges an enter again when its team lost a completion while it waited for the lock', async () => {
+    await sql`select setval(pg_get_serial_sequence('users', 'id'), ${2 ** 40 + Math.floor(Math.random() * 2 ** 30)})`.execute(server.database.db);
+    const me = await newPlayer();
+    const { questBeacon } = await beacons(me);
+    expect((await enter(me, questBeacon)).json).toEqual([{ Message: 'Beacon one!' }, { Message: 'Quest complete: Find it!' }]);
+    await leave(me, questBeacon);
+    const done = await server.database.db.selectFrom('interactions').select(['team_id', 'quest_id']).where('user_id', '=', me.Id).where('quest_id', 'is not', null).executeTakeFirstOrThrow();
+    const other = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await other.connect();
+    try {
+      // The enter reads the team's completions ("Find it" done: the visit completes nothing), then waits for the lock.
+      await other.query('select pg_advisory_lock($1::bigint)', [me.Id]);
+      const entered = enter(me, questBeacon);
+      for (;;) {
+        const { rows } = await other.query<{ n: number }>(
+          `select count(*)::int as n from pg_locks where locktype = 'advisory' and not granted and objsubid = 1
+             and database = (select oid from pg_database where datname = current_database()) and classid = $1 and objid = $2`,
+          [Math.floor(me.Id / 2 ** 32), me.Id % 2 ** 32],
+        );
+        if ((rows[0]?.n ?? 0) > 0) break;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      // Meanwhile the completion goes (as an organiser's undoing would): the visit completes the quest again.
+      await server.database.db.deleteFrom('completions').where('team_id', '=', done.team_id).where('quest_id', '=', done.quest_id ?? 0).execute();
+      await other.query('select pg_advisory_unlock($1::bigint)', [me.Id]);
+      expect((await entered).json).toEqual([{ Message: 'Beacon one!' }, { Message: 'Quest complete: Find it!' }]);
     } finally {
       await other.end();
     }

@@ -12,6 +12,7 @@ export class Visits {
   private readonly insert;
   private readonly close;
   private readonly endWaiting;
+  private readonly beginning;
 
   constructor(
     db: Db,
@@ -41,6 +42,15 @@ export class Visits {
     this.endWaiting = prepared(['userId', 'beaconId', 'at'], (v) =>
       db.selectNoFrom(sql<number>`end_visit(cast(${v.userId} as bigint), cast(${v.beaconId} as bigint), cast(${v.at} as bigint))`.as('ended')),
     );
+    this.beginning = prepared(
+      ['userId', 'teamId', 'gameId', 'beaconId', 'message', 'startDate', 'at', 'watched', 'seen', 'claimUser', 'claimKey', 'claimedAt', 'answerBegun'],
+      (v) =>
+        db.selectNoFrom(
+          sql<number>`begin_visit(cast(${v.userId} as bigint), cast(${v.teamId} as bigint), cast(${v.gameId} as bigint), cast(${v.beaconId} as bigint),
+            cast(${v.message} as text), cast(${v.startDate} as bigint), cast(${v.at} as bigint), cast(${v.watched} as bigint[]), cast(${v.seen} as bigint[]),
+            cast(${v.claimUser} as bigint), cast(${v.claimKey} as text), cast(${v.claimedAt} as bigint), cast(${v.answerBegun} as text))`.as('begun'),
+        ),
+    );
     this.close = prepared(['userId', 'beaconId', 'at'], (v) =>
       db
         .updateTable('interactions')
@@ -61,6 +71,45 @@ export class Visits {
    */
   async lockPlayer(trx: Db, userId: number): Promise<void> {
     if (this.dialect === 'postgres') await sql`select pg_advisory_xact_lock(cast(${userId} as bigint))`.execute(trx);
+  }
+
+  /**
+   * PostgreSQL: a new open visit that completes no quest, in one statement
+   * (the migration's `begin_visit`: the player's lock, then the insert), with
+   * the answer kept for the request's idempotency claim, if it has one.
+   * `watched`/`seen`: the quests whose completions the caller judged by, and
+   * those of them the team had completed; when these changed since, nothing
+   * is done ('changed'). 'lost': the claim was taken over, nothing was done.
+   */
+  async beginAlone(
+    db: Db,
+    visit: { userId: number; teamId: number; gameId: number; beaconId: number; message: string; startDate: number; at: number },
+    judged: { watched: number[]; seen: number[] } | undefined,
+    claim: { userId: number; key: string; claimedAt: number; answerBegun: string } | undefined,
+  ): Promise<'begun' | 'open' | 'changed' | 'lost'> {
+    const [row] = (
+      await this.beginning(db, {
+        ...visit,
+        watched: judged?.watched ?? null,
+        seen: judged?.seen ?? null,
+        claimUser: claim?.userId ?? null,
+        claimKey: claim?.key ?? null,
+        claimedAt: claim?.claimedAt ?? null,
+        answerBegun: claim?.answerBegun ?? null,
+      })
+    ).rows;
+    switch (row?.begun) {
+      case 1:
+        return 'begun';
+      case 0:
+        return 'open';
+      case -1:
+        return 'changed';
+      case -2:
+        return 'lost';
+      default:
+        throw new Error(`begin_visit answered ${String(row?.begun)}`);
+    }
   }
 
   /** A new open visit; false when one was open already. */

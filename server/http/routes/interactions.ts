@@ -38,7 +38,8 @@ export const interactionsRoutes: AreaPlugin = (app, { settings, db, dialect, now
     ...routeOf('beaconEnter'),
     handler: async (request, reply) => {
       const { body } = request;
-      const player = await sessions.playerIn(request, body.userId, Number(body.gameId), gameData);
+      // With several processes the team's completions come with the player: a visit that completes nothing is one statement.
+      const player = await sessions.playerIn(request, body.userId, Number(body.gameId), gameData, 'alongside');
       return idempotency.once<Answer<'beaconEnter'>>(request, reply, player.user.id, (keep) =>
         visits.enter(player, { gameId: Number(body.gameId), beaconId: Number(body.beaconId), startDate: body.startDate, queuedMs: queuedFor(request.query) }, keep),
       );
