@@ -98,35 +98,23 @@ test('what the first draw does not use comes after it: the outbox\'s and the toa
   expect(await page.evaluate(() => 'Capacitor' in window)).toBe(false);
 });
 
-test('the first screen\'s fonts are asked for once the entry\'s code has come, before the first draw asks for them', async ({ page }) => {
-  // The log-in screen's own chunk is held back, so nothing is drawn: only the page's hint can ask for the fonts.
-  let release = (): void => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/LoginUser-[\w-]+\.js$/, async (route) => {
-    await held;
-    await route.continue();
+test('the first screen\'s fonts are asked for by its first draw, not before it', async ({ page }) => {
+  // Asked for any earlier (as the page's hint once did, after the code), they come before the first paint on a fast
+  // network, and Lighthouse's model of a slow one then holds that paint back until they have come too.
+  await page.addInitScript(() => {
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('input[type=password]')) return;
+      observer.disconnect();
+      (window as unknown as { fieldsAt: number }).fieldsAt = performance.now();
+    });
+    observer.observe(document, { subtree: true, childList: true });
   });
-  const fonts: string[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('.woff2')) fonts.push(/roboto-latin-(\d+)/.exec(request.url())?.[1] ?? request.url());
-  });
-  await page.goto(`${appUrl()}#/`, { waitUntil: 'commit' });
-  await expect.poll(() => [...fonts].sort()).toEqual(['400', '500', '700']);
-  expect(await page.getByLabel('Password').count()).toBe(0);
-  release();
+  await page.goto(`${appUrl()}#/`);
   await expect(page.getByLabel('Password')).toBeVisible();
-  const timings = await page.evaluate(() =>
-    (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((entry) => ({ name: new URL(entry.name).pathname, start: entry.startTime, end: entry.responseEnd })),
-  );
-  // The entry's own files, as the served page names them: its module script and the chunks it preloads.
-  const served = await (await page.request.get(appUrl())).text();
-  const entryFiles = [...served.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/(assets\/[^"]+\.js)"/g)].map((match) => `/${match[1] ?? ''}`);
-  const code = timings.filter((entry) => entryFiles.includes(entry.name));
-  expect(entryFiles.length).toBeGreaterThanOrEqual(2);
-  expect(code).toHaveLength(entryFiles.length);
-  // Asked for after the code had come: they never took the network from it.
-  // (Under the test's request routing the draw may ask for a font again; a page without it uses the preloaded one.)
-  for (const font of timings.filter((entry) => entry.name.endsWith('.woff2'))) expect(font.start).toBeGreaterThanOrEqual(Math.max(...code.map((file) => file.end)));
+  const fonts = () => page.evaluate(() => performance.getEntriesByType('resource').filter((entry) => new URL(entry.name).pathname.endsWith('.woff2')).map((entry) => entry.startTime));
+  await expect.poll(async () => (await fonts()).length).toBeGreaterThanOrEqual(1);
+  const fieldsAt = await page.evaluate(() => (window as unknown as { fieldsAt: number }).fieldsAt);
+  for (const start of await fonts()) expect(start).toBeGreaterThanOrEqual(fieldsAt);
 });
 
 test('the keyboard reaches every part in order, the focus shows, labels float, and Enter logs in', async ({ page }) => {

@@ -55,43 +55,15 @@ function chunkFiles(bundle: OutputBundle, moduleSuffixes: string | string[], loa
   return files;
 }
 
-/** The WOFF2 fonts the entry's style sheets name, as paths below the build. */
-function entryFonts(bundle: OutputBundle, entry: OutputChunk): string[] {
-  const byFile = new Map(Object.values(bundle).map((item) => [item.fileName, item]));
-  const sheets = new Set<string>();
-  for (const file of [entry.fileName, ...entry.imports]) {
-    const chunk = byFile.get(file);
-    if (chunk?.type === 'chunk') for (const css of chunk.viteMetadata?.importedCss ?? []) sheets.add(css);
-  }
-  const fonts = new Set<string>();
-  for (const css of sheets) {
-    const asset = byFile.get(css);
-    if (asset?.type !== 'asset') continue;
-    const text = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
-    for (const match of text.matchAll(/url\((["']?)\.\/([^"')]+\.woff2)\1\)/g)) fonts.add(path.posix.join(path.posix.dirname(css), match[2] as string));
-  }
-  return [...fonts];
-}
-
-/**
- * The fonts' part of the hint: once the entry's own files have come (the
- * resource timings say so), the first screen's fonts are asked for. They then
- * come while that code runs, in time for the first draw, without taking the
- * network from the code (asked for at once, even at low priority, they held
- * the log-in screen back by a third of a second on slow 4G).
- */
-function fontsCode(fonts: string[], entryFiles: string[]): string {
-  return `var f=${JSON.stringify(fonts.map((font) => `./${font}`))},w=${JSON.stringify(entryFiles)},g=function(){f.forEach(function(h){var e=document.createElement("link");e.rel="preload";e.as="font";e.type="font/woff2";e.crossOrigin="anonymous";e.href=h;document.head.appendChild(e)})};if(f.length&&window.PerformanceObserver){var o=new PerformanceObserver(function(q){q.getEntries().forEach(function(x){var n=new URL(x.name).pathname,i=-1;w.forEach(function(y,j){if(n.slice(-y.length-1)==="/"+y)i=j});if(i>=0)w.splice(i,1)});if(!w.length){o.disconnect();g()}});o.observe({type:"resource",buffered:true})}`;
-}
-
 /**
  * Lets the page fetch the first screen's code beside the entry, not after it:
  * a small script of its own (the served pages allow no inline script) reads
  * the stored session and the route, and asks for the log-in screen's chunks
  * (no session) or the games list's (a session, at "#/") as module preloads,
  * and with a session the first screen's data too (`earlyCalls`), so that
- * neither waits for the other; then the fonts, once the code has come. A wrong guess costs only the bytes; the app
- * itself still decides where it starts.
+ * neither waits for the other. A wrong guess costs only the bytes; the app
+ * itself still decides where it starts. (The fonts are the app's to ask for,
+ * as its first draw begins: see app/src/Root.tsx.)
  */
 export function firstScreenHints(screens: FirstScreens): Plugin {
   let outDir = '';
@@ -116,7 +88,7 @@ export function firstScreenHints(screens: FirstScreens): Plugin {
         const loaded = new Set<string>([entry.fileName, ...entry.imports]);
         const noSession = chunkFiles(bundle, screens.noSession, loaded).map((file) => `./${file}`);
         const session = chunkFiles(bundle, screens.session, loaded).map((file) => `./${file}`);
-        const code = `(function(){try{var s=localStorage.getItem(${JSON.stringify(screens.sessionKey)}),p=location.hash.replace(/^#/,"")||"/",l=s?(p==="/"?${JSON.stringify(session)}:[]):${JSON.stringify(noSession)};l.forEach(function(h){var e=document.createElement("link");e.rel="modulepreload";e.href=h;document.head.appendChild(e)});if(s){${earlyCallsCode(screens.earlyCalls, buildBaseUrl)}}}catch(e){}try{${fontsCode(entryFonts(bundle, entry), [...loaded])}}catch(e){}})();\n`;
+        const code = `(function(){try{var s=localStorage.getItem(${JSON.stringify(screens.sessionKey)}),p=location.hash.replace(/^#/,"")||"/",l=s?(p==="/"?${JSON.stringify(session)}:[]):${JSON.stringify(noSession)};l.forEach(function(h){var e=document.createElement("link");e.rel="modulepreload";e.href=h;document.head.appendChild(e)});if(s){${earlyCallsCode(screens.earlyCalls, buildBaseUrl)}}}catch(e){}})();\n`;
         // Named by its content, like every other file under assets/, so it may be kept for good.
         const file = `assets/first-screen-${createHash('sha256').update(code).digest('hex').slice(0, 10)}.js`;
         hint = { file, code };
