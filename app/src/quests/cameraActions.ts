@@ -5,7 +5,7 @@ import { PART_NOT_LOADED_MESSAGE } from '../services/failures';
 import { CaptureFailed, FileService, NotMediaFile, UploadFailed, type CaptureConfig } from '../services/FileService';
 import { selectCurrentGame } from '../services/currentGame';
 import { MessengerService } from '../services/MessengerService';
-import { questKey } from '../services/outboxQueue';
+import { questKey } from '../services/questKey';
 import type { AppThunk } from '../services/StoreFactory';
 import { completeQuest, uploadingMedia, uploadingMediaComplete, uploadingMediaFailed, uploadingMediaProgress } from './questActions';
 

@@ -8,7 +8,7 @@ import { selectCurrentGame } from '../services/currentGame';
 import { GameService } from '../services/GameService';
 import { MessengerService } from '../services/MessengerService';
 import { OutboxService } from '../services/OutboxService';
-import { questKey } from '../services/outboxQueue';
+import { questKey } from '../services/questKey';
 import { ReadCache } from '../services/ReadCache';
 import { idText } from '../services/records';
 import type { CompleteQuestBody } from '../services/serverCalls';

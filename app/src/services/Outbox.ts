@@ -12,7 +12,6 @@ import {
   mergeOutbox,
   newEntryId,
   nextStep,
-  questKey,
   readOutbox,
   retryDelay,
   writeOutbox,
@@ -21,6 +20,7 @@ import {
   type OutboxKind,
   type Queue,
 } from './outboxQueue';
+import { questKey } from './questKey';
 import { isRecord } from './records';
 import type { BeaconEnterBody, BeaconLeaveBody, CompleteQuestBody, SetViewedBody } from './serverCalls';
 

@@ -253,9 +253,3 @@ export function newEntryId(random: (bytes: Uint8Array<ArrayBuffer>) => void = (b
   const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
-
-/** The key of a quest among pending completions: game and quest, as text. */
-export function questKey(gameId: unknown, questId: unknown): string {
-  const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : JSON.stringify(value ?? null));
-  return `${text(gameId)}/${text(questId)}`;
-}

@@ -21,7 +21,7 @@ import type { PendingState } from '../../outbox/outboxActions';
 import { startBeaconScan } from '../../beacons/startScan';
 import { bindSlice, type BoundProps } from '../../services/bindSlice';
 import { useAppSelector } from '../../services/hooks';
-import { questKey } from '../../services/outboxQueue';
+import { questKey } from '../../services/questKey';
 import type { QuestRecord, StandingRecord } from '../../services/answers';
 import { selectCurrentGame } from '../../services/currentGame';
 import { asText, idText } from '../../services/records';
