@@ -1,3 +1,5 @@
+import { atTurnEnd } from './turnEnd';
+
 /**
  * Reads that many requests make at the same moment, sent as one query: the
  * keys asked for during one turn of the event loop go out together when it
@@ -9,7 +11,7 @@ export function batched<Key, Row>(read: (keys: Key[]) => Promise<Map<string, Row
   const waiting: { key: Key; resolve: (row: Row | undefined) => void; reject: (error: unknown) => void }[] = [];
   const flush = () => {
     const batch = waiting.splice(0, most);
-    if (waiting.length > 0) setImmediate(flush);
+    if (waiting.length > 0) atTurnEnd(flush);
     const keys = [...new Map(batch.map((entry) => [name(entry.key), entry.key])).values()];
     read(keys).then(
       (rows) => {
@@ -23,6 +25,6 @@ export function batched<Key, Row>(read: (keys: Key[]) => Promise<Map<string, Row
   return (key) =>
     new Promise((resolve, reject) => {
       waiting.push({ key, resolve, reject });
-      if (waiting.length === 1) setImmediate(flush);
+      if (waiting.length === 1) atTurnEnd(flush);
     });
 }

@@ -6,6 +6,8 @@ import pg from 'pg';
 import { PostgresChanges, SqliteChanges, type ChangeFeed } from './changes';
 import { migrationProvider } from './migrations';
 import type { Database } from './schema';
+import { ReadPipeline } from './pipeline';
+import { pipelineReads } from './prepared';
 import { SqliteFileDriver } from './sqliteDriver';
 
 export type Db = Kysely<Database>;
@@ -127,18 +129,25 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
   let dialect: 'sqlite' | 'postgres';
   let changes: ChangeFeed;
   let migrationTableSchema: string | undefined;
+  let pipeline: ReadPipeline | undefined;
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: options.databasePoolSize ?? 10 });
     db = new Kysely<Database>({ dialect: new SchemaLockPostgresDialect({ pool }) });
+    let feed: PostgresChanges | undefined;
     try {
       // The bookkeeping tables live in the connection's own schema, beside the data.
       migrationTableSchema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
-      changes = await PostgresChanges.start(options.databaseUrl, migrationTableSchema ?? 'public');
+      feed = await PostgresChanges.start(options.databaseUrl, migrationTableSchema ?? 'public');
+      pipeline = new ReadPipeline(options.databaseUrl);
+      await pipeline.open();
     } catch (error) {
+      await pipeline?.close();
+      await feed?.close();
       await db.destroy();
       throw new DatabaseUnavailable(`The game server cannot reach the PostgreSQL database that DATABASE_URL names: ${reason(error)}.`, { cause: error });
     }
+    changes = feed;
   } else {
     dialect = 'sqlite';
     const files = openSqliteFiles(options.dataDir, options.sqliteBusyWaitMs ?? 5000);
@@ -155,15 +164,19 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenedData
   const migrator = new Migrator({ db, provider: migrationProvider(dialect), ...(migrationTableSchema ? { migrationTableSchema } : {}) });
   const { error } = await migrator.migrateToLatest();
   if (error) {
+    await pipeline?.close();
     await changes.close();
     await db.destroy();
     throw new DatabaseUnavailable(`The database could not be brought up to date: ${reason(error)}.`, { cause: error });
   }
+  // After the migrations: the reads of the hot paths find their tables.
+  if (pipeline) pipelineReads(db, pipeline);
   return {
     db,
     dialect,
     changes,
     async close() {
+      await pipeline?.close();
       await changes.close();
       await db.destroy();
     },

@@ -40,28 +40,30 @@ export function interactionRecord(row: ListedRow): Answer<'interactions'>[number
  */
 export function interactionsList(db: Db, dialect: 'sqlite' | 'postgres'): (userId: number) => Promise<string> {
   if (dialect === 'postgres') {
-    return async (userId) => {
-      const rows = await db
-        .selectFrom('interactions')
-        .leftJoin('games', 'games.id', 'interactions.game_id')
-        .select([
-          'interactions.id',
-          'interactions.game_id',
-          'interactions.interaction_type',
-          'interactions.message',
-          'interactions.viewed',
-          'interactions.beacon_id',
-          'interactions.quest_id',
-          'interactions.start_date',
-          'interactions.end_date',
-          'games.name as game_name',
-        ])
-        .where('interactions.user_id', '=', userId)
-        .orderBy('interactions.id', 'desc')
-        .limit(LIST_LIMIT)
-        .execute();
-      return JSON.stringify(rows.map(interactionRecord));
-    };
+    const listRows = prepared(
+      ['userId'],
+      (v) =>
+        db
+          .selectFrom('interactions')
+          .leftJoin('games', 'games.id', 'interactions.game_id')
+          .select([
+            'interactions.id',
+            'interactions.game_id',
+            'interactions.interaction_type',
+            'interactions.message',
+            'interactions.viewed',
+            'interactions.beacon_id',
+            'interactions.quest_id',
+            'interactions.start_date',
+            'interactions.end_date',
+            'games.name as game_name',
+          ])
+          .where('interactions.user_id', '=', v.userId)
+          .orderBy('interactions.id', 'desc')
+          .limit(LIST_LIMIT),
+      { read: true },
+    );
+    return async (userId) => JSON.stringify((await listRows(db, { userId })).rows.map(interactionRecord));
   }
   const listText = prepared(['userId'], (v) =>
     db
@@ -74,6 +76,7 @@ export function interactionsList(db: Db, dialect: 'sqlite' | 'postgres'): (userI
           'StartDate', i.start_date, 'EndDate', i.end_date, 'GameName', games.name, 'Time', i.start_date
         ) order by i.id desc)`.as('list'),
       ),
+    { read: true },
   );
   return async (userId) => (await listText(db, { userId })).rows[0]?.list ?? '[]';
 }

@@ -74,6 +74,7 @@ export class Sessions {
         .innerJoin('users', 'users.id', 'tokens.user_id')
         .select(['users.id', 'users.email', 'users.team_id', 'tokens.expires_at'])
         .where('tokens.token_hash', '=', v.hash),
+      { read: true },
     );
     // Requests at the same moment share one query (server/db/batched.ts): each still reads afresh.
     const playersOf = prepared(['hashes', 'gameIds'], (v) =>
@@ -84,6 +85,7 @@ export class Sessions {
         .leftJoin('game_players', (join) => join.onRef('game_players.user_id', '=', 'users.id').onRef('game_players.game_id', '=', 'wanted.game_id'))
         .select(['wanted.hash', 'wanted.game_id', 'users.id', 'users.email', 'users.team_id', 'tokens.expires_at', 'game_players.team_id as placed'])
         .select(sql<number[]>`(select coalesce(json_agg(completions.quest_id), '[]') from completions where completions.team_id = coalesce(game_players.team_id, users.team_id))`.as('completed')),
+      { read: true },
     );
     this.playerOf = batched(
       async (keys: { hash: string; gameId: number }[]) => {
@@ -98,6 +100,7 @@ export class Sessions {
         .innerJoin('users', 'users.id', 'tokens.user_id')
         .select(['tokens.token_hash', 'users.id', 'users.email', 'users.team_id', 'tokens.expires_at'])
         .where('tokens.token_hash', '=', sql<string>`any(cast(${v.hashes} as text[]))`),
+      { read: true },
     );
     this.ownersTogether = batched(
       async (hashes: string[]) => new Map((await ownersOf(db, { hashes })).rows.map((row) => [row.token_hash, row])),

@@ -119,6 +119,7 @@ export class QuestCompletions {
         .selectAll('quests')
         .select(['games.starts_at', 'games.ends_at', 'games.time_zone', 'games.late_grace_ms'])
         .where('quests.id', '=', v.id),
+      { read: true },
     );
     this.beaconOf = prepared(['questId'], (v) =>
       context.db
@@ -128,6 +129,7 @@ export class QuestCompletions {
         .where('quest_beacons.quest_id', '=', v.questId)
         .where('beacons.retired_at', 'is', null)
         .limit(1),
+      { read: true },
     );
   }
 
