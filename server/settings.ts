@@ -126,7 +126,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     uploadAcl: uploadAcl(env),
     uploadSignRateLimit: integer(env, 'ORVIDA_UPLOAD_SIGN_RATE_LIMIT', 10, 1),
     sqliteBusyWaitMs: integer(env, 'ORVIDA_SQLITE_BUSY_WAIT_MS', 5000, 0),
-    databasePoolSize: integer(env, 'ORVIDA_DATABASE_POOL_SIZE', 10, 1),
+    databasePoolSize: integer(env, 'ORVIDA_DATABASE_POOL_SIZE', 20, 1),
     logLevel: optional(env, 'ORVIDA_LOG_LEVEL') ?? 'info',
     beaconSimulator: optional(env, 'ORVIDA_BEACON_SIMULATOR') === 'true',
     serveSourceMaps: optional(env, 'ORVIDA_SERVE_SOURCE_MAPS') === 'true',

@@ -52,6 +52,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}, o
     dataDir,
     databaseUrl: process.env.TEST_DATABASE_URL,
     loginRateLimit: 1000,
+    // The suite's many servers share one PostgreSQL (100 connections by default in CI): each holds fewer than a venue's process.
+    databasePoolSize: 10,
     ...overrides,
   };
   if (settings.databaseUrl) settings.databaseUrl = await freshPostgresSchema(settings.databaseUrl);
