@@ -34,6 +34,13 @@ export interface LoadResult {
   errors: number;
   /** Milliseconds per answered request. */
   latencies: Float64Array;
+  /** The same by call ("POST /api/interaction/save", ids and queries left out). */
+  byCall: Record<string, number[]>;
+}
+
+/** A request's call: its method and path without the query or a trailing id. */
+export function callOf(request: { method: string; path: string }): string {
+  return `${request.method} ${request.path.replace(/\?.*/, '').replace(/\/\d+$/, '')}`;
 }
 
 interface Request {
@@ -97,7 +104,7 @@ function* phone(scenario: Scenario, player: BenchPlayer, job: LoadJob, seed: num
 }
 
 /** One connection playing its players' phones in turn, until the deadline. */
-function connection(port: number, players: BenchPlayer[], job: LoadJob, index: number, deadline: number, result: { requests: number; errors: number; latencies: number[] }): Promise<void> {
+function connection(port: number, players: BenchPlayer[], job: LoadJob, index: number, deadline: number, result: { requests: number; errors: number; latencies: number[]; byCall: Record<string, number[]> }): Promise<void> {
   const phones = players.map((player, i) => phone(job.scenario, player, job, index + i));
   let next = 0;
   return new Promise((resolve) => {
@@ -105,6 +112,7 @@ function connection(port: number, players: BenchPlayer[], job: LoadJob, index: n
     socket.setNoDelay(true);
     let buffer: Buffer = Buffer.alloc(0);
     let sentAt = 0;
+    let call = '';
     const send = () => {
       if (performance.now() >= deadline) {
         socket.end();
@@ -114,6 +122,7 @@ function connection(port: number, players: BenchPlayer[], job: LoadJob, index: n
       const source = phones[next++ % phones.length];
       const request = source?.next().value as Request;
       sentAt = performance.now();
+      call = callOf(request);
       socket.write(encode(request));
     };
     socket.on('connect', send);
@@ -133,7 +142,9 @@ function connection(port: number, players: BenchPlayer[], job: LoadJob, index: n
         const status = Number(head.slice(9, 12));
         result.requests++;
         if (status < 200 || status >= 300) result.errors++;
-        result.latencies.push(performance.now() - sentAt);
+        const took = performance.now() - sentAt;
+        result.latencies.push(took);
+        (result.byCall[call] ??= []).push(took);
         send();
       }
     });
@@ -142,7 +153,7 @@ function connection(port: number, players: BenchPlayer[], job: LoadJob, index: n
 
 async function run(job: LoadJob): Promise<LoadResult> {
   const deadline = performance.now() + job.durationMs;
-  const result = { requests: 0, errors: 0, latencies: [] as number[] };
+  const result = { requests: 0, errors: 0, latencies: [] as number[], byCall: {} as Record<string, number[]> };
   const shares = Array.from({ length: job.connections }, (_, c) => job.players.filter((_, p) => p % job.connections === c));
   await Promise.all(
     shares.map((players, c) => {
@@ -150,7 +161,7 @@ async function run(job: LoadJob): Promise<LoadResult> {
       return connection(job.ports[index % job.ports.length] ?? 0, players.length ? players : job.players.slice(0, 1), job, index, deadline, result);
     }),
   );
-  return { requests: result.requests, errors: result.errors, latencies: Float64Array.from(result.latencies) };
+  return { requests: result.requests, errors: result.errors, latencies: Float64Array.from(result.latencies), byCall: result.byCall };
 }
 
 if (parentPort && workerData) {

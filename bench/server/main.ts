@@ -24,7 +24,10 @@
  *
  * npm run bench:server   (BENCH_SECONDS, BENCH_ROUNDS, BENCH_PLAYERS, BENCH_WORKERS;
  * BENCH_PARTS=sqlite,per-process,postgres,proxy to run some only;
- * BENCH_SERVER_NODE_ARGS for the game server's Node, --cpu-prof say)
+ * BENCH_SERVER_NODE_ARGS for the game server's Node, --cpu-prof say;
+ * BENCH_BY_CALL=1 adds each case's latencies by call; BENCH_AGAINST=<another
+ * checkout> adds, to the per-process part, that checkout's server on PostgreSQL
+ * beside ours, round by round)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -54,11 +57,11 @@ const socketUrl = process.env.BENCH_DATABASE_SOCKET_URL;
 
 const children: ChildProcess[] = [];
 
-function startProcess(script: string, env: Record<string, string>): Promise<{ port: number; child: ChildProcess }> {
+function startProcess(script: string, env: Record<string, string>, root = ROOT): Promise<{ port: number; child: ChildProcess }> {
   // BENCH_SERVER_NODE_ARGS: Node's options for the game server's processes alone (--cpu-prof, say).
   const nodeArgs = script === 'server/main.ts' ? (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean) : [];
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
-    cwd: ROOT,
+    cwd: root,
     env: { ...process.env, NODE_ENV: 'production', ORVIDA_PORT: '0', ORVIDA_LOG_LEVEL: 'warn', DATABASE_URL: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -129,6 +132,8 @@ interface Measured {
   p50: number;
   p99: number;
   errors: number;
+  /** By call: how many were answered, their p50 and p99 in ms. */
+  byCall: Map<string, { n: number; p50: number; p99: number }>;
 }
 
 function percentile(sorted: Float64Array, p: number): number {
@@ -173,7 +178,15 @@ async function measure(scenario: Scenario, ports: number[], seeded: Seeded, grou
   }
   all.sort();
   const requests = results.reduce((n, r) => n + r.requests, 0);
-  return { rate: requests / elapsed, p50: percentile(all, 0.5), p99: percentile(all, 0.99), errors: results.reduce((n, r) => n + r.errors, 0) };
+  const calls = new Map<string, number[]>();
+  for (const r of results) for (const [call, took] of Object.entries(r.byCall)) calls.set(call, [...(calls.get(call) ?? []), ...took]);
+  const byCall = new Map(
+    [...calls].map(([call, took]) => {
+      const sorted = Float64Array.from(took).sort();
+      return [call, { n: sorted.length, p50: percentile(sorted, 0.5), p99: percentile(sorted, 0.99) }];
+    }),
+  );
+  return { rate: requests / elapsed, p50: percentile(all, 0.5), p99: percentile(all, 0.99), errors: results.reduce((n, r) => n + r.errors, 0), byCall };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
@@ -206,17 +219,28 @@ async function rounds(title: string, cases: Case[]): Promise<Map<string, { measu
       if (base && own) table.get(c.label)?.ratios.push(own.rate / base.rate);
     }
   }
-  console.log(`${'case'.padEnd(30)} ${'req/s'.padStart(9)} ${'spread'.padStart(15)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}   ratio (spread)`);
+  console.log(`${'case'.padEnd(30)} ${'req/s'.padStart(9)} ${'spread'.padStart(15)} ${'p50 ms'.padStart(7)} ${'p99 ms'.padStart(7)} ${'errors'.padStart(7)}   ratio (spread)`);
   for (const c of cases) {
     const row = table.get(c.label);
     if (!row) continue;
     const rates = row.measured.map((m) => m.rate);
+    const p50 = median(row.measured.map((m) => m.p50));
     const p99 = median(row.measured.map((m) => m.p99));
     const errors = row.measured.reduce((n, m) => n + m.errors, 0);
     const ratio = row.ratios.length ? `${median(row.ratios).toFixed(2)} of ${c.against ?? ''} (${range(row.ratios, 2)})${c.goal ? `   goal ${c.goal}` : ''}` : '';
     console.log(
-      `${c.label.padEnd(30)} ${rate(median(rates)).padStart(9)} ${`${rate(Math.min(...rates))}–${rate(Math.max(...rates))}`.padStart(15)} ${p99.toFixed(1).padStart(7)} ${String(errors).padStart(7)}   ${ratio}`,
+      `${c.label.padEnd(30)} ${rate(median(rates)).padStart(9)} ${`${rate(Math.min(...rates))}–${rate(Math.max(...rates))}`.padStart(15)} ${p50.toFixed(1).padStart(7)} ${p99.toFixed(1).padStart(7)} ${String(errors).padStart(7)}   ${ratio}`,
     );
+  }
+  if (process.env.BENCH_BY_CALL) {
+    // Medians over the rounds, call by call: which calls make a case's tail.
+    for (const c of cases) {
+      const measured = table.get(c.label)?.measured ?? [];
+      for (const call of new Set(measured.flatMap((m) => [...m.byCall.keys()]))) {
+        const of = measured.map((m) => m.byCall.get(call)).filter((x) => x !== undefined);
+        console.log(`  ${c.label.padEnd(34)} ${call.padEnd(36)} n ${String(median(of.map((x) => x.n))).padStart(6)}  p50 ${median(of.map((x) => x.p50)).toFixed(1).padStart(6)}  p99 ${median(of.map((x) => x.p99)).toFixed(1).padStart(6)}`);
+      }
+    }
   }
   return table;
 }
@@ -270,12 +294,24 @@ try {
     const sqlite = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: sqliteDir });
     const postgres = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: databaseUrl });
     const bySocket = socketUrl ? await startProcess('server/main.ts', { ORVIDA_DATA_DIR: dataDir, DATABASE_URL: withSchemaOf(databaseUrl, socketUrl) }) : undefined;
+    // The other checkout's server makes its schema with its own migrations first; our seed then adds ours (a checkout of main, say).
+    const against = process.env.BENCH_AGAINST ? path.resolve(process.env.BENCH_AGAINST) : undefined;
+    const beside = against
+      ? await (async () => {
+          const url = await freshSchema(postgresUrl);
+          const server = await startProcess('server/main.ts', { ORVIDA_DATA_DIR: fs.mkdtempSync(path.join(dataDir, 'against-')), DATABASE_URL: url, ORVIDA_SEED_DEMO: 'false' }, against);
+          return { server, seeded: await seed({ dataDir, databaseUrl: url }, 1, LOOP_PLAYERS) };
+        })()
+      : undefined;
     const bySqlite = 'venue loop, SQLite';
     await rounds(`One process per database: the venue loop of ${LOOP_PLAYERS} players, one connection each`, [
       { label: bySqlite, run: () => measure('venue', [sqlite.port], onSqlite, 0, LOOP_PLAYERS) },
       { label: 'venue loop, PostgreSQL', run: () => measure('venue', [postgres.port], onPg, 0, LOOP_PLAYERS), against: bySqlite, goal: '≥ 0.6, p99 ≤ 100 ms' },
       ...(bySocket
         ? [{ label: 'venue loop, PostgreSQL by socket', run: () => measure('venue', [bySocket.port], onPg, 0, LOOP_PLAYERS), against: bySqlite, goal: '≥ 0.6, p99 ≤ 100 ms' }]
+        : []),
+      ...(beside
+        ? [{ label: `the same, server of ${path.basename(against ?? '')}`, run: () => measure('venue', [beside.server.port], beside.seeded, 0, LOOP_PLAYERS), against: bySqlite }]
         : []),
     ]);
   }
