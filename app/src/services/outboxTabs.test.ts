@@ -5,7 +5,7 @@ import { browserDevice } from '../device/browser';
 import { browserNetwork, browserStorage, diagnosticConsole, localLocks } from '../device/browser/basic';
 import type { ExclusiveLocks, KeyValueStorage } from '../device/types';
 import { deferred } from '../test/fakeDevice';
-import { fakeFetch, on, settle, type Reply } from '../test/fakeFetch';
+import { fakeFetch, on, outboxPath, settle, type Reply } from '../test/fakeFetch';
 import { signIn } from '../test/renderApp';
 import { GameService } from './GameService';
 import { MessengerService } from './MessengerService';
@@ -153,7 +153,7 @@ describe('two tabs on one stored outbox', () => {
     const answers: ((reply: Reply) => void)[] = [];
     const server = { inFlight: 0, most: 0, sent: [] as { questId: unknown; key: string | undefined }[], answers };
     network = fakeFetch(
-      on('POST', 'api/interaction/completequest', (request) => {
+      on('POST', outboxPath('api/interaction/completequest'), (request) => {
         server.inFlight++;
         server.most = Math.max(server.most, server.inFlight);
         server.sent.push({ questId: (request.json as { questId: unknown }).questId, key: request.headers['idempotency-key'] });
@@ -213,7 +213,7 @@ describe('two tabs on one stored outbox', () => {
 
   it('the sending tab sends what another queued once it hears of it; when it closes, another takes over', async () => {
     let down = true;
-    network = fakeFetch(on('POST', 'api/interaction/completequest', () => (down ? 'network-error' : { json: { Message: 'ok' } })));
+    network = fakeFetch(on('POST', outboxPath('api/interaction/completequest'), () => (down ? 'network-error' : { json: { Message: 'ok' } })));
     const shared = twoTabs();
     const locks = localLocks();
     const a = openTab(shared.storages[0], locks);
@@ -245,7 +245,7 @@ describe('two tabs on one stored outbox', () => {
     const many = DONE_LIMIT + 5;
     const allSent = deferred<undefined>();
     network = fakeFetch(
-      on('POST', 'api/interaction/completequest', (request) => {
+      on('POST', outboxPath('api/interaction/completequest'), (request) => {
         sent.push((request.json as { questId: unknown }).questId);
         if (sent.length === many) allSent.resolve(undefined);
         return { json: { Message: 'ok' } };

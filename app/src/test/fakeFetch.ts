@@ -95,6 +95,14 @@ export function on(method: string, path: string | RegExp, reply: Reply | ((reque
   };
 }
 
+/**
+ * A write's path as the outbox sends it: with `?queuedMs=` when it waited a second or more
+ * (which a slow run of a test can make any entry do), without it when sent at once.
+ */
+export function outboxPath(path: string): RegExp {
+  return new RegExp(`^${path.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}(\\?queuedMs=\\d+)?$`);
+}
+
 /** Lets pending promise callbacks run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
