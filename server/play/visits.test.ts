@@ -132,6 +132,24 @@ describe.runIf(onPostgres)('an enter or a leave while another enter holds the pl
     }
   });
 
+  it('never stamps what it records after an enter or a leave before it', async () => {
+    // Each statement is given the time read before it waited for the player's lock: a later one may get the lock first.
+    const me = await newPlayer();
+    const { plainBeacon } = await beacons(me);
+    const { db } = server.database;
+    const begin = (at: number) =>
+      sql`select begin_visit(${me.Id}, ${me.TeamId}, ${server.gameId}, ${plainBeacon}, ${'Beacon two!'}, ${at}, ${at}, null, null, null, null, null, null)`.execute(db);
+    const end = (at: number) => sql`select end_visit(${me.Id}, ${plainBeacon}, ${at})`.execute(db);
+    await begin(5000);
+    await end(7000);
+    await begin(6000);
+    await end(6500);
+    expect((await visits(me.Id, plainBeacon)).map((row) => [row.created_at, row.end_date])).toEqual([
+      [5000, 7000],
+      [7000, 7000],
+    ]);
+  });
+
   it('judges an enter again when its team lost a completion while it waited for the lock', async () => {
     await sql`select setval(pg_get_serial_sequence('users', 'id'), ${2 ** 40 + Math.floor(Math.random() * 2 ** 30)})`.execute(server.database.db);
     const me = await newPlayer();
