@@ -39,13 +39,16 @@ function nextChange(game: Pick<OrganiserGame, 'startsAt' | 'endsAt'>, now: numbe
   return [game.startsAt, game.endsAt].filter((t): t is number => typeof t === 'number' && t > now).sort((a, b) => a - b)[0];
 }
 
-function useNowUntil(game: OrganiserGame | undefined): number {
+/** The clock as the times line last needed it: taken again only when the line changes (the start or the end), so the page does no work meanwhile. */
+export function useNowUntil(game: OrganiserGame | undefined): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     const next = game ? nextChange(game, now) : undefined;
     if (next === undefined) return undefined;
+    // Timed from the clock as it is: `now` is the time of the line's last change, and a game whose end was
+    // just made now (or moved) would otherwise be drawn "Under way" for as long as the page had been open.
     // Timers run no longer than about 24 days; a later change is looked at again then.
-    const timer = setTimeout(() => setNow(Date.now()), Math.min(next - now + 50, 2 ** 31 - 1));
+    const timer = setTimeout(() => setNow(Date.now()), Math.max(0, Math.min(next - Date.now() + 50, 2 ** 31 - 1)));
     return () => clearTimeout(timer);
   }, [game, now]);
   return now;
