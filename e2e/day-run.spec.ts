@@ -91,7 +91,8 @@ test.describe('the live view running the day, at 1280x800', () => {
     const run = Date.now().toString(36);
     const player = uniqueEmail('crew');
     const name = `Day Round ${run}`;
-    importGame(timedGame(`day-${run}`, name, Date.now() - HOUR, Date.now() + 2 * HOUR, [player]));
+    const endsAt = Date.now() + 2 * HOUR;
+    importGame(timedGame(`day-${run}`, name, Date.now() - HOUR, endsAt, [player]));
 
     // The player's phone, open on the games list, with a clock the test moves on to the next unread check.
     const phone = await phoneOf(browser, player);
@@ -108,7 +109,7 @@ test.describe('the live view running the day, at 1280x800', () => {
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByRole('combobox', { name: 'Game' }).click();
     await page.getByRole('option', { name }).click();
-    await expect(page.getByTestId('game-times')).toHaveText(`Under way, ends at ${utcClock(Date.now() + 2 * HOUR)} (UTC).`);
+    await expect(page.getByTestId('game-times')).toHaveText(`Under way, ends at ${utcClock(endsAt)} (UTC).`);
 
     await page.getByRole('button', { name: 'Send an announcement…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Send an announcement' });
