@@ -17,6 +17,7 @@
  * npm run bench:organiser   (BENCH_SECONDS: seconds of play per page, 300;
  * BENCH_IDLE_SECONDS: the quiet stretch measured after, 60; BENCH_ACTIONS_PER_S:
  * the crowd's pace, 5; BENCH_TEAMS: 75; BENCH_DATABASE_URL: on PostgreSQL;
+ * BENCH_PAGES=laptop or tablet: that page alone, for a quick look;
  * BENCH_PROFILE=folder: each page's CPU profile under the load
  * (1280x800.cpuprofile, 768x1024.cpuprofile), for DevTools, from a build that
  * is not minified; BENCH_TRACE=1: where the main thread's time goes in one
@@ -105,6 +106,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 interface Phase {
   name: string;
+  key: string;
   viewport: { width: number; height: number };
   cpuSlowdown: number;
 }
@@ -188,10 +190,11 @@ try {
     );
 
     let uploadIndex = 0;
+    const pages = (process.env.BENCH_PAGES ?? 'laptop,tablet').split(',');
     const phases: Phase[] = [
-      { name: 'laptop 1280x800', viewport: { width: 1280, height: 800 }, cpuSlowdown: 1 },
-      { name: 'tablet 768x1024, CPU 4x slower', viewport: { width: 768, height: 1024 }, cpuSlowdown: 4 },
-    ];
+      { name: 'laptop 1280x800', key: 'laptop', viewport: { width: 1280, height: 800 }, cpuSlowdown: 1 },
+      { name: 'tablet 768x1024, CPU 4x slower', key: 'tablet', viewport: { width: 768, height: 1024 }, cpuSlowdown: 4 },
+    ].filter((phase) => pages.includes(phase.key));
     const results: PhaseResult[] = [];
     const loads: PlayerLoad[] = [];
     for (const phase of phases) {
