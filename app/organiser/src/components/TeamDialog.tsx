@@ -12,8 +12,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { Fragment, useEffect, useState } from 'react';
 import type { TeamDetail } from '../../../../contract/organiser';
-import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
-import { readTeam } from '../store';
+import { useOrganiserSelector } from '../hooks';
 import { clock } from '../time';
 
 /**
@@ -36,22 +35,22 @@ export function Address({ email }: { email: string }) {
 
 const STATE_LABEL = { waiting: 'waiting for judging', accepted: 'accepted', rejected: 'not accepted' } as const;
 
-/** A team's players and every quest of the game, done or not, read when it is opened. */
-export function TeamDialog({ teamId, onClose }: { teamId: number; onClose: () => void }) {
-  const dispatch = useOrganiserDispatch();
+/** A team's players and every quest of the game, done or not, as `reading` (begun when the team was chosen) finds them. */
+export function TeamDialog({ reading, onClose }: { reading: Promise<TeamDetail | string>; onClose: () => void }) {
   const quests = useOrganiserSelector((state) => state.live.overview?.quests ?? []);
   const [detail, setDetail] = useState<TeamDetail | string | undefined>();
   useEffect(() => {
     let current = true;
-    void dispatch(readTeam(teamId)).then((read) => current && setDetail(read));
+    void reading.then((read) => current && setDetail(read));
     return () => {
       current = false;
     };
-  }, [dispatch, teamId]);
+  }, [reading]);
   const names = new Map(quests.map((q) => [q.id, q.name]));
   const team = typeof detail === 'object' ? detail : undefined;
   return (
-    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="team-title" scroll="paper">
+    // Shown at once, without fading in: a fade is frames of drawing that a slow tablet spends before the team shows.
+    <Dialog open onClose={onClose} fullWidth maxWidth="sm" aria-labelledby="team-title" scroll="paper" transitionDuration={0}>
       <DialogTitle id="team-title" sx={{ overflowWrap: 'anywhere' }}>
         {team ? `${team.name} · rank ${team.rank} · ${team.score} points` : 'Team'}
       </DialogTitle>

@@ -9,11 +9,11 @@ import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
-import type { StandingRow, Standings } from '../../../../contract/organiser';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { StandingRow, Standings, TeamDetail } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { matchingTeams, rowWindow } from '../rows';
-import { teamsFiltered } from '../store';
+import { readTeam, teamsFiltered } from '../store';
 import { clock } from '../time';
 import { TeamDialog } from './TeamDialog';
 
@@ -117,8 +117,11 @@ const FindTeam = memo(function FindTeam({ query }: { query: string }) {
  * detail view; a team is found by its name.
  */
 export function TeamsTable({ standings }: { standings: Standings }) {
+  const dispatch = useOrganiserDispatch();
   const query = useOrganiserSelector((state) => state.live.teamQuery);
-  const [open, setOpen] = useState<number | undefined>();
+  const [open, setOpen] = useState<{ teamId: number; reading: Promise<TeamDetail | string> } | undefined>();
+  // The team is asked for as it is chosen, so that the server answers while its dialog is drawn.
+  const openTeam = useCallback((teamId: number) => setOpen({ teamId, reading: dispatch(readTeam(teamId)) }), [dispatch]);
   const shown = useMemo(() => matchingTeams(standings.teams, query), [standings.teams, query]);
   const { scroller, first, last } = useRowWindow(shown.length);
   return (
@@ -151,11 +154,11 @@ export function TeamsTable({ standings }: { standings: Standings }) {
                 </TableCell>
               </TableRow>
             </TableHead>
-            <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={setOpen} />
+            <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={openTeam} />
           </Table>
         </TableContainer>
       )}
-      {open !== undefined && <TeamDialog teamId={open} onClose={() => setOpen(undefined)} />}
+      {open !== undefined && <TeamDialog reading={open.reading} onClose={() => setOpen(undefined)} />}
     </Paper>
   );
 }

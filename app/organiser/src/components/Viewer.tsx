@@ -121,9 +121,10 @@ export function Viewer({
   const noteField = useRef<HTMLInputElement>(null);
   const surface = useRef<HTMLDivElement>(null);
 
-  // A new upload: the keys go to the viewer, not to a field of the one before.
+  // A new upload: the keys go to the viewer, not to a field of the one before. It is in view already: no
+  // scrolling to it, which would lay the page out again in the middle of drawing the next upload.
   useEffect(() => {
-    surface.current?.focus();
+    surface.current?.focus({ preventScroll: true });
   }, [index]);
 
   /** Another upload on show: fresh fields, at its whole size. */
@@ -165,7 +166,7 @@ export function Viewer({
       setSaid({ ok: true, text: result.message });
       if (index + 1 < items.length) show(index + 1);
       // The keys go on working: the button pressed may be disabled now, which would leave the focus nowhere.
-      else surface.current?.focus();
+      else surface.current?.focus({ preventScroll: true });
       return;
     }
     setSaid({ ok: false, text: result.message });
@@ -194,14 +195,16 @@ export function Viewer({
   return (
     // The list behind it gives the focus back itself, once it is read again: the card opened may have left it.
     // Its keys work wherever the focus is in it; once it has opened, the focus goes to the upload itself.
+    // It opens and closes at once, without fading: the next upload is on show sooner on a slow tablet.
     <Dialog
       open
       fullScreen
+      transitionDuration={0}
       disableRestoreFocus
       onClose={onClose}
       aria-labelledby="viewer-title"
       onKeyDown={onKey}
-      slotProps={{ transition: { onEntered: () => surface.current?.focus() } }}
+      slotProps={{ transition: { onEntered: () => surface.current?.focus({ preventScroll: true }) } }}
     >
       <Box sx={{ display: 'grid', height: '100%', gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 1fr) 380px' }, gridTemplateRows: { xs: 'minmax(0, 1fr) auto', md: '100%' } }}>
         <Box ref={surface} tabIndex={-1} data-testid="viewer-surface" sx={{ bgcolor: '#111', overflow: 'auto', position: 'relative', outline: 'none', display: 'grid', placeItems: scale === 1 ? 'center' : 'start' }}>
