@@ -2,6 +2,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { playerCalls } from './contract/playerCalls.ts';
+import { compileHints } from './scripts/compileHints.ts';
 import { compressAssets } from './scripts/compressAssets.ts';
 import { firstScreenHints } from './scripts/firstScreenHints.ts';
 import { inlineStyles } from './scripts/inlineStyles.ts';
@@ -37,6 +38,8 @@ export default defineConfig({
     }),
     // The first screen's styles in the page: no style sheet to wait for before it draws.
     inlineStyles(),
+    // The first chunks' functions compiled while they stream in, off the main thread.
+    compileHints(),
     compressAssets(),
     ...(pwa ? webApp() : []),
   ],

@@ -190,3 +190,18 @@ test('signed in, the bar opens the profile menu from the keyboard and gives the 
   await expect(page.getByRole('banner').getByRole('link', { name: 'Log In/Register' })).toBeVisible();
   await expect(page.getByLabel('Password')).toBeVisible();
 });
+
+test('the code the page runs before its first draw is served with the hint to compile it as it streams in; a screen fetched later is not', async ({ page }) => {
+  const html = await (await page.request.get(appUrl())).text();
+  const startFiles = [...html.matchAll(/<(?:script type="module"[^>]* src|link rel="modulepreload"[^>]* href)="\.\/([^"]+)"/g)].map((match) => match[1]);
+  expect(startFiles.length).toBeGreaterThanOrEqual(2);
+  const loginChunk = /"\.\/(LoginUser-[\w-]+\.js)"/.exec(await (await page.request.get(`${appUrl()}${startFiles[0]}`)).text())?.[1];
+  expect(loginChunk).toBeDefined();
+  const later = `assets/${loginChunk}`;
+  for (const file of [...startFiles, later]) {
+    // As the server sends it: the built file's Brotli copy.
+    const answer = await page.request.get(`${appUrl()}${file}`, { headers: { 'Accept-Encoding': 'br' } });
+    expect(answer.headers()['content-encoding']).toBe('br');
+    expect((await answer.text()).startsWith('//# allFunctionsCalledOnLoad\n'), file).toBe(file !== later);
+  }
+});
