@@ -1,23 +1,10 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectNoSeriousViolations } from './axe';
 import { appUrl, makeOrganiser, serverUrl, shot, signUpThroughServer, storeSession, uniqueEmail } from './helpers';
+import { importGameFile } from './organiserPages';
 
 const PASSWORD = 'long enough password';
 const HOUR = 3600000;
-
-/** Imports a game file into the local game, as an organiser does, with the command. */
-function importGame(game: Record<string, unknown>): void {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-day-')), 'game.json');
-  fs.writeFileSync(file, JSON.stringify(game));
-  execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/import.ts', file], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ORVIDA_DATA_DIR: process.env.ORVIDA_E2E_DATA, DATABASE_URL: '' },
-  });
-}
 
 /** A game of one quest to tap, with its times around now. */
 function timedGame(key: string, name: string, startsAt: number, endsAt: number, members: string[] = []) {
@@ -49,8 +36,8 @@ test.describe('a game with times, on a phone', () => {
   const run = Date.now().toString(36);
   const startsAt = Date.now() + 3 * HOUR;
   test.beforeAll(() => {
-    importGame(timedGame(`later-${run}`, `Later Round ${run}`, startsAt, startsAt + 2 * HOUR));
-    importGame(timedGame(`earlier-${run}`, `Earlier Round ${run}`, Date.now() - 3 * HOUR, Date.now() - HOUR));
+    importGameFile(timedGame(`later-${run}`, `Later Round ${run}`, startsAt, startsAt + 2 * HOUR));
+    importGameFile(timedGame(`earlier-${run}`, `Earlier Round ${run}`, Date.now() - 3 * HOUR, Date.now() - HOUR));
   });
 
   test('the games list says when a game starts and that one has ended, and a tap in either is refused with that line', async ({ page }) => {
@@ -92,7 +79,7 @@ test.describe('the live view running the day, at 1280x800', () => {
     const player = uniqueEmail('crew');
     const name = `Day Round ${run}`;
     const endsAt = Date.now() + 2 * HOUR;
-    importGame(timedGame(`day-${run}`, name, Date.now() - HOUR, endsAt, [player]));
+    importGameFile(timedGame(`day-${run}`, name, Date.now() - HOUR, endsAt, [player]));
 
     // The player's phone, open on the games list, with a clock the test moves on to the next unread check.
     const phone = await phoneOf(browser, player);

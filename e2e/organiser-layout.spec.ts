@@ -1,9 +1,6 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { logInToLiveView, makeOrganiser, serverUrl, shot, signUpThroughServer, uniqueEmail } from './helpers';
+import { importGameFile } from './organiserPages';
 
 const PASSWORD = 'long enough password';
 const GAME_NAME = 'Storm Night Trail';
@@ -14,9 +11,7 @@ const MEMBER = uniqueEmail('stormy');
 
 /** A game of long quest names, imported as organisers import, into the local game's data; gives its id. */
 function importLongNamesGame(): number {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvida-layout-'));
-  const file = path.join(dir, 'storm-night.json');
-  const game = {
+  return importGameFile({
     key: 'storm-night-trail',
     name: GAME_NAME,
     quests: [
@@ -26,17 +21,7 @@ function importLongNamesGame(): number {
     ],
     beacons: [],
     teams: [{ name: 'The Storm Petrels', members: [MEMBER] }],
-  };
-  fs.writeFileSync(file, JSON.stringify(game));
-  const output = execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/import.ts', file], {
-    cwd: path.resolve(import.meta.dirname, '..'),
-    env: { ...process.env, ORVIDA_DATA_DIR: process.env.ORVIDA_E2E_DATA, DATABASE_URL: '' },
-    encoding: 'utf8',
   });
-  fs.rmSync(dir, { recursive: true, force: true });
-  const id = /as game (\d+)/.exec(output)?.[1];
-  if (!id) throw new Error(`the import did not say which game it made:\n${output}`);
-  return Number(id);
 }
 
 /** The team's player completes every quest of the game, as the app would send it. */
