@@ -100,13 +100,13 @@ for (const size of [
       const detail = page.getByRole('dialog', { name: /^The Storm Petrels · rank 1 · 7 points$/ });
       const done = detail.getByTestId('completed-quest');
       await expect(done).toHaveCount(3);
-      const dialogBox = await box(detail.locator('.MuiDialogContent-root'));
+      const dialogBox = await box(detail.getByTestId('team-detail'));
       for (const quest of await done.all()) {
         const b = await box(quest);
         expect(b.x + b.width).toBeLessThanOrEqual(dialogBox.x + dialogBox.width + 0.5);
       }
-      await expect(done.filter({ hasText: 'lighthouse keeper' }).locator('.quest-name')).toHaveText(WORDY);
-      const unbroken = done.filter({ hasText: 'AAAA' }).locator('.quest-name');
+      await expect(done.filter({ hasText: 'lighthouse keeper' }).locator('.og-quest__name')).toHaveText(WORDY);
+      const unbroken = done.filter({ hasText: 'AAAA' }).locator('.og-quest__name');
       await expect(unbroken).toHaveText(UNBROKEN);
       expect(await unbroken.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
       await page.screenshot({ path: shot(`organiser-layout-${name}-team-detail`) });

@@ -5,8 +5,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -19,6 +17,7 @@ import { LiveFeed } from './LiveFeed';
 import { LoginForm } from './LoginForm';
 import { TeamsTable } from './TeamsTable';
 import { Uploads } from './Uploads';
+import { ViewTabs, type ViewTab } from './ViewTabs';
 
 /** The game's feed is followed while a game is open; a new game or a log-out ends it. */
 function useFeed(gameId: number | undefined) {
@@ -35,7 +34,7 @@ function useFeed(gameId: number | undefined) {
  * The Judging tab's words, with the count of uploads waiting: named by what it
  * shows ("Judging 12"), with "waiting" for screen readers (a badge's count is
  * hidden from them). Drawn on its own as the count moves, so that the tabs
- * (which measure themselves each time they are drawn) and the page are not.
+ * and the page are not.
  */
 function JudgingLabel() {
   const waiting = useOrganiserSelector((state) => state.live.standings?.waiting ?? 0);
@@ -63,6 +62,12 @@ function JudgingLabel() {
  * game's own controls (what the day's running adds: announcements, ending the game).
  */
 type TabName = 'live' | 'judging' | 'uploads';
+
+const VIEW_TABS: readonly ViewTab<TabName>[] = [
+  { value: 'live', label: 'Teams and feed' },
+  { value: 'judging', label: <JudgingLabel /> },
+  { value: 'uploads', label: 'Photos and videos' },
+];
 
 function LiveTab() {
   const standings = useOrganiserSelector((state) => state.live.standings);
@@ -168,16 +173,7 @@ export function OrganiserApp() {
       </AppBar>
       <Box component="main" sx={{ px: { xs: 2, md: 3 }, pb: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center', mb: 1 }}>
-          <Tabs value={tab} onChange={(_e, value: TabName) => setTab(value)} aria-label="Views of the game" sx={{ flex: 1 }}>
-            <Tab value="live" label="Teams and feed" id="tab-live" aria-controls="panel-live" />
-            <Tab
-              value="judging"
-              id="tab-judging"
-              aria-controls="panel-judging"
-              label={<JudgingLabel />}
-            />
-            <Tab value="uploads" label="Photos and videos" id="tab-uploads" aria-controls="panel-uploads" />
-          </Tabs>
+          <ViewTabs tabs={VIEW_TABS} value={tab} label="Views of the game" onChange={setTab} />
           {/* A tab of its own for the big screen; with its opener, so that it starts with this tab's session. */}
           <Button variant="outlined" disabled={!overview} component="a" href={`board?game=${gameId ?? ''}`} target="_blank" rel="opener" sx={{ whiteSpace: 'nowrap' }}>
             Open the board

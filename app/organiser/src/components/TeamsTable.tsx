@@ -111,17 +111,8 @@ const FindTeam = memo(function FindTeam({ query }: { query: string }) {
   return <TextField size="small" margin="none" type="search" label="Find a team" value={query} onChange={(event) => dispatch(teamsFiltered(event.target.value))} sx={{ width: 220 }} />;
 });
 
-/**
- * Every team of the game, one compact line each, ranked by the score rule: a
- * table of hundreds of teams draws the lines in view only. A team opens in a
- * detail view; a team is found by its name.
- */
-export function TeamsTable({ standings }: { standings: Standings }) {
-  const dispatch = useOrganiserDispatch();
-  const query = useOrganiserSelector((state) => state.live.teamQuery);
-  const [open, setOpen] = useState<{ teamId: number; reading: Promise<TeamDetail | string> } | undefined>();
-  // The team is asked for as it is chosen, so that the server answers while its dialog is drawn.
-  const openTeam = useCallback((teamId: number) => setOpen({ teamId, reading: dispatch(readTeam(teamId)) }), [dispatch]);
+/** The table's frame, heading and lines: not drawn again as a team's dialog opens or closes. */
+const TeamsFrame = memo(function TeamsFrame({ standings, query, onOpen }: { standings: Standings; query: string; onOpen: (teamId: number) => void }) {
   const shown = useMemo(() => matchingTeams(standings.teams, query), [standings.teams, query]);
   const { scroller, first, last } = useRowWindow(shown.length);
   return (
@@ -154,11 +145,31 @@ export function TeamsTable({ standings }: { standings: Standings }) {
                 </TableCell>
               </TableRow>
             </TableHead>
-            <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={openTeam} />
+            <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={onOpen} />
           </Table>
         </TableContainer>
       )}
-      {open !== undefined && <TeamDialog reading={open.reading} onClose={() => setOpen(undefined)} />}
     </Paper>
+  );
+});
+
+/**
+ * Every team of the game, one compact line each, ranked by the score rule: a
+ * table of hundreds of teams draws the lines in view only. A team opens in a
+ * detail view; a team is found by its name.
+ */
+export function TeamsTable({ standings }: { standings: Standings }) {
+  const dispatch = useOrganiserDispatch();
+  const query = useOrganiserSelector((state) => state.live.teamQuery);
+  const [open, setOpen] = useState<{ teamId: number; reading: Promise<TeamDetail | string> } | undefined>();
+  // The team is asked for as it is chosen, so that the server answers while its dialog is drawn.
+  const openTeam = useCallback((teamId: number) => setOpen({ teamId, reading: dispatch(readTeam(teamId)) }), [dispatch]);
+  const close = useCallback(() => setOpen(undefined), []);
+  return (
+    <>
+      <TeamsFrame standings={standings} query={query} onOpen={openTeam} />
+      {/* Drawn above the page, beside the table's own tree. */}
+      {open !== undefined && <TeamDialog reading={open.reading} onClose={close} />}
+    </>
   );
 }

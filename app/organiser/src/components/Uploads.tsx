@@ -1,10 +1,5 @@
 import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import CardContent from '@mui/material/CardContent';
-import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
@@ -13,7 +8,8 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import '../css/dialogs.css';
 import type { OverviewQuest, StandingRow, UploadItem, UploadsPage } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { mediaShape } from '../media';
@@ -23,46 +19,33 @@ import { clock } from '../time';
 import { sender, STATE_NAMES } from '../uploadText';
 import { Viewer } from './Viewer';
 
-
 /** A card's picture: the card's own words say whose and for what, so it adds no words of its own to the card's name. */
 function Thumbnail({ item }: { item: UploadItem }) {
   const shape = mediaShape(item);
-  if (!item.url) {
-    return (
-      <Box sx={{ height: 140, display: 'grid', placeItems: 'center', bgcolor: 'grey.100', px: 2, textAlign: 'center' }}>
-        <Typography variant="body2" color="text.secondary">
-          No file on record: the app signed this upload itself.
-        </Typography>
-      </Box>
-    );
-  }
+  if (!item.url) return <span className="og-body2 og-secondary og-card__none">No file on record: the app signed this upload itself.</span>;
   // A video's first frame only; it plays in the viewer.
-  if (shape === 'video') return <Box component="video" src={item.url} preload="metadata" muted aria-hidden sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'black' }} />;
-  return <Box component="img" src={item.url} alt="" loading="lazy" decoding="async" data-testid="thumbnail" sx={{ display: 'block', width: '100%', height: 140, objectFit: 'contain', bgcolor: 'grey.200' }} />;
+  if (shape === 'video') return <video src={item.url} preload="metadata" muted aria-hidden className="og-card__picture og-card__picture--video" />;
+  return <img src={item.url} alt="" loading="lazy" decoding="async" data-testid="thumbnail" className="og-card__picture" />;
 }
 
-/** One upload of the list; drawn again only when it changed (a list read again holds mostly the same). */
+/**
+ * One upload of the list, named by what it shows (the quest, the team, the time and the state);
+ * drawn again only when it changed (a list read again holds mostly the same).
+ */
 const UploadCard = memo(function UploadCard({ item, index, hideNames, onOpen }: { item: UploadItem; index: number; hideNames: boolean; onOpen: (index: number) => void }) {
   return (
-    <li>
-      <Card variant="outlined" sx={{ height: '100%' }}>
-        {/* Named by what it shows: the quest, the team, the time and the state. */}
-        <CardActionArea onClick={() => onOpen(index)}>
-          <Thumbnail item={item} />
-          <CardContent sx={{ pb: 1.5 }}>
-            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{item.questName}</Typography>
-            <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-              {sender(item, hideNames)}
-            </Typography>
-            <Stack direction="row" spacing={1} sx={{ mt: 0.5, alignItems: 'center' }}>
-              <Typography variant="caption" color="text.secondary">
-                {clock(item.completedAt)}
-              </Typography>
-              <Chip size="small" label={STATE_NAMES[item.state]} color={item.state === 'accepted' ? 'success' : item.state === 'rejected' ? 'warning' : 'default'} variant="outlined" />
-            </Stack>
-          </CardContent>
-        </CardActionArea>
-      </Card>
+    <li className="og-card">
+      <button type="button" className="og-card__action" onClick={() => onOpen(index)}>
+        <Thumbnail item={item} />
+        <span className="og-card__content">
+          <span className="og-body1 og-strong">{item.questName}</span>
+          <span className="og-body2">{sender(item, hideNames)}</span>
+          <span className="og-row og-card__meta">
+            <span className="og-caption og-secondary">{clock(item.completedAt)}</span>
+            <span className={`og-chip og-chip--small og-chip--outlined og-chip--outlined-${item.state}`}>{STATE_NAMES[item.state]}</span>
+          </span>
+        </span>
+      </button>
     </li>
   );
 });
@@ -134,6 +117,82 @@ const Filters = memo(function Filters({
 });
 
 /**
+ * The list's heading, filters, counts, cards and pages: not drawn again as the
+ * viewer opens, moves on or closes, only when the list itself changes.
+ */
+const UploadsList = memo(function UploadsList({
+  title,
+  filter,
+  hideNames,
+  page,
+  problem,
+  firstPage,
+  listRef,
+  headingRef,
+  onChange,
+  onHideNames,
+  onOpen,
+  onPrevious,
+  onNext,
+}: {
+  title: string;
+  filter: UploadFilter;
+  hideNames: boolean;
+  page: UploadsPage | undefined;
+  problem: string | undefined;
+  firstPage: boolean;
+  listRef: RefObject<HTMLUListElement | null>;
+  headingRef: RefObject<HTMLHeadingElement | null>;
+  onChange: (next: Partial<UploadFilter>) => void;
+  onHideNames: (hide: boolean) => void;
+  onOpen: (index: number) => void;
+  onPrevious: () => void;
+  onNext: (cursor: string) => void;
+}) {
+  const counts = page?.counts;
+  const next = page?.next;
+  return (
+    <Paper elevation={1} sx={{ p: 2 }}>
+      <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ mb: 2, alignItems: { md: 'center' } }}>
+        <Typography variant="h6" component="h2" ref={headingRef} tabIndex={-1} sx={{ flex: 1, outline: 'none' }}>
+          {title}
+        </Typography>
+        <Filters filter={filter} hideNames={hideNames} onChange={onChange} onHideNames={onHideNames} />
+      </Stack>
+      {counts && (
+        <Typography sx={{ mb: 1 }} aria-live="polite">
+          {counts.waiting} waiting · {counts.accepted} accepted · {counts.rejected} not accepted{filter.state === 'waiting' ? ' · oldest first' : filter.order === 'newest' ? ' · newest first' : ' · oldest first'}
+        </Typography>
+      )}
+      {problem && (
+        <Alert severity="warning" sx={{ mb: 2 }}>
+          {problem}
+        </Alert>
+      )}
+      {!page ? (
+        <CircularProgress aria-label="Loading the uploads" />
+      ) : page.items.length === 0 ? (
+        <Typography color="text.secondary">{filter.state === 'waiting' ? 'Nothing waits to be judged.' : 'No upload here.'}</Typography>
+      ) : (
+        <ul ref={listRef} aria-label={title} className="og-plain-list og-cards">
+          {page.items.map((item, index) => (
+            <UploadCard key={item.key} item={item} index={index} hideNames={hideNames} onOpen={onOpen} />
+          ))}
+        </ul>
+      )}
+      <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
+        <Button disabled={firstPage} onClick={onPrevious}>
+          Previous page
+        </Button>
+        <Button disabled={!next} onClick={() => next && onNext(next)}>
+          Next page
+        </Button>
+      </Stack>
+    </Paper>
+  );
+});
+
+/**
  * Uploads a page at a time: the judging queue (waiting, oldest first) or every
  * upload (newest first), filtered by state, quest and team. Each opens in the
  * viewer, which judges it.
@@ -157,7 +216,7 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
     const at = returnTo.current;
     if (at === undefined || !page) return;
     returnTo.current = undefined;
-    const cards = list.current?.querySelectorAll<HTMLElement>('.MuiCardActionArea-root');
+    const cards = list.current?.querySelectorAll<HTMLElement>('.og-card__action');
     (cards?.[Math.min(at, cards.length - 1)] ?? heading.current)?.focus();
   }, [page]);
   const after = pages.at(-1) ?? null;
@@ -180,63 +239,36 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
     };
   }, [dispatch, filter, after, waitingNow, browsing]);
 
-  const counts = page?.counts;
   const change = useCallback((next: Partial<UploadFilter>) => {
     setFilter((f) => ({ ...f, ...next }));
     setPages([null]);
   }, []);
-  const replace = (item: UploadItem) => setPage((p) => (p ? { ...p, items: p.items.map((i) => (i.key === item.key ? item : i)) } : p));
+  const previous = useCallback(() => setPages((p) => p.slice(0, -1)), []);
+  const nextPage = useCallback((cursor: string) => setPages((p) => [...p, cursor]), []);
+  const replace = useCallback((item: UploadItem) => setPage((p) => (p ? { ...p, items: p.items.map((i) => (i.key === item.key ? item : i)) } : p)), []);
+  const close = useCallback(() => {
+    returnTo.current = open;
+    setOpen(undefined);
+  }, [open]);
 
   return (
-    <Paper elevation={1} sx={{ p: 2 }}>
-      <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ mb: 2, alignItems: { md: 'center' } }}>
-        <Typography variant="h6" component="h2" ref={heading} tabIndex={-1} sx={{ flex: 1, outline: 'none' }}>
-          {title}
-        </Typography>
-        <Filters filter={filter} hideNames={hideNames} onChange={change} onHideNames={setHideNames} />
-      </Stack>
-      {counts && (
-        <Typography sx={{ mb: 1 }} aria-live="polite">
-          {counts.waiting} waiting · {counts.accepted} accepted · {counts.rejected} not accepted{filter.state === 'waiting' ? ' · oldest first' : filter.order === 'newest' ? ' · newest first' : ' · oldest first'}
-        </Typography>
-      )}
-      {problem && (
-        <Alert severity="warning" sx={{ mb: 2 }}>
-          {problem}
-        </Alert>
-      )}
-      {!page ? (
-        <CircularProgress aria-label="Loading the uploads" />
-      ) : page.items.length === 0 ? (
-        <Typography color="text.secondary">{filter.state === 'waiting' ? 'Nothing waits to be judged.' : 'No upload here.'}</Typography>
-      ) : (
-        <Box component="ul" ref={list} aria-label={title} sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 2, gridTemplateColumns: 'repeat(auto-fill, minmax(200px, 1fr))' }}>
-          {page.items.map((item, index) => (
-            <UploadCard key={item.key} item={item} index={index} hideNames={hideNames} onOpen={setOpen} />
-          ))}
-        </Box>
-      )}
-      <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
-        <Button disabled={pages.length === 1} onClick={() => setPages((p) => p.slice(0, -1))}>
-          Previous page
-        </Button>
-        <Button disabled={!page?.next} onClick={() => page?.next && setPages((p) => [...p, page.next])}>
-          Next page
-        </Button>
-      </Stack>
-      {open !== undefined && page?.items[open] && (
-        <Viewer
-          items={page.items}
-          index={open}
-          hideNames={hideNames}
-          onIndex={setOpen}
-          onDecided={replace}
-          onClose={() => {
-            returnTo.current = open;
-            setOpen(undefined);
-          }}
-        />
-      )}
-    </Paper>
+    <>
+      <UploadsList
+        title={title}
+        filter={filter}
+        hideNames={hideNames}
+        page={page}
+        problem={problem}
+        firstPage={pages.length === 1}
+        listRef={list}
+        headingRef={heading}
+        onChange={change}
+        onHideNames={setHideNames}
+        onOpen={setOpen}
+        onPrevious={previous}
+        onNext={nextPage}
+      />
+      {open !== undefined && page?.items[open] && <Viewer items={page.items} index={open} hideNames={hideNames} onIndex={setOpen} onDecided={replace} onClose={close} />}
+    </>
   );
 }

@@ -1,16 +1,3 @@
-import NavigateBeforeOutlined from '@mui/icons-material/NavigateBeforeOutlined';
-import NavigateNextOutlined from '@mui/icons-material/NavigateNextOutlined';
-import ZoomInOutlined from '@mui/icons-material/ZoomInOutlined';
-import ZoomOutOutlined from '@mui/icons-material/ZoomOutOutlined';
-import Alert from '@mui/material/Alert';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
-import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { REVIEW_NOTE_MAX, REVIEW_POINTS_MAX, type UploadItem } from '../../../../contract/organiser';
 import { useOrganiserDispatch } from '../hooks';
@@ -18,6 +5,7 @@ import { mediaShape } from '../media';
 import { readUploads, reviewUpload } from '../store';
 import { clock } from '../time';
 import { sender, STATE_NAMES } from '../uploadText';
+import { Overlay } from './Overlay';
 
 const ZOOMS = [1, 1.5, 2, 3, 4];
 
@@ -59,35 +47,60 @@ export function pointsOf(text: string): number | string {
   return n;
 }
 
+/** The library's icons' paths, drawn in a 1em box of the button's colour. */
+const ICONS = {
+  zoomIn: 'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14m.5-7H9v2H7v1h2v2h1v-2h2V9h-2z',
+  zoomOut: 'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14M7 9h5v1H7z',
+  before: 'M15.61 7.41 14.2 6l-6 6 6 6 1.41-1.41L11.03 12z',
+  next: 'M10.02 6 8.61 7.41 13.19 12l-4.58 4.59L10.02 18l6-6z',
+} as const;
+
+function Icon({ name }: { name: keyof typeof ICONS }) {
+  return (
+    <svg className="o-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={ICONS[name]} />
+    </svg>
+  );
+}
+
 /** The viewer's fields, drawn again only when their own text changes (not at each decision's answer). */
 const PointsField = memo(function PointsField({ points, problem, onPoints }: { points: string; problem: string | undefined; onPoints: (text: string) => void }) {
   return (
-    <TextField
-      label="Points added or taken off"
-      type="number"
-      size="small"
-      value={points}
-      onChange={(e) => onPoints(e.target.value)}
-      error={problem !== undefined}
-      helperText={problem ?? `Optional, with an acceptance; ±${REVIEW_POINTS_MAX} at most`}
-      slotProps={{ htmlInput: { min: -REVIEW_POINTS_MAX, max: REVIEW_POINTS_MAX, step: 1 } }}
-    />
+    <div className={problem === undefined ? 'og-field' : 'og-field og-field--error'}>
+      <label className="og-field__label" htmlFor="viewer-points">
+        Points added or taken off
+      </label>
+      <input
+        id="viewer-points"
+        className="og-field__box"
+        type="number"
+        min={-REVIEW_POINTS_MAX}
+        max={REVIEW_POINTS_MAX}
+        step={1}
+        value={points}
+        onChange={(e) => onPoints(e.target.value)}
+        aria-invalid={problem !== undefined}
+        aria-describedby="viewer-points-help"
+      />
+      <p id="viewer-points-help" className="og-field__help">
+        {problem ?? `Optional, with an acceptance; ±${REVIEW_POINTS_MAX} at most`}
+      </p>
+    </div>
   );
 });
 
-const NoteField = memo(function NoteField({ note, onNote, inputRef }: { note: string; onNote: (text: string) => void; inputRef: RefObject<HTMLInputElement | null> }) {
+const NoteField = memo(function NoteField({ note, onNote, inputRef }: { note: string; onNote: (text: string) => void; inputRef: RefObject<HTMLTextAreaElement | null> }) {
   return (
-    <TextField
-      label="Note to the team (the reason, when not accepted)"
-      // A fixed height: a field that grows measures itself at every drawing of the viewer.
-      multiline
-      rows={3}
-      value={note}
-      onChange={(e) => onNote(e.target.value)}
-      inputRef={inputRef}
-      slotProps={{ htmlInput: { maxLength: REVIEW_NOTE_MAX } }}
-      helperText={`${note.length}/${REVIEW_NOTE_MAX}`}
-    />
+    <div className="og-field">
+      <label className="og-field__label" htmlFor="viewer-note">
+        Note to the team (the reason, when not accepted)
+      </label>
+      {/* A fixed height: a box that grows measures itself at every drawing of the viewer. */}
+      <textarea id="viewer-note" className="og-field__box" rows={3} value={note} maxLength={REVIEW_NOTE_MAX} onChange={(e) => onNote(e.target.value)} ref={inputRef} aria-describedby="viewer-note-help" />
+      <p id="viewer-note-help" className="og-field__help">
+        {note.length}/{REVIEW_NOTE_MAX}
+      </p>
+    </div>
   );
 });
 
@@ -118,7 +131,7 @@ export function Viewer({
   const [zoom, setZoom] = useState(0);
   const [busy, setBusy] = useState(false);
   const [said, setSaid] = useState<{ ok: boolean; text: string } | undefined>();
-  const noteField = useRef<HTMLInputElement>(null);
+  const noteField = useRef<HTMLTextAreaElement>(null);
   const surface = useRef<HTMLDivElement>(null);
 
   // A new upload: the keys go to the viewer, not to a field of the one before. It is in view already: no
@@ -194,99 +207,91 @@ export function Viewer({
   const label = `${shape === 'photo' ? 'Photo' : 'Video'} of ${sender(item, hideNames)} for ${item.questName}`;
   return (
     // The list behind it gives the focus back itself, once it is read again: the card opened may have left it.
-    // Its keys work wherever the focus is in it; once it has opened, the focus goes to the upload itself.
-    // It opens and closes at once, without fading: the next upload is on show sooner on a slow tablet.
-    <Dialog
-      open
-      fullScreen
-      transitionDuration={0}
-      disableRestoreFocus
-      onClose={onClose}
-      aria-labelledby="viewer-title"
-      onKeyDown={onKey}
-      slotProps={{ transition: { onEntered: () => surface.current?.focus({ preventScroll: true }) } }}
-    >
-      <Box sx={{ display: 'grid', height: '100%', gridTemplateColumns: { xs: '1fr', md: 'minmax(0, 1fr) 380px' }, gridTemplateRows: { xs: 'minmax(0, 1fr) auto', md: '100%' } }}>
-        <Box ref={surface} tabIndex={-1} data-testid="viewer-surface" sx={{ bgcolor: '#111', overflow: 'auto', position: 'relative', outline: 'none', display: 'grid', placeItems: scale === 1 ? 'center' : 'start' }}>
+    // Its keys work wherever the focus is in it; as it opens, the focus goes to the upload itself.
+    <Overlay whole labelledBy="viewer-title" onClose={onClose} onKeyDown={onKey} initialFocus={surface} restoreFocus={false}>
+      <div className="og-viewer">
+        <div ref={surface} tabIndex={-1} data-testid="viewer-surface" className={scale === 1 ? 'og-viewer__surface' : 'og-viewer__surface og-viewer__surface--zoomed'}>
           {!item.url ? (
-            <Typography sx={{ color: 'grey.300', p: 4 }}>No file on record: the app signed this upload itself.</Typography>
+            <p className="og-body1 og-viewer__empty">No file on record: the app signed this upload itself.</p>
           ) : shape === 'video' ? (
-            <Box component="video" key={item.key} src={item.url} controls autoPlay muted loop aria-label={label} sx={{ maxWidth: '100%', maxHeight: '100%' }} />
+            <video key={item.key} src={item.url} controls autoPlay muted loop aria-label={label} className="og-viewer__media" />
           ) : (
-            <Box
-              component="img"
+            <img
               key={item.key}
               src={item.url}
               alt={label}
               onClick={() => setZoom((z) => (z === 0 ? 2 : 0))}
-              sx={
-                scale === 1
-                  ? { maxWidth: '100%', maxHeight: '100%', objectFit: 'contain', cursor: 'zoom-in', display: 'block' }
-                  : { width: `${scale * 100}%`, maxWidth: 'none', cursor: 'zoom-out', display: 'block' }
-              }
+              className={scale === 1 ? 'og-viewer__media og-viewer__media--photo' : 'og-viewer__media og-viewer__media--zoomed'}
+              style={scale === 1 ? undefined : { width: `${scale * 100}%` }}
             />
           )}
-        </Box>
-        <Stack spacing={2} sx={{ p: 3, overflowY: 'auto', borderLeft: { md: 1 }, borderColor: 'divider' }}>
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-            <Typography variant="overline" sx={{ flex: 1 }}>
+        </div>
+        <div className="og-viewer__side">
+          <div className="og-row">
+            <span className="og-overline og-row__fill">
               {index + 1} of {items.length} on this page
-            </Typography>
-            <IconButton aria-label="Zoom out (−)" disabled={shape !== 'photo' || zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}>
-              <ZoomOutOutlined />
-            </IconButton>
-            <IconButton aria-label="Zoom in (+)" disabled={shape !== 'photo' || zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}>
-              <ZoomInOutlined />
-            </IconButton>
-          </Stack>
-          <Typography id="viewer-title" variant="h5" component="h2" sx={{ overflowWrap: 'anywhere' }}>
+            </span>
+            <button type="button" className="og-icon-button" aria-label="Zoom out (−)" disabled={shape !== 'photo' || zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}>
+              <Icon name="zoomOut" />
+            </button>
+            <button type="button" className="og-icon-button" aria-label="Zoom in (+)" disabled={shape !== 'photo' || zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}>
+              <Icon name="zoomIn" />
+            </button>
+          </div>
+          <h2 id="viewer-title" className="og-viewer__title">
             {item.questName}
-          </Typography>
-          <Typography sx={{ whiteSpace: 'pre-line', overflowWrap: 'anywhere' }}>{item.questDescription}</Typography>
-          <Box>
-            <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{sender(item, hideNames)}</Typography>
-            <Typography variant="body2" color="text.secondary" sx={{ overflowWrap: 'anywhere' }}>
-              {hideNames ? clock(item.completedAt) : `${clock(item.completedAt)} · ${item.player}`}
-            </Typography>
-          </Box>
-          <Box>
-            <Chip label={STATE_NAMES[item.state]} color={item.state === 'accepted' ? 'success' : item.state === 'rejected' ? 'warning' : 'default'} />
+          </h2>
+          <p className="og-body1 og-viewer__description">{item.questDescription}</p>
+          <div>
+            <p className="og-body1 og-strong">{sender(item, hideNames)}</p>
+            <p className="og-body2 og-secondary">{hideNames ? clock(item.completedAt) : `${clock(item.completedAt)} · ${item.player}`}</p>
+          </div>
+          <div>
+            <span className={`og-chip og-chip--${item.state}`}>{STATE_NAMES[item.state]}</span>
             {item.review && (
-              <Typography variant="body2" sx={{ mt: 1, overflowWrap: 'anywhere' }}>
+              <p className="og-body2 og-viewer__review">
                 {clock(item.review.at)} by {item.review.by}
                 {item.review.points ? ` · ${item.review.points > 0 ? '+' : ''}${item.review.points} points` : ''}
                 {item.review.note ? ` · “${item.review.note}”` : ''}
-              </Typography>
+              </p>
             )}
-          </Box>
+          </div>
           {said && (
-            <Alert severity={said.ok ? 'success' : 'error'} role={said.ok ? 'status' : 'alert'}>
-              {said.text}
-            </Alert>
+            <div className={said.ok ? 'og-alert og-alert--success' : 'og-alert og-alert--error'} role={said.ok ? 'status' : 'alert'}>
+              <span>{said.text}</span>
+            </div>
           )}
           <PointsField points={points} problem={typeof parsed === 'string' ? parsed : undefined} onPoints={setPoints} />
           <NoteField note={note} onNote={setNote} inputRef={noteField} />
-          <Stack direction="row" spacing={1}>
-            <Button variant="contained" color="success" disabled={busy} onClick={() => void decide('accept')}>
+          <div className="og-row">
+            <button type="button" className="o-button o-button--contained o-button--success" disabled={busy} onClick={() => void decide('accept')}>
               {item.state === 'accepted' ? 'Accept again (A)' : 'Accept (A)'}
-            </Button>
-            <Button variant="contained" color="warning" disabled={busy || item.state === 'rejected'} onClick={() => void decide('reject')}>
+            </button>
+            <button type="button" className="o-button o-button--contained o-button--warning" disabled={busy || item.state === 'rejected'} onClick={() => void decide('reject')}>
               Not accept (N)
-            </Button>
-          </Stack>
-          <Stack direction="row" spacing={1}>
+            </button>
+          </div>
+          <div className="og-row">
             {/* The arrows drawn as icons: the page's font has no arrow glyphs. */}
-            <Button disabled={index === 0} onClick={() => go(-1)} startIcon={<NavigateBeforeOutlined />}>
+            <button type="button" className="o-button o-button--text o-button--primary" disabled={index === 0} onClick={() => go(-1)}>
+              <span className="o-button__start">
+                <Icon name="before" />
+              </span>
               Previous
-            </Button>
-            <Button disabled={index + 1 >= items.length} onClick={() => go(1)} endIcon={<NavigateNextOutlined />}>
+            </button>
+            <button type="button" className="o-button o-button--text o-button--primary" disabled={index + 1 >= items.length} onClick={() => go(1)}>
               Next
-            </Button>
-            <Box sx={{ flex: 1 }} />
-            <Button onClick={onClose}>Close (Esc)</Button>
-          </Stack>
-        </Stack>
-      </Box>
-    </Dialog>
+              <span className="o-button__end">
+                <Icon name="next" />
+              </span>
+            </button>
+            <span className="og-row__fill" />
+            <button type="button" className="o-button o-button--text o-button--primary" onClick={onClose}>
+              Close (Esc)
+            </button>
+          </div>
+        </div>
+      </div>
+    </Overlay>
   );
 }

@@ -1,0 +1,172 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useRef } from 'react';
+import { Provider } from 'react-redux';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { TeamDetail } from '../../../../contract/organiser';
+import { makeStore } from '../store';
+import { nextFocus, Overlay } from './Overlay';
+import { TeamDialog } from './TeamDialog';
+import { tabMove, ViewTabs } from './ViewTabs';
+
+afterEach(cleanup);
+
+describe('where Tab and the arrow keys go', () => {
+  it.each([
+    // focusable, from, backwards, expected
+    [['a', 'b', 'c'], 'a', false, 'b'],
+    [['a', 'b', 'c'], 'c', false, 'a'],
+    [['a', 'b', 'c'], 'a', true, 'c'],
+    [['a', 'b', 'c'], null, false, 'a'],
+    [['a', 'b', 'c'], null, true, 'c'],
+    [['a', 'b', 'c'], 'gone', false, 'a'],
+    [[], null, false, undefined],
+  ])('Tab among %j from %j (backwards %s) reaches %j', (focusable, from, backwards, expected) => {
+    expect(nextFocus(focusable, from, backwards)).toBe(expected);
+  });
+
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, undefined],
+    ['a', 1, undefined],
+  ])('%s from tab %i of 3 goes to %s', (key, at, expected) => {
+    expect(tabMove(key, at, 3)).toBe(expected);
+  });
+});
+
+function Dialog({ onClose, whole = false }: { onClose: () => void; whole?: boolean }) {
+  const first = useRef<HTMLButtonElement>(null);
+  return (
+    <Overlay labelledBy="title" onClose={onClose} initialFocus={first} whole={whole}>
+      <h2 id="title">A dialog</h2>
+      <button ref={first}>First</button>
+      <input aria-label="Middle" />
+      <button>Last</button>
+    </Overlay>
+  );
+}
+
+describe('the modal dialog', () => {
+  it('takes the focus, keeps Tab inside, hides the page from screen readers, and gives everything back as it closes', () => {
+    const page = document.createElement('div');
+    page.innerHTML = '<button>Opener</button>';
+    const hiddenBefore = document.createElement('div');
+    hiddenBefore.setAttribute('aria-hidden', 'true');
+    document.body.append(page, hiddenBefore);
+    const opener = page.querySelector('button')!;
+    opener.focus();
+    const onClose = vi.fn();
+    const { unmount } = render(<Dialog onClose={onClose} />);
+
+    const dialog = screen.getByRole('dialog', { name: 'A dialog' });
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    expect(screen.getByRole('button', { name: 'First' })).toBe(document.activeElement);
+    expect(page.getAttribute('aria-hidden')).toBe('true');
+
+    // From the last, Tab goes round to the first; Shift+Tab from the first to the last; in between the browser moves it.
+    screen.getByRole('button', { name: 'Last' }).focus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'First' }));
+    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Last' }));
+    screen.getByRole('textbox', { name: 'Middle' }).focus();
+    expect(fireEvent.keyDown(document.activeElement!, { key: 'Tab' })).toBe(true);
+
+    // A focus that lands on the page behind comes back in.
+    opener.focus();
+    expect(dialog.contains(document.activeElement)).toBe(true);
+
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    unmount();
+    expect(page.hasAttribute('aria-hidden')).toBe(false);
+    expect(hiddenBefore.getAttribute('aria-hidden')).toBe('true');
+    expect(document.activeElement).toBe(opener);
+    page.remove();
+    hiddenBefore.remove();
+  });
+
+  it('closes on a click beside it, not on a click in it nor on a press begun in it', () => {
+    const onClose = vi.fn();
+    render(<Dialog onClose={onClose} />);
+    const dialog = screen.getByRole('dialog');
+    const backdrop = dialog.parentElement!;
+    fireEvent.mouseDown(dialog);
+    fireEvent.click(backdrop);
+    fireEvent.mouseDown(screen.getByRole('button', { name: 'First' }));
+    fireEvent.click(screen.getByRole('button', { name: 'First' }));
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+const TEAM: TeamDetail = {
+  teamId: 7,
+  name: 'The Storm Petrels',
+  rank: 2,
+  score: 9,
+  members: ['kim@example.org'],
+  quests: [{ questId: 1, done: { at: Date.UTC(2026, 11, 26, 14, 3), by: 'kim@example.org', points: 4, state: 'waiting' } }, { questId: 2, done: null }],
+};
+
+describe("a team's dialog", () => {
+  afterEach(() => vi.useRealTimers());
+
+  const shown = (reading: Promise<TeamDetail | string>) =>
+    render(
+      <Provider store={makeStore()}>
+        <TeamDialog reading={reading} onClose={() => {}} />
+      </Provider>,
+    );
+
+  it('opens once, with the team in it, when the server answers quickly', async () => {
+    vi.useFakeTimers();
+    let answer!: (detail: TeamDetail) => void;
+    shown(new Promise((resolve) => (answer = resolve)));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => {
+      vi.advanceTimersByTime(100);
+      answer(TEAM);
+    });
+    expect(screen.getByRole('dialog', { name: 'The Storm Petrels · rank 2 · 9 points' })).toBeTruthy();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getAllByTestId('completed-quest')).toHaveLength(1);
+    expect(screen.getByText('waiting for judging')).toBeTruthy();
+    expect(screen.getAllByTestId('open-quest')).toHaveLength(1);
+  });
+
+  it('opens with a spinner when the answer is slow, and says what went wrong', async () => {
+    vi.useFakeTimers();
+    let answer!: (detail: string) => void;
+    shown(new Promise((resolve) => (answer = resolve)));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
+    expect(screen.getByRole('dialog', { name: 'Team' })).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading the team' })).toBeTruthy();
+    await act(async () => answer('The server did not answer.'));
+    expect(screen.getByRole('alert').textContent).toBe('The server did not answer.');
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('the view tabs', () => {
+  it('choose by click and move the focus by the arrow keys, with one tab in the Tab order', () => {
+    const onChange = vi.fn();
+    render(<ViewTabs tabs={[{ value: 'a', label: 'Alpha' }, { value: 'b', label: 'Beta' }, { value: 'c', label: 'Gamma' }]} value="a" label="Views" onChange={onChange} />);
+    const [alpha, beta, gamma] = screen.getAllByRole('tab');
+    expect(screen.getByRole('tablist', { name: 'Views' })).toBeTruthy();
+    expect([alpha, beta, gamma].map((tab) => [tab!.getAttribute('aria-selected'), tab!.tabIndex])).toEqual([['true', 0], ['false', -1], ['false', -1]]);
+    alpha!.focus();
+    fireEvent.keyDown(alpha!, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(gamma);
+    expect(onChange).not.toHaveBeenCalled();
+    fireEvent.click(beta!);
+    expect(onChange).toHaveBeenCalledWith('b');
+  });
+});
