@@ -56,7 +56,7 @@ export function LiveFeed() {
   const feed = useOrganiserSelector((state) => state.live.feed);
   const newestFirst = [...feed].reverse();
   return (
-    <Paper elevation={1} sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%' }}>
+    <Paper elevation={1} sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', contain: 'layout paint' }}>
       <Typography variant="h6" component="h2">
         Live feed
       </Typography>

@@ -56,12 +56,10 @@ export function Overlay({
     const hidden = [...document.body.children].filter((child): child is HTMLElement => child instanceof HTMLElement && child !== holder && !child.hasAttribute('aria-hidden'));
     for (const child of hidden) child.setAttribute('aria-hidden', 'true');
     // Wholly covered, the page is not laid out or painted again while the dialog is open (it goes on
-    // changing under a busy feed); it keeps its size, so that its scrolling is where it was once shown again.
-    const skipped = whole ? hidden.map((child) => ({ child, size: child.getBoundingClientRect() })) : [];
-    for (const { child, size } of skipped) {
-      child.style.containIntrinsicSize = `${size.width}px ${size.height}px`;
-      child.style.contentVisibility = 'hidden';
-    }
+    // changing under a busy feed). It keeps the size it last had (dialogs.css: contain-intrinsic-size), so
+    // that its scrolling is where it was once it shows again, without being measured here.
+    const skipped = whole ? hidden : [];
+    for (const child of skipped) child.style.contentVisibility = 'hidden';
     (initialFocus?.current ?? element).focus({ preventScroll: true });
     // A focus that lands on the page behind (a script, the browser's own find) is brought back in; one that
     // goes to another dialog above the page is left there (two dialogs would otherwise pull it to and fro).
@@ -72,10 +70,7 @@ export function Overlay({
     return () => {
       document.removeEventListener('focusin', keepInside);
       for (const child of hidden) child.removeAttribute('aria-hidden');
-      for (const { child } of skipped) {
-        child.style.contentVisibility = '';
-        child.style.containIntrinsicSize = '';
-      }
+      for (const child of skipped) child.style.contentVisibility = '';
       if (restoreFocus && before?.isConnected) before.focus({ preventScroll: true });
     };
     // Opened once, as it is drawn: the focus it starts with is that of its first drawing.

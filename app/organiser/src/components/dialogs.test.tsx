@@ -111,7 +111,7 @@ const TEAM: TeamDetail = {
   rank: 2,
   score: 9,
   members: ['kim@example.org'],
-  quests: [{ questId: 1, done: { at: Date.UTC(2026, 11, 26, 14, 3), by: 'kim@example.org', points: 4, state: 'waiting' } }, { questId: 2, done: null }],
+  quests: [{ questId: 1, done: { at: Date.UTC(2026, 11, 26, 14, 3), by: 'kim@example.org', method: 'upload', points: 4, state: 'waiting' } }, { questId: 2, done: null }],
 };
 
 describe("a team's dialog", () => {
