@@ -10,6 +10,14 @@ import { tabMove, ViewTabs } from './ViewTabs';
 
 afterEach(cleanup);
 
+/** What has the focus (the page itself when nothing does). */
+const focused = (): Element => document.activeElement ?? document.body;
+
+function present<T>(value: T | null | undefined): T {
+  if (value === null || value === undefined) throw new Error('not there');
+  return value;
+}
+
 describe('where Tab and the arrow keys go', () => {
   it.each([
     // focusable, from, backwards, expected
@@ -56,7 +64,7 @@ describe('the modal dialog', () => {
     const hiddenBefore = document.createElement('div');
     hiddenBefore.setAttribute('aria-hidden', 'true');
     document.body.append(page, hiddenBefore);
-    const opener = page.querySelector('button')!;
+    const opener = present(page.querySelector('button'));
     opener.focus();
     const onClose = vi.fn();
     const { unmount } = render(<Dialog onClose={onClose} />);
@@ -68,18 +76,18 @@ describe('the modal dialog', () => {
 
     // From the last, Tab goes round to the first; Shift+Tab from the first to the last; in between the browser moves it.
     screen.getByRole('button', { name: 'Last' }).focus();
-    fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+    fireEvent.keyDown(focused(), { key: 'Tab' });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'First' }));
-    fireEvent.keyDown(document.activeElement!, { key: 'Tab', shiftKey: true });
+    fireEvent.keyDown(focused(), { key: 'Tab', shiftKey: true });
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Last' }));
     screen.getByRole('textbox', { name: 'Middle' }).focus();
-    expect(fireEvent.keyDown(document.activeElement!, { key: 'Tab' })).toBe(true);
+    expect(fireEvent.keyDown(focused(), { key: 'Tab' })).toBe(true);
 
     // A focus that lands on the page behind comes back in.
     opener.focus();
     expect(dialog.contains(document.activeElement)).toBe(true);
 
-    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    fireEvent.keyDown(focused(), { key: 'Escape' });
     expect(onClose).toHaveBeenCalledTimes(1);
     unmount();
     expect(page.hasAttribute('aria-hidden')).toBe(false);
@@ -93,7 +101,7 @@ describe('the modal dialog', () => {
     const onClose = vi.fn();
     render(<Dialog onClose={onClose} />);
     const dialog = screen.getByRole('dialog');
-    const backdrop = dialog.parentElement!;
+    const backdrop = present(dialog.parentElement);
     fireEvent.mouseDown(dialog);
     fireEvent.click(backdrop);
     fireEvent.mouseDown(screen.getByRole('button', { name: 'First' }));
@@ -132,6 +140,7 @@ describe("a team's dialog", () => {
     await act(async () => {
       vi.advanceTimersByTime(100);
       answer(TEAM);
+      await Promise.resolve();
     });
     expect(screen.getByRole('dialog', { name: 'The Storm Petrels · rank 2 · 9 points' })).toBeTruthy();
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -149,7 +158,10 @@ describe("a team's dialog", () => {
     });
     expect(screen.getByRole('dialog', { name: 'Team' })).toBeTruthy();
     expect(screen.getByRole('progressbar', { name: 'Loading the team' })).toBeTruthy();
-    await act(async () => answer('The server did not answer.'));
+    await act(async () => {
+      answer('The server did not answer.');
+      await Promise.resolve();
+    });
     expect(screen.getByRole('alert').textContent).toBe('The server did not answer.');
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
@@ -159,14 +171,15 @@ describe('the view tabs', () => {
   it('choose by click and move the focus by the arrow keys, with one tab in the Tab order', () => {
     const onChange = vi.fn();
     render(<ViewTabs tabs={[{ value: 'a', label: 'Alpha' }, { value: 'b', label: 'Beta' }, { value: 'c', label: 'Gamma' }]} value="a" label="Views" onChange={onChange} />);
-    const [alpha, beta, gamma] = screen.getAllByRole('tab');
+    const tabs = screen.getAllByRole('tab');
+    const [alpha, beta, gamma] = [present(tabs[0]), present(tabs[1]), present(tabs[2])];
     expect(screen.getByRole('tablist', { name: 'Views' })).toBeTruthy();
-    expect([alpha, beta, gamma].map((tab) => [tab!.getAttribute('aria-selected'), tab!.tabIndex])).toEqual([['true', 0], ['false', -1], ['false', -1]]);
-    alpha!.focus();
-    fireEvent.keyDown(alpha!, { key: 'ArrowLeft' });
+    expect([alpha, beta, gamma].map((tab) => [tab.getAttribute('aria-selected'), tab.tabIndex])).toEqual([['true', 0], ['false', -1], ['false', -1]]);
+    alpha.focus();
+    fireEvent.keyDown(alpha, { key: 'ArrowLeft' });
     expect(document.activeElement).toBe(gamma);
     expect(onChange).not.toHaveBeenCalled();
-    fireEvent.click(beta!);
+    fireEvent.click(beta);
     expect(onChange).toHaveBeenCalledWith('b');
   });
 });
