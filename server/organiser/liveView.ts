@@ -96,9 +96,10 @@ export async function gameOverview(db: Db, gameId: number, now = Date.now()): Pr
 
 /** One team of the game: its players in this game, and the team's completion of each current quest. */
 export async function teamDetail(db: Db, gameId: number, teamId: number): Promise<TeamDetail | undefined> {
-  const overview = await gameOverview(db, gameId);
-  const standing = overview?.standings.teams.find((t) => t.teamId === teamId);
-  if (!overview || !standing) return undefined;
+  // The team's rank and score by the one rule; the live view's other figures (activity, the waiting count) are not read for it.
+  const [quests, { ranked }] = await Promise.all([currentQuests(db, gameId), rankedGame(db, gameId)]);
+  const standing = ranked.find((t) => t.teamId === teamId);
+  if (!standing) return undefined;
   const [members, completions] = await Promise.all([
     playersInGame(db, gameId, [teamId]),
     db
@@ -123,7 +124,7 @@ export async function teamDetail(db: Db, gameId: number, teamId: number): Promis
     rank: standing.rank,
     score: standing.score,
     members: (members.get(teamId) ?? []).map((m) => m.email),
-    quests: overview.quests.map((quest) => {
+    quests: quests.map((quest) => {
       const c = byQuest.get(quest.id);
       const media = quest.kind === 'photo' || quest.kind === 'video';
       return {

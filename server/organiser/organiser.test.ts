@@ -425,6 +425,13 @@ describe('the live view', () => {
     const after = await standing(gull);
     expect(after).toEqual(await ranked(gull));
     expect(after).toEqual({ ...(before as object), Rank: (before as { Rank: number }).Rank + 1, Of: (before as { Of: number }).Of + 1 });
+    // Each team's detail says where it stands as its line in the live view does.
+    const { teams } = (await organiserGet<GameOverview>(organiserCalls.overview(server.gameId))).standings;
+    expect(teams.length).toBeGreaterThan(2);
+    for (const row of teams) {
+      const shown = await organiserGet<TeamDetail>(organiserCalls.team(server.gameId, row.teamId));
+      expect([shown.teamId, shown.name, shown.rank, shown.score]).toEqual([row.teamId, row.name, row.rank, row.score]);
+    }
   });
 
   it('keeps the points completions earned in the score, until the organiser re-scores them with the game file\'s', async () => {
