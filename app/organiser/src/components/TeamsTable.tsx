@@ -1,4 +1,3 @@
-import Link from '@mui/material/Link';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
@@ -7,6 +6,7 @@ import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
 import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
+import '../css/dialogs.css';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -24,39 +24,36 @@ const OVERSCAN = 8;
 const COLUMNS = 5;
 
 /**
- * One team's line. Drawn again only when its own figures change, so a new
- * completion redraws the rows it moves and nothing else.
+ * One team's line, of plain cells styled as the table's own (dialogs.css): drawn
+ * again only when its own figures change, so a new completion redraws the rows
+ * it moves and nothing else.
  */
 const TeamLine = memo(function TeamLine({ team, questCount, rowIndex, onOpen }: { team: StandingRow; questCount: number; rowIndex: number; onOpen: (teamId: number) => void }) {
   return (
-    <TableRow hover data-testid={`team-${team.teamId}`} aria-rowindex={rowIndex} sx={{ cursor: 'pointer', height: ROW_PX }} onClick={() => onOpen(team.teamId)}>
-      <TableCell sx={{ py: 0, fontVariantNumeric: 'tabular-nums' }}>{team.rank}</TableCell>
-      <TableCell sx={{ py: 0, overflow: 'hidden' }}>
+    <tr className="og-team-row" data-testid={`team-${team.teamId}`} aria-rowindex={rowIndex} style={{ height: ROW_PX }} onClick={() => onOpen(team.teamId)}>
+      <td className="og-cell og-cell--number">{team.rank}</td>
+      <td className="og-cell og-cell--name">
         {/* A button, so that the keyboard opens a team as the mouse does; a long name ends in "…" here, whole in the team's view. */}
-        <Link
-          component="button"
-          color="inherit"
-          underline="hover"
+        <button
+          type="button"
+          className="og-team-name"
           title={team.name}
-          sx={{ display: 'block', maxWidth: '100%', textAlign: 'left', fontWeight: 600, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
           onClick={(event) => {
             event.stopPropagation();
             onOpen(team.teamId);
           }}
         >
           {team.name}
-        </Link>
-      </TableCell>
-      <TableCell align="right" sx={{ py: 0, whiteSpace: 'nowrap', fontVariantNumeric: 'tabular-nums' }}>
+        </button>
+      </td>
+      <td className="og-cell og-cell--number og-cell--right">
         {team.done} of {questCount}
-      </TableCell>
-      <TableCell align="right" sx={{ py: 0, whiteSpace: 'nowrap', fontWeight: 700, fontVariantNumeric: 'tabular-nums' }} aria-label={`Score of ${team.name}`}>
+      </td>
+      <td className="og-cell og-cell--number og-cell--right og-strong" aria-label={`Score of ${team.name}`}>
         {team.score}
-      </TableCell>
-      <TableCell align="right" sx={{ py: 0, whiteSpace: 'nowrap', color: 'text.secondary', fontVariantNumeric: 'tabular-nums' }}>
-        {team.lastActivity === null ? '–' : clock(team.lastActivity)}
-      </TableCell>
-    </TableRow>
+      </td>
+      <td className="og-cell og-cell--number og-cell--right og-secondary">{team.lastActivity === null ? '–' : clock(team.lastActivity)}</td>
+    </tr>
   );
 });
 

@@ -204,6 +204,9 @@ export function Viewer({
   };
 
   const scale = ZOOMS[zoom] ?? 1;
+  // The next photo is fetched while this one is judged, so that it shows as soon as this one is decided.
+  const following = items[index + 1];
+  const preload = following?.url && mediaShape(following) === 'photo' ? following.url : undefined;
   const label = `${shape === 'photo' ? 'Photo' : 'Video'} of ${sender(item, hideNames)} for ${item.questName}`;
   return (
     // The list behind it gives the focus back itself, once it is read again: the card opened may have left it.
@@ -220,6 +223,8 @@ export function Viewer({
               key={item.key}
               src={item.url}
               alt={label}
+              // Ahead of the list's thumbnails, which may still be coming in behind the viewer.
+              fetchPriority="high"
               onClick={() => setZoom((z) => (z === 0 ? 2 : 0))}
               className={scale === 1 ? 'og-viewer__media og-viewer__media--photo' : 'og-viewer__media og-viewer__media--zoomed'}
               style={scale === 1 ? undefined : { width: `${scale * 100}%` }}
@@ -291,6 +296,7 @@ export function Viewer({
             </button>
           </div>
         </div>
+        {preload && <img key={preload} src={preload} alt="" aria-hidden="true" className="og-viewer__preload" />}
       </div>
     </Overlay>
   );
