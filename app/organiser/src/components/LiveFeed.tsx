@@ -50,11 +50,7 @@ export function entry(item: FeedItem) {
   }
 }
 
-/**
- * One entry, of plain elements: new entries come every few seconds under a busy
- * day, and each is drawn once; those scrolled out of sight are not laid out or
- * painted (dialogs.css: content-visibility).
- */
+/** One entry, of plain elements: new entries come every few seconds under a busy day, and each is drawn once. */
 const FeedLine = memo(function FeedLine({ item }: { item: FeedItem }) {
   const { icon, text, detail } = entry(item);
   return (
