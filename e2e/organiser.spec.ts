@@ -54,7 +54,8 @@ for (const size of [
       const viewer = page.getByRole('dialog', { name: 'Team photo' });
       await expect(viewer.getByText('Take a picture of your whole team in front of the old crane.')).toBeVisible();
       // The page it covers is not drawn meanwhile, and keeps its size (so its scrolling stays where it was).
-      expect(await pageBehind.evaluate((element) => getComputedStyle(element).contentVisibility)).toBe('hidden');
+      const pageShown = () => pageBehind.evaluate((element) => getComputedStyle(element).contentVisibility);
+      await expect.poll(pageShown).toBe('hidden');
       expect(await pageHeight()).toBe(heightBefore);
       const whole = viewer.getByRole('img', { name: `Photo of ${team} for Team photo` });
       await expect.poll(() => whole.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
@@ -68,7 +69,7 @@ for (const size of [
       await page.keyboard.press('a');
       await expect(viewer.getByText(/^Accepted\. The team was told: Your photo for "Team photo" was accepted, with 4 extra points\./)).toBeVisible();
       await page.keyboard.press('Escape');
-      expect(await pageBehind.evaluate((element) => getComputedStyle(element).contentVisibility)).toBe('visible');
+      await expect.poll(pageShown).toBe('visible');
       // Judged, it leaves the queue (other tests' teams may have uploads waiting in the same game).
       await expect(card).toHaveCount(0, { timeout: 30000 });
 
