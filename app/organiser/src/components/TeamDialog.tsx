@@ -25,6 +25,30 @@ export function Address({ email }: { email: string }) {
 const NO_QUESTS: OverviewQuest[] = [];
 /** How long a team is waited for before its dialog opens with a spinner: a quick answer opens it once, complete. */
 const SPINNER_AFTER_MS = 300;
+/**
+ * The quest lines drawn in the dialog's first frame: more than its height shows on a laptop or a
+ * tablet; the rest, below them, a frame later, so that a game of forty quests opens in the time of a
+ * screenful.
+ */
+export const FIRST_LINES = 16;
+
+/** True from the frame after the one that first draws `ready`: a frame in which the browser has painted. */
+function useAfterFirstFrame(ready: boolean): boolean {
+  const [after, setAfter] = useState(false);
+  useEffect(() => {
+    if (!ready || after) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The animation frame comes before the browser paints; the task after it, once it has.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAfter(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [ready, after]);
+  return after;
+}
 const STATE_LABEL = { waiting: 'waiting for judging', accepted: 'accepted', rejected: 'not accepted' } as const;
 
 /** A team's players and every quest of the game, done or not, as `reading` (begun when the team was chosen) finds them. */
@@ -43,6 +67,7 @@ export function TeamDialog({ reading, onClose }: { reading: Promise<TeamDetail |
   }, [reading]);
   const names = useMemo(() => new Map(quests.map((q) => [q.id, q.name])), [quests]);
   const team = typeof detail === 'object' ? detail : undefined;
+  const allLines = useAfterFirstFrame(team !== undefined);
   // The dialog opens with the team in it: a dialog with a spinner first, then the team, is two drawings of it.
   if (detail === undefined && !slow) return null;
   return (
@@ -75,7 +100,7 @@ export function TeamDialog({ reading, onClose }: { reading: Promise<TeamDetail |
               Quests ({team.quests.filter((q) => q.done).length} of {team.quests.length} done)
             </h3>
             <ul aria-label="Quests of the team" className="og-plain-list og-quests">
-              {team.quests.map((quest) => (
+              {(allLines ? team.quests : team.quests.slice(0, FIRST_LINES)).map((quest) => (
                 <li key={quest.questId} data-testid={quest.done ? 'completed-quest' : 'open-quest'}>
                   <div className="og-quest">
                     <div className="og-body2 og-quest__name">{names.get(quest.questId) ?? 'Quest'}</div>

@@ -1,11 +1,11 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useRef } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TeamDetail } from '../../../../contract/organiser';
 import { makeStore } from '../store';
 import { nextFocus, Overlay } from './Overlay';
-import { TeamDialog } from './TeamDialog';
+import { FIRST_LINES, TeamDialog } from './TeamDialog';
 import { tabMove, ViewTabs } from './ViewTabs';
 
 afterEach(cleanup);
@@ -164,6 +164,23 @@ describe("a team's dialog", () => {
     });
     expect(screen.getByRole('alert').textContent).toBe('The server did not answer.');
     expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe("a team's dialog of many quests", () => {
+  it('draws a screenful of quest lines first and the rest a frame later', async () => {
+    const many: TeamDetail = { ...TEAM, quests: Array.from({ length: 40 }, (_, i) => ({ questId: 100 + i, done: null })) };
+    render(
+      <Provider store={makeStore()}>
+        <TeamDialog reading={Promise.resolve(many)} onClose={() => {}} />
+      </Provider>,
+    );
+    const lines = () => screen.queryAllByTestId('open-quest');
+    await waitFor(() => expect(lines().length).toBeGreaterThan(0));
+    expect(lines()).toHaveLength(FIRST_LINES);
+    // The count says the whole from the start.
+    expect(screen.getByText('Quests (0 of 40 done)')).toBeTruthy();
+    await waitFor(() => expect(lines()).toHaveLength(40));
   });
 });
 
