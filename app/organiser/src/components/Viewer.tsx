@@ -5,6 +5,7 @@ import { mediaShape } from '../media';
 import { readUploads, reviewUpload } from '../store';
 import { clock } from '../time';
 import { sender, STATE_NAMES } from '../uploadText';
+import { NavigateBeforeIcon, NavigateNextIcon, ZoomInIcon, ZoomOutIcon } from '../../../src/components/icons';
 import { Overlay } from './Overlay';
 
 const ZOOMS = [1, 1.5, 2, 3, 4];
@@ -45,22 +46,6 @@ export function pointsOf(text: string): number | string {
   if (!Number.isInteger(n)) return 'Points are a whole number.';
   if (Math.abs(n) > REVIEW_POINTS_MAX) return `At most ${REVIEW_POINTS_MAX} either way.`;
   return n;
-}
-
-/** The library's icons' paths, drawn in a 1em box of the button's colour. */
-const ICONS = {
-  zoomIn: 'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14m.5-7H9v2H7v1h2v2h1v-2h2V9h-2z',
-  zoomOut: 'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14M7 9h5v1H7z',
-  before: 'M15.61 7.41 14.2 6l-6 6 6 6 1.41-1.41L11.03 12z',
-  next: 'M10.02 6 8.61 7.41 13.19 12l-4.58 4.59L10.02 18l6-6z',
-} as const;
-
-function Icon({ name }: { name: keyof typeof ICONS }) {
-  return (
-    <svg className="o-icon" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d={ICONS[name]} />
-    </svg>
-  );
 }
 
 /** The viewer's fields, drawn again only when their own text changes (not at each decision's answer). */
@@ -237,10 +222,10 @@ export function Viewer({
               {index + 1} of {items.length} on this page
             </span>
             <button type="button" className="og-icon-button" aria-label="Zoom out (−)" disabled={shape !== 'photo' || zoom === 0} onClick={() => setZoom((z) => Math.max(0, z - 1))}>
-              <Icon name="zoomOut" />
+              <ZoomOutIcon />
             </button>
             <button type="button" className="og-icon-button" aria-label="Zoom in (+)" disabled={shape !== 'photo' || zoom === ZOOMS.length - 1} onClick={() => setZoom((z) => Math.min(ZOOMS.length - 1, z + 1))}>
-              <Icon name="zoomIn" />
+              <ZoomInIcon />
             </button>
           </div>
           <h2 id="viewer-title" className="og-viewer__title">
@@ -280,14 +265,14 @@ export function Viewer({
             {/* The arrows drawn as icons: the page's font has no arrow glyphs. */}
             <button type="button" className="o-button o-button--text o-button--primary" disabled={index === 0} onClick={() => go(-1)}>
               <span className="o-button__start">
-                <Icon name="before" />
+                <NavigateBeforeIcon />
               </span>
               Previous
             </button>
             <button type="button" className="o-button o-button--text o-button--primary" disabled={index + 1 >= items.length} onClick={() => go(1)}>
               Next
               <span className="o-button__end">
-                <Icon name="next" />
+                <NavigateNextIcon />
               </span>
             </button>
             <span className="og-row__fill" />
