@@ -10,7 +10,7 @@ import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState, type SyntheticEvent } from 'react';
+import { memo, useEffect, useState, type SyntheticEvent } from 'react';
 import { instantOf, spreadsheetTime } from '../../../../contract/gameClock';
 import { ANNOUNCEMENT_MAX, type OrganiserGame } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
@@ -191,8 +191,11 @@ function EndDialog({ game, mode, onClose, onDone }: { game: OrganiserGame; mode:
   );
 }
 
-/** Above the teams and the feed: where the game stands by its times, an announcement, its end. */
-export function GameControls() {
+/**
+ * Above the teams and the feed: where the game stands by its times, an announcement, its end. Not drawn
+ * again with the tab at each news of the feed: only when the game or its own state changes.
+ */
+export const GameControls = memo(function GameControls() {
   const game = useOrganiserSelector((state) => state.live.overview?.game);
   const now = useNowUntil(game);
   const [open, setOpen] = useState<'announce' | 'now' | 'move' | undefined>();
@@ -227,4 +230,4 @@ export function GameControls() {
       {(open === 'now' || open === 'move') && <EndDialog game={game} mode={open} onClose={() => setOpen(undefined)} onDone={done} />}
     </Paper>
   );
-}
+});

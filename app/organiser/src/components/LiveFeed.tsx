@@ -1,10 +1,9 @@
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { FeedItem } from '../../../../contract/organiser';
 import { CampaignOutlinedIcon, CheckCircleOutlinedIcon, HighlightOffOutlinedIcon, InfoOutlinedIcon, PlaceOutlinedIcon, ThumbUpOutlinedIcon } from '../../../src/components/icons';
 import '../../../src/css/shell.css';
 import '../css/dialogs.css';
+import '../css/live.css';
 import { useOrganiserSelector } from '../hooks';
 import { FEED_LIMIT } from '../store';
 import { clock } from '../time';
@@ -43,24 +42,18 @@ const FeedLine = memo(function FeedLine({ item }: { item: FeedItem }) {
   );
 });
 
-/** Completions, beacon visits and decisions as they happen, newest at the top; the latest FEED_LIMIT only. */
+/** Completions, beacon visits and decisions as they happen, newest at the top; the latest FEED_LIMIT only. Plain elements (live.css): it is drawn again at every news. */
 export function LiveFeed() {
   const feed = useOrganiserSelector((state) => state.live.feed);
   const newestFirst = [...feed].reverse();
   return (
-    <Paper elevation={1} sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', contain: 'layout paint' }}>
-      <Typography variant="h6" component="h2">
-        Live feed
-      </Typography>
+    <div className="og-paper">
+      <h2 className="og-h6">Live feed</h2>
       {newestFirst.length === 0 ? (
-        <Typography color="text.secondary" sx={{ mt: 1 }}>
-          Nothing has happened yet. Completions, beacon visits and decisions show here as they happen.
-        </Typography>
+        <p className="og-empty og-feed-empty">Nothing has happened yet. Completions, beacon visits and decisions show here as they happen.</p>
       ) : (
         <>
-          <Typography variant="caption" color="text.secondary">
-            The latest {FEED_LIMIT}; the export has everything.
-          </Typography>
+          <span className="og-caption og-secondary">The latest {FEED_LIMIT}; the export has everything.</span>
           <ul aria-label="Live feed" className="og-plain-list og-feed">
             {newestFirst.map((item) => (
               <FeedLine key={item.key} item={item} />
@@ -68,6 +61,6 @@ export function LiveFeed() {
           </ul>
         </>
       )}
-    </Paper>
+    </div>
   );
 }

@@ -18,6 +18,7 @@ import { LoginForm } from './LoginForm';
 import { TeamsTable } from './TeamsTable';
 import { Uploads } from './Uploads';
 import { ViewTabs, type ViewTab } from './ViewTabs';
+import '../css/live.css';
 
 /** The game's feed is followed while a game is open; a new game or a log-out ends it. */
 function useFeed(gameId: number | undefined) {
@@ -44,12 +45,7 @@ function JudgingLabel() {
       {waiting > 0 ? (
         <>
           {' '}
-          <Box
-            component="span"
-            sx={{ display: 'inline-block', minWidth: 22, px: 0.75, borderRadius: 11, bgcolor: 'warning.main', color: 'warning.contrastText', fontSize: 12, fontWeight: 700, lineHeight: '22px', textAlign: 'center' }}
-          >
-            {waiting}
-          </Box>
+          <span className="og-count">{waiting}</span>
           <Hidden> waiting</Hidden>
         </>
       ) : null}
@@ -75,18 +71,10 @@ function LiveTab() {
   return (
     <>
       <GameControls />
-      {/* A laptop: teams beside the feed, each scrolling on its own in the window's height (below the game's controls); a tablet: teams above the feed. */}
-      <Box
-        sx={{
-          display: 'grid',
-          gap: 2,
-          gridTemplateColumns: { xs: 'minmax(0, 1fr)', md: 'minmax(0, 3fr) minmax(0, 2fr)' },
-          gridTemplateRows: { xs: '58vh 46vh', md: 'calc(100vh - 250px)' },
-        }}
-      >
+      <div className="og-live-grid">
         <TeamsTable standings={standings} />
         <LiveFeed />
-      </Box>
+      </div>
     </>
   );
 }

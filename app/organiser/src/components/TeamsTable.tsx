@@ -1,14 +1,6 @@
-import Paper from '@mui/material/Paper';
-import Stack from '@mui/material/Stack';
-import Table from '@mui/material/Table';
-import TableBody from '@mui/material/TableBody';
-import TableCell from '@mui/material/TableCell';
-import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
-import TableRow from '@mui/material/TableRow';
-import '../css/dialogs.css';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
+import '../css/dialogs.css';
+import '../css/live.css';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { StandingRow, Standings, TeamDetail } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
@@ -93,13 +85,13 @@ function useRowWindow(count: number) {
 /** The lines drawn, between room for those not drawn; drawn again only when they change, not when a team is opened. */
 const TeamRows = memo(function TeamRows({ teams, first, last, questCount, onOpen }: { teams: readonly StandingRow[]; first: number; last: number; questCount: number; onOpen: (teamId: number) => void }) {
   return (
-    <TableBody>
+    <tbody>
       <Spacer rows={first} />
       {teams.slice(first, last).map((team, i) => (
         <TeamLine key={team.teamId} team={team} questCount={questCount} rowIndex={first + i + 2} onOpen={onOpen} />
       ))}
       <Spacer rows={teams.length - last} />
-    </TableBody>
+    </tbody>
   );
 });
 
@@ -108,45 +100,57 @@ const FindTeam = memo(function FindTeam({ query }: { query: string }) {
   return <TextField size="small" margin="none" type="search" label="Find a team" value={query} onChange={(event) => dispatch(teamsFiltered(event.target.value))} sx={{ width: 220 }} />;
 });
 
-/** The table's frame, heading and lines: not drawn again as a team's dialog opens or closes. */
+/** The table's heading: drawn once. */
+const TeamsHead = memo(function TeamsHead() {
+  return (
+    <thead>
+      <tr aria-rowindex={1}>
+        <th className="og-head-cell" style={{ width: 64 }}>
+          Rank
+        </th>
+        <th className="og-head-cell">Team</th>
+        <th className="og-head-cell og-head-cell--right" style={{ width: 104 }}>
+          Quests
+        </th>
+        <th className="og-head-cell og-head-cell--right" style={{ width: 76 }}>
+          Score
+        </th>
+        <th className="og-head-cell og-head-cell--right" style={{ width: 124 }}>
+          Last activity
+        </th>
+      </tr>
+    </thead>
+  );
+});
+
+/**
+ * The table's frame, heading and lines, of plain elements (live.css): drawn again at every news of the
+ * feed, which moves teams, but not as a team's dialog opens or closes.
+ */
 const TeamsFrame = memo(function TeamsFrame({ standings, query, onOpen }: { standings: Standings; query: string; onOpen: (teamId: number) => void }) {
   const shown = useMemo(() => matchingTeams(standings.teams, query), [standings.teams, query]);
   const { scroller, first, last } = useRowWindow(shown.length);
   return (
-    <Paper elevation={1} sx={{ p: 2, display: 'flex', flexDirection: 'column', minHeight: 0, height: '100%', contain: 'layout paint' }}>
-      <Stack direction="row" spacing={2} sx={{ mb: 1, alignItems: 'center' }}>
-        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+    <div className="og-paper">
+      <div className="og-heading-row">
+        <h2 className="og-h6">
           Teams
-        </Typography>
+        </h2>
         <FindTeam query={query} />
-      </Stack>
+      </div>
       {standings.teams.length === 0 ? (
-        <Typography color="text.secondary">No team has joined yet.</Typography>
+        <p className="og-empty">No team has joined yet.</p>
       ) : shown.length === 0 ? (
-        <Typography color="text.secondary">No team's name holds “{query.trim()}”.</Typography>
+        <p className="og-empty">No team's name holds “{query.trim()}”.</p>
       ) : (
-        <TableContainer ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Table size="small" stickyHeader aria-label="Teams" aria-rowcount={shown.length + 1} sx={{ tableLayout: 'fixed' }}>
-            <TableHead>
-              <TableRow aria-rowindex={1}>
-                <TableCell sx={{ width: 64 }}>Rank</TableCell>
-                <TableCell>Team</TableCell>
-                <TableCell align="right" sx={{ width: 104 }}>
-                  Quests
-                </TableCell>
-                <TableCell align="right" sx={{ width: 76 }}>
-                  Score
-                </TableCell>
-                <TableCell align="right" sx={{ width: 124 }}>
-                  Last activity
-                </TableCell>
-              </TableRow>
-            </TableHead>
+        <div ref={scroller} className="og-table-scroll">
+          <table className="og-table" aria-label="Teams" aria-rowcount={shown.length + 1}>
+            <TeamsHead />
             <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={onOpen} />
-          </Table>
-        </TableContainer>
+          </table>
+        </div>
       )}
-    </Paper>
+    </div>
   );
 });
 
