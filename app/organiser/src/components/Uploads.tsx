@@ -1,15 +1,12 @@
 import Alert from '@mui/material/Alert';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
-import Paper from '@mui/material/Paper';
-import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import '../css/dialogs.css';
+import '../css/live.css';
 import type { OverviewQuest, StandingRow, UploadItem, UploadsPage } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { mediaShape } from '../media';
@@ -118,7 +115,8 @@ const Filters = memo(function Filters({
 
 /**
  * The list's heading, filters, counts, cards and pages: not drawn again as the
- * viewer opens, moves on or closes, only when the list itself changes.
+ * viewer opens, moves on or closes, only when the list itself changes (a
+ * decision, the queue read again), and then of plain elements (live.css).
  */
 const UploadsList = memo(function UploadsList({
   title,
@@ -152,17 +150,17 @@ const UploadsList = memo(function UploadsList({
   const counts = page?.counts;
   const next = page?.next;
   return (
-    <Paper elevation={1} sx={{ p: 2 }}>
-      <Stack direction={{ xs: 'column', md: 'row' }} spacing={2} sx={{ mb: 2, alignItems: { md: 'center' } }}>
-        <Typography variant="h6" component="h2" ref={headingRef} tabIndex={-1} sx={{ flex: 1, outline: 'none' }}>
+    <div className="og-paper og-paper--flow">
+      <div className="og-list-head">
+        <h2 className="og-h6 og-list-head__title" ref={headingRef} tabIndex={-1}>
           {title}
-        </Typography>
+        </h2>
         <Filters filter={filter} hideNames={hideNames} onChange={onChange} onHideNames={onHideNames} />
-      </Stack>
+      </div>
       {counts && (
-        <Typography sx={{ mb: 1 }} aria-live="polite">
+        <p className="og-body1 og-list-counts" aria-live="polite">
           {counts.waiting} waiting · {counts.accepted} accepted · {counts.rejected} not accepted{filter.state === 'waiting' ? ' · oldest first' : filter.order === 'newest' ? ' · newest first' : ' · oldest first'}
-        </Typography>
+        </p>
       )}
       {problem && (
         <Alert severity="warning" sx={{ mb: 2 }}>
@@ -172,7 +170,7 @@ const UploadsList = memo(function UploadsList({
       {!page ? (
         <CircularProgress aria-label="Loading the uploads" />
       ) : page.items.length === 0 ? (
-        <Typography color="text.secondary">{filter.state === 'waiting' ? 'Nothing waits to be judged.' : 'No upload here.'}</Typography>
+        <p className="og-empty">{filter.state === 'waiting' ? 'Nothing waits to be judged.' : 'No upload here.'}</p>
       ) : (
         <ul ref={listRef} aria-label={title} className="og-plain-list og-cards">
           {page.items.map((item, index) => (
@@ -180,15 +178,15 @@ const UploadsList = memo(function UploadsList({
           ))}
         </ul>
       )}
-      <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
-        <Button disabled={firstPage} onClick={onPrevious}>
+      <div className="og-row og-list-pages">
+        <button type="button" className="o-button o-button--text o-button--primary" disabled={firstPage} onClick={onPrevious}>
           Previous page
-        </Button>
-        <Button disabled={!next} onClick={() => next && onNext(next)}>
+        </button>
+        <button type="button" className="o-button o-button--text o-button--primary" disabled={!next} onClick={() => next && onNext(next)}>
           Next page
-        </Button>
-      </Stack>
-    </Paper>
+        </button>
+      </div>
+    </div>
   );
 });
 

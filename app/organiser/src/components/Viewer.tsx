@@ -9,6 +9,11 @@ import { NavigateBeforeIcon, NavigateNextIcon, ZoomInIcon, ZoomOutIcon } from '.
 import { Overlay } from './Overlay';
 
 const ZOOMS = [1, 1.5, 2, 3, 4];
+/**
+ * How long a decision is waited for before its buttons show it under way: a quick answer (the usual) draws
+ * the viewer once, with the answer, and not once more as the key is pressed.
+ */
+export const BUSY_AFTER_MS = 150;
 
 /** The keys of a fast pass; none of them act while a field has the focus. */
 export function keyAction(key: string): 'accept' | 'reject' | 'next' | 'previous' | 'zoomIn' | 'zoomOut' | undefined {
@@ -115,6 +120,8 @@ export function Viewer({
   const [note, setNote] = useState('');
   const [zoom, setZoom] = useState(0);
   const [busy, setBusy] = useState(false);
+  // The decision under way, if any: a second press meanwhile (the key held down) decides nothing.
+  const deciding = useRef(false);
   const [said, setSaid] = useState<{ ok: boolean; text: string } | undefined>();
   const noteField = useRef<HTMLTextAreaElement>(null);
   const surface = useRef<HTMLDivElement>(null);
@@ -146,7 +153,7 @@ export function Viewer({
   };
 
   const decide = async (decision: 'accept' | 'reject') => {
-    if (busy) return;
+    if (deciding.current) return;
     if (decision === 'reject' && note.trim() === '') {
       setSaid({ ok: false, text: 'Write the team a reason first: it is what they read.' });
       noteField.current?.focus();
@@ -156,8 +163,11 @@ export function Viewer({
       setSaid({ ok: false, text: parsed });
       return;
     }
-    setBusy(true);
+    deciding.current = true;
+    const slow = setTimeout(() => setBusy(true), BUSY_AFTER_MS);
     const result = await dispatch(reviewUpload(item, { decision, points: decision === 'accept' ? parsed : 0, note }));
+    clearTimeout(slow);
+    deciding.current = false;
     setBusy(false);
     if (result.ok) {
       onDecided(result.item);
