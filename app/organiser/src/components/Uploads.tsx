@@ -14,6 +14,7 @@ import type { UploadFilter } from '../OrganiserService';
 import { readUploads } from '../store';
 import { clock } from '../time';
 import { sender, STATE_NAMES } from '../uploadText';
+import { SharedVideo } from './SharedVideo';
 import { Viewer } from './Viewer';
 
 /** A card's picture: the card's own words say whose and for what, so it adds no words of its own to the card's name. */
@@ -21,7 +22,7 @@ function Thumbnail({ item }: { item: UploadItem }) {
   const shape = mediaShape(item);
   if (!item.url) return <span className="og-body2 og-secondary og-card__none">No file on record: the app signed this upload itself.</span>;
   // A video's first frame only; it plays in the viewer.
-  if (shape === 'video') return <video src={item.url} preload="metadata" muted aria-hidden className="og-card__picture og-card__picture--video" />;
+  if (shape === 'video') return <SharedVideo src={item.url} className="og-card__picture og-card__picture--video" />;
   return <img src={item.url} alt="" loading="lazy" decoding="async" data-testid="thumbnail" className="og-card__picture" />;
 }
 

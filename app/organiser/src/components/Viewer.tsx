@@ -7,6 +7,7 @@ import { clock } from '../time';
 import { sender, STATE_NAMES } from '../uploadText';
 import { NavigateBeforeIcon, NavigateNextIcon, ZoomInIcon, ZoomOutIcon } from '../../../src/components/icons';
 import { Overlay } from './Overlay';
+import { SharedVideo } from './SharedVideo';
 
 const ZOOMS = [1, 1.5, 2, 3, 4];
 /**
@@ -212,7 +213,8 @@ export function Viewer({
           {!item.url ? (
             <p className="og-body1 og-viewer__empty">No file on record: the app signed this upload itself.</p>
           ) : shape === 'video' ? (
-            <video key={item.key} src={item.url} controls autoPlay muted loop aria-label={label} className="og-viewer__media" />
+            // The card's own element, its first frame loaded already.
+            <SharedVideo src={item.url} player label={label} className="og-viewer__media" />
           ) : (
             <img
               key={item.key}

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TeamDetail } from '../../../../contract/organiser';
 import { makeStore } from '../store';
 import { nextFocus, Overlay } from './Overlay';
+import { SharedVideo, sharedVideoCount } from './SharedVideo';
 import { FIRST_LINES, TeamDialog } from './TeamDialog';
 import { tabMove, ViewTabs } from './ViewTabs';
 
@@ -198,5 +199,56 @@ describe('the view tabs', () => {
     expect(onChange).not.toHaveBeenCalled();
     fireEvent.click(beta);
     expect(onChange).toHaveBeenCalledWith('b');
+  });
+});
+
+describe('a video between its card and the viewer', () => {
+  it("is one element: the viewer takes the card's, playing with its controls, gives it back still, and takes the next one's", () => {
+    // The test's document plays nothing: the calls are what the element is told.
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => undefined);
+    const load = vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => undefined);
+    const sources = ['http://store/a.webm', 'http://store/b.webm'];
+    function Page({ viewing }: { viewing: number | undefined }) {
+      return (
+        <>
+          {sources.map((src, i) => (
+            <div key={src} data-testid={`card-${i}`}>
+              <SharedVideo src={src} className="thumbnail" />
+            </div>
+          ))}
+          {viewing !== undefined && (
+            <div data-testid="viewer">
+              <SharedVideo src={present(sources[viewing])} player label={`Video ${viewing}`} className="player" />
+            </div>
+          )}
+        </>
+      );
+    }
+    const card = (i: number) => screen.getByTestId(`card-${i}`);
+    const { rerender, unmount } = render(<Page viewing={undefined} />);
+    const first = present(card(0).querySelector('video'));
+    expect([first.getAttribute('aria-hidden'), first.controls, first.className, first.preload]).toEqual(['true', false, 'thumbnail', 'metadata']);
+
+    rerender(<Page viewing={0} />);
+    expect(screen.getByLabelText('Video 0')).toBe(first);
+    expect(card(0).querySelector('video')).toBeNull();
+    expect([first.hasAttribute('aria-hidden'), first.controls, first.loop, first.className, first.preload]).toEqual([false, true, true, 'player', 'auto']);
+    expect(play).toHaveBeenCalledTimes(1);
+
+    rerender(<Page viewing={1} />);
+    const second = screen.getByLabelText('Video 1');
+    expect(card(1).querySelector('video')).toBeNull();
+    expect(card(0).querySelector('video')).toBe(first);
+    expect([first.getAttribute('aria-hidden'), first.controls, first.className]).toEqual(['true', false, 'thumbnail']);
+    expect(pause).toHaveBeenCalled();
+
+    rerender(<Page viewing={undefined} />);
+    expect(card(1).querySelector('video')).toBe(second);
+    expect(sharedVideoCount()).toBe(2);
+    unmount();
+    // No place shows them any more: they let their loading go.
+    expect(sharedVideoCount()).toBe(0);
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
