@@ -243,9 +243,10 @@ const pause = (ms: number, signal: AbortSignal) =>
 /**
  * Follows the game's feed until `signal` ends it: each read asks for what
  * came after the last, and the server holds it while nothing is new, so an
- * idle page sends a few small requests a minute and draws nothing.
+ * idle page sends a few small requests a minute and draws nothing. News is
+ * drawn once `quiet` resolves (the page waits for a moment without a press).
  */
-export function followFeed(gameId: number, signal: AbortSignal): Thunk<Promise<void>> {
+export function followFeed(gameId: number, signal: AbortSignal, quiet: (signal: AbortSignal) => Promise<void> = () => Promise.resolve()): Thunk<Promise<void>> {
   // Looked at again after each wait: the signal may have ended meanwhile.
   const stopped = () => signal.aborted;
   return async (dispatch, getState) => {
@@ -254,6 +255,9 @@ export function followFeed(gameId: number, signal: AbortSignal): Thunk<Promise<v
       if (!token || getState().live.gameId !== gameId) return;
       try {
         const answer = await OrganiserService.feed(token, gameId, getState().live.cursor, getState().live.cursor === undefined ? 0 : FEED_WAIT_S, signal);
+        if (stopped()) return;
+        // News waits for the organiser's hands (`quiet`); the first answer draws the view at once.
+        if (answer.items.length > 0 && getState().live.cursor !== undefined) await quiet(signal);
         if (stopped()) return;
         if (answer.items.length > 0 || getState().live.cursor === undefined || getState().live.problem) dispatch(liveSlice.actions.feedLoaded({ gameId, answer }));
         if (answer.items.length > 0 && !answer.more) await pause(FEED_CALM_MS, signal);

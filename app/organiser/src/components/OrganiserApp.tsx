@@ -9,6 +9,7 @@ import TextField from '@mui/material/TextField';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
+import { untilQuiet, watchPresses } from '../hands';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { addressRefused, chooseGame, exportResults, followFeed, logOut } from '../store';
 import { GameControls } from './GameControls';
@@ -20,14 +21,18 @@ import { Uploads } from './Uploads';
 import { ViewTabs, type ViewTab } from './ViewTabs';
 import '../css/live.css';
 
-/** The game's feed is followed while a game is open; a new game or a log-out ends it. */
+/** The game's feed is followed while a game is open, its news drawn between the organiser's presses; a new game or a log-out ends it. */
 function useFeed(gameId: number | undefined) {
   const dispatch = useOrganiserDispatch();
   useEffect(() => {
     if (gameId === undefined) return undefined;
     const following = new AbortController();
-    void dispatch(followFeed(gameId, following.signal));
-    return () => following.abort();
+    const unwatch = watchPresses(window);
+    void dispatch(followFeed(gameId, following.signal, untilQuiet));
+    return () => {
+      following.abort();
+      unwatch();
+    };
   }, [dispatch, gameId]);
 }
 
