@@ -1,13 +1,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TeamDetail } from '../../../../contract/organiser';
-import { makeStore } from '../store';
+import type { TeamDetail, UploadItem } from '../../../../contract/organiser';
+import { OrganiserService } from '../OrganiserService';
+import { gameChosen, makeStore } from '../store';
 import { nextFocus, Overlay } from './Overlay';
 import { SharedVideo, sharedVideoCount } from './SharedVideo';
 import { FIRST_LINES, TeamDialog } from './TeamDialog';
 import { tabMove, ViewTabs } from './ViewTabs';
+import { BUSY_AFTER_MS, Viewer } from './Viewer';
 
 afterEach(cleanup);
 
@@ -250,5 +252,66 @@ describe('a video between its card and the viewer', () => {
     // No place shows them any more: they let their loading go.
     expect(sharedVideoCount()).toBe(0);
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a decision in the viewer', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  const upload = (n: number): UploadItem => ({
+    key: `1-${n}-1000`,
+    questId: 1,
+    questName: 'Team photo',
+    questDescription: 'The whole team at the fountain.',
+    kind: 'photo',
+    teamId: n,
+    teamName: `Team ${n}`,
+    player: `player${n}@example.org`,
+    completedAt: 1000 + n,
+    state: 'waiting',
+    seq: 0,
+    review: null,
+    url: null,
+    contentType: null,
+  });
+
+  it('is sent once for a key pressed twice, shows itself under way only when slow, and moves on with its answer', async () => {
+    vi.useFakeTimers();
+    let answer!: (value: Awaited<ReturnType<typeof OrganiserService.review>>) => void;
+    const review = vi.spyOn(OrganiserService, 'review').mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const store = makeStore();
+    store.dispatch({ type: 'session/signedIn', payload: { email: 'judge@example.org', token: 'token' } });
+    store.dispatch(gameChosen(1));
+    const items = [upload(1), upload(2)];
+    function Judging() {
+      const [index, setIndex] = useState(0);
+      return <Viewer items={items} index={index} hideNames={false} onIndex={setIndex} onDecided={() => {}} onClose={() => {}} />;
+    }
+    render(
+      <Provider store={store}>
+        <Judging />
+      </Provider>,
+    );
+    const dialog = screen.getByRole('dialog', { name: 'Team photo' });
+    const accept = () => screen.getByRole<HTMLButtonElement>('button', { name: 'Accept (A)' });
+    fireEvent.keyDown(dialog, { key: 'a' });
+    fireEvent.keyDown(dialog, { key: 'a' });
+    expect(review).toHaveBeenCalledTimes(1);
+    // A quick answer draws nothing before it: the buttons stay as they were.
+    expect(accept().disabled).toBe(false);
+    act(() => {
+      vi.advanceTimersByTime(BUSY_AFTER_MS);
+    });
+    expect(accept().disabled).toBe(true);
+    await act(async () => {
+      answer({ Success: true, Message: 'Accepted. The team was told.', item: { ...upload(1), state: 'accepted', seq: 1 } });
+      await Promise.resolve();
+    });
+    expect(screen.getByRole('status').textContent).toBe('Accepted. The team was told.');
+    expect(screen.getByText('Team 2')).toBeTruthy();
+    expect(accept().disabled).toBe(false);
   });
 });
