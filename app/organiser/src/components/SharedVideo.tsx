@@ -38,6 +38,8 @@ function dress(element: HTMLVideoElement, role: Role) {
     // The card's words name it; its frame adds nothing for a screen reader.
     element.setAttribute('aria-hidden', 'true');
     element.pause();
+    // Back in its card, it shows its first frame again, as the other cards do.
+    if (element.currentTime > 0) element.currentTime = 0;
   }
 }
 
