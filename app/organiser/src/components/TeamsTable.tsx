@@ -20,9 +20,16 @@ const COLUMNS = 5;
  * again only when its own figures change, so a new completion redraws the rows
  * it moves and nothing else.
  */
-const TeamLine = memo(function TeamLine({ team, questCount, rowIndex, onOpen }: { team: StandingRow; questCount: number; rowIndex: number; onOpen: (teamId: number) => void }) {
+const TeamLine = memo(function TeamLine({ team, questCount, rowIndex, onOpen, onPress }: { team: StandingRow; questCount: number; rowIndex: number; onOpen: (teamId: number) => void; onPress: (teamId: number) => void }) {
   return (
-    <tr className="og-team-row" data-testid={`team-${team.teamId}`} aria-rowindex={rowIndex} style={{ height: ROW_PX }} onClick={() => onOpen(team.teamId)}>
+    <tr
+      className="og-team-row"
+      data-testid={`team-${team.teamId}`}
+      aria-rowindex={rowIndex}
+      style={{ height: ROW_PX }}
+      onPointerDown={(event) => event.isPrimary && event.button === 0 && onPress(team.teamId)}
+      onClick={() => onOpen(team.teamId)}
+    >
       <td className="og-cell og-cell--number">{team.rank}</td>
       <td className="og-cell og-cell--name">
         {/* A button, so that the keyboard opens a team as the mouse does; a long name ends in "…" here, whole in the team's view. */}
@@ -83,12 +90,26 @@ function useRowWindow(count: number) {
 }
 
 /** The lines drawn, between room for those not drawn; drawn again only when they change, not when a team is opened. */
-const TeamRows = memo(function TeamRows({ teams, first, last, questCount, onOpen }: { teams: readonly StandingRow[]; first: number; last: number; questCount: number; onOpen: (teamId: number) => void }) {
+const TeamRows = memo(function TeamRows({
+  teams,
+  first,
+  last,
+  questCount,
+  onOpen,
+  onPress,
+}: {
+  teams: readonly StandingRow[];
+  first: number;
+  last: number;
+  questCount: number;
+  onOpen: (teamId: number) => void;
+  onPress: (teamId: number) => void;
+}) {
   return (
     <tbody>
       <Spacer rows={first} />
       {teams.slice(first, last).map((team, i) => (
-        <TeamLine key={team.teamId} team={team} questCount={questCount} rowIndex={first + i + 2} onOpen={onOpen} />
+        <TeamLine key={team.teamId} team={team} questCount={questCount} rowIndex={first + i + 2} onOpen={onOpen} onPress={onPress} />
       ))}
       <Spacer rows={teams.length - last} />
     </tbody>
@@ -127,7 +148,7 @@ const TeamsHead = memo(function TeamsHead() {
  * The table's frame, heading and lines, of plain elements (live.css): drawn again at every news of the
  * feed, which moves teams, but not as a team's dialog opens or closes.
  */
-const TeamsFrame = memo(function TeamsFrame({ standings, query, onOpen }: { standings: Standings; query: string; onOpen: (teamId: number) => void }) {
+const TeamsFrame = memo(function TeamsFrame({ standings, query, onOpen, onPress }: { standings: Standings; query: string; onOpen: (teamId: number) => void; onPress: (teamId: number) => void }) {
   const shown = useMemo(() => matchingTeams(standings.teams, query), [standings.teams, query]);
   const { scroller, first, last } = useRowWindow(shown.length);
   return (
@@ -146,13 +167,26 @@ const TeamsFrame = memo(function TeamsFrame({ standings, query, onOpen }: { stan
         <div ref={scroller} className="og-table-scroll">
           <table className="og-table" aria-label="Teams" aria-rowcount={shown.length + 1}>
             <TeamsHead />
-            <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={onOpen} />
+            <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={onOpen} onPress={onPress} />
           </table>
         </div>
       )}
     </div>
   );
 });
+
+/** A team asked for as its line was pressed. */
+interface Pressed {
+  teamId: number;
+  at: number;
+  reading: Promise<TeamDetail | string>;
+}
+
+/** A press's reading serves the click that follows it on the same team soon after; a press held longer, or on another line, is read again. */
+export const PRESS_SERVES_MS = 1000;
+export function pressReading(pressed: Pressed | undefined, teamId: number, now: number): Promise<TeamDetail | string> | undefined {
+  return pressed && pressed.teamId === teamId && now - pressed.at <= PRESS_SERVES_MS ? pressed.reading : undefined;
+}
 
 /**
  * Every team of the game, one compact line each, ranked by the score rule: a
@@ -163,12 +197,24 @@ export function TeamsTable({ standings }: { standings: Standings }) {
   const dispatch = useOrganiserDispatch();
   const query = useOrganiserSelector((state) => state.live.teamQuery);
   const [open, setOpen] = useState<{ teamId: number; reading: Promise<TeamDetail | string> } | undefined>();
-  // The team is asked for as it is chosen, so that the server answers while its dialog is drawn.
-  const openTeam = useCallback((teamId: number) => setOpen({ teamId, reading: dispatch(readTeam(teamId)) }), [dispatch]);
+  // The team is asked for as its line is pressed, before the click that opens it (a tap's length earlier
+  // on a touch screen); the keyboard's click asks for it itself.
+  const pressed = useRef<Pressed | undefined>(undefined);
+  const press = useCallback((teamId: number) => {
+    pressed.current = { teamId, at: performance.now(), reading: dispatch(readTeam(teamId)) };
+  }, [dispatch]);
+  const openTeam = useCallback(
+    (teamId: number) => {
+      const early = pressed.current;
+      pressed.current = undefined;
+      setOpen({ teamId, reading: pressReading(early, teamId, performance.now()) ?? dispatch(readTeam(teamId)) });
+    },
+    [dispatch],
+  );
   const close = useCallback(() => setOpen(undefined), []);
   return (
     <>
-      <TeamsFrame standings={standings} query={query} onOpen={openTeam} />
+      <TeamsFrame standings={standings} query={query} onOpen={openTeam} onPress={press} />
       {/* Drawn above the page, beside the table's own tree. */}
       {open !== undefined && <TeamDialog reading={open.reading} onClose={close} />}
     </>

@@ -8,6 +8,7 @@ import { gameChosen, makeStore } from '../store';
 import { nextFocus, Overlay } from './Overlay';
 import { SharedVideo, sharedVideoCount } from './SharedVideo';
 import { FIRST_LINES, TeamDialog } from './TeamDialog';
+import { PRESS_SERVES_MS, pressReading, TeamsTable } from './TeamsTable';
 import { tabMove, ViewTabs } from './ViewTabs';
 import { BUSY_AFTER_MS, Viewer } from './Viewer';
 
@@ -313,5 +314,48 @@ describe('a decision in the viewer', () => {
     expect(screen.getByRole('status').textContent).toBe('Accepted. The team was told.');
     expect(screen.getByText('Team 2')).toBeTruthy();
     expect(accept().disabled).toBe(false);
+  });
+});
+
+describe('a team asked for as its line is pressed', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['the click on the line pressed', 7, 500, true],
+    ['a click on another line', 8, 500, false],
+    ['a click long after the press', 7, PRESS_SERVES_MS + 1, false],
+  ])('serves %s: %s', (_case, clicked, after, served) => {
+    const reading = Promise.resolve('read');
+    expect(pressReading({ teamId: 7, at: 1000, reading }, clicked, 1000 + after) === reading).toBe(served);
+  });
+
+  it('is read once for a press and its click, and once more for the keyboard', async () => {
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const team = vi.spyOn(OrganiserService, 'team').mockResolvedValue({ ...TEAM, quests: [] });
+    const store = makeStore();
+    store.dispatch({ type: 'session/signedIn', payload: { email: 'judge@example.org', token: 'token' } });
+    store.dispatch(gameChosen(1));
+    render(
+      <Provider store={store}>
+        <TeamsTable standings={{ questCount: 2, waiting: 0, teams: [{ teamId: 7, name: 'The Storm Petrels', rank: 2, score: 9, done: 1, lastActivity: null }] }} />
+      </Provider>,
+    );
+    const name = screen.getByRole('button', { name: 'The Storm Petrels' });
+    fireEvent.pointerDown(name, { isPrimary: true, button: 0 });
+    expect(team).toHaveBeenCalledTimes(1);
+    fireEvent.click(name);
+    await screen.findByRole('dialog', { name: 'The Storm Petrels · rank 2 · 9 points' });
+    expect(team).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    fireEvent.click(name);
+    await screen.findByRole('dialog');
+    expect(team).toHaveBeenCalledTimes(2);
+    vi.unstubAllGlobals();
   });
 });
