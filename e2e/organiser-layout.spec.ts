@@ -85,10 +85,10 @@ for (const size of [
       const row = page.getByRole('row', { name: /The Storm Petrels/ });
       const score = row.getByLabel('Score of The Storm Petrels');
       await expect(score).toHaveText('7');
-      const card = page.locator('.MuiPaper-root', { has: page.getByRole('heading', { name: 'Teams' }) });
+      const card = page.locator('.og-paper', { has: page.getByRole('heading', { name: 'Teams' }) });
       const cardBox = await box(card);
       // The table keeps to its card: nothing to scroll sideways, the score and its header inside.
-      const container = card.locator('.MuiTableContainer-root');
+      const container = card.locator('.og-table-scroll');
       expect(await container.evaluate((e) => e.scrollWidth - e.clientWidth)).toBeLessThanOrEqual(0);
       for (const inside of [score, card.getByRole('columnheader', { name: 'Score' })]) {
         await expect(inside).toBeInViewport();

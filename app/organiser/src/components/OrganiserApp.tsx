@@ -95,6 +95,11 @@ export function OrganiserApp() {
   const addressNotice = useOrganiserSelector((state) => state.live.addressNotice);
   const [exportProblem, setExportProblem] = useState<string | undefined>();
   const [tab, setTab] = useState<TabName>('live');
+  const [visited, setVisited] = useState<ReadonlySet<TabName>>(() => new Set(['live']));
+  const choose = (next: TabName) => {
+    setTab(next);
+    setVisited((seen) => (seen.has(next) ? seen : new Set([...seen, next])));
+  };
   useFeed(status === 'signedIn' ? gameId : undefined);
 
   if (status === 'checking') {
@@ -166,7 +171,7 @@ export function OrganiserApp() {
       </AppBar>
       <Box component="main" sx={{ px: { xs: 2, md: 3 }, pb: 2 }}>
         <Stack direction="row" sx={{ alignItems: 'center', mb: 1 }}>
-          <ViewTabs tabs={VIEW_TABS} value={tab} label="Views of the game" onChange={setTab} />
+          <ViewTabs tabs={VIEW_TABS} value={tab} label="Views of the game" onChange={choose} />
           {/* A tab of its own for the big screen; with its opener, so that it starts with this tab's session. */}
           <Button variant="outlined" disabled={!overview} component="a" href={`board?game=${gameId ?? ''}`} target="_blank" rel="opener" sx={{ whiteSpace: 'nowrap' }}>
             Open the board
@@ -190,11 +195,23 @@ export function OrganiserApp() {
         {games.length === 0 ? (
           <Alert severity="info">No game has been imported yet: import one with npm run import-game.</Alert>
         ) : (
-          <Box role="tabpanel" id={`panel-${tab}`} aria-labelledby={`tab-${tab}`}>
-            {tab === 'live' && <LiveTab />}
-            {tab === 'judging' && overview && <Uploads key={`judging-${overview.game.id}`} title="Waiting to be judged" initial={{ state: 'waiting', questId: undefined, teamId: undefined, order: 'oldest' }} />}
-            {tab === 'uploads' && overview && <Uploads key={`uploads-${overview.game.id}`} title="Photos and videos" initial={{ state: 'all', questId: undefined, teamId: undefined, order: 'newest' }} />}
-          </Box>
+          // A tab is drawn the first time it is chosen and kept, hidden, while another is shown: coming back
+          // to it shows it as it was (its list read again if it changed), not drawn again from nothing.
+          <>
+            <div role="tabpanel" id="panel-live" aria-labelledby="tab-live" hidden={tab !== 'live'}>
+              {visited.has('live') && <LiveTab />}
+            </div>
+            <div role="tabpanel" id="panel-judging" aria-labelledby="tab-judging" hidden={tab !== 'judging'}>
+              {visited.has('judging') && overview && (
+                <Uploads key={`judging-${overview.game.id}`} active={tab === 'judging'} title="Waiting to be judged" initial={{ state: 'waiting', questId: undefined, teamId: undefined, order: 'oldest' }} />
+              )}
+            </div>
+            <div role="tabpanel" id="panel-uploads" aria-labelledby="tab-uploads" hidden={tab !== 'uploads'}>
+              {visited.has('uploads') && overview && (
+                <Uploads key={`uploads-${overview.game.id}`} active={tab === 'uploads'} title="Photos and videos" initial={{ state: 'all', questId: undefined, teamId: undefined, order: 'newest' }} />
+              )}
+            </div>
+          </>
         )}
       </Box>
     </Box>

@@ -74,6 +74,8 @@ function useRowWindow(count: number) {
     const box = scroller.current;
     if (!box) return undefined;
     const look = () => {
+      // A hidden tab has no height: its lines stay as they were until it shows again.
+      if (box.clientHeight === 0) return;
       const next = rowWindow(box.scrollTop, box.clientHeight, ROW_PX, count, OVERSCAN);
       setRange((shown) => (shown.first === next.first && shown.last === next.last ? shown : next));
     };

@@ -196,7 +196,7 @@ const UploadsList = memo(function UploadsList({
  * upload (newest first), filtered by state, quest and team. Each opens in the
  * viewer, which judges it.
  */
-export function Uploads({ initial, title }: { initial: UploadFilter; title: string }) {
+export function Uploads({ initial, title, active = true }: { initial: UploadFilter; title: string; active?: boolean }) {
   const dispatch = useOrganiserDispatch();
   // Judging turns on the feed: a decision or an upload anywhere shows in the waiting count.
   const waitingNow = useOrganiserSelector((state) => state.live.standings?.waiting);
@@ -220,8 +220,9 @@ export function Uploads({ initial, title }: { initial: UploadFilter; title: stri
   }, [page]);
   const after = pages.at(-1) ?? null;
 
-  // Read again when the waiting count moves, but not under an open viewer: its items stay put while judged.
-  const browsing = open === undefined;
+  // Read again when the waiting count moves, but not under an open viewer (its items stay put while judged),
+  // nor while its tab is hidden: it is read once more as it shows again.
+  const browsing = open === undefined && active;
   useEffect(() => {
     if (!browsing) return undefined;
     let current = true;
