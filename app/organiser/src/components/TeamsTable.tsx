@@ -1,7 +1,7 @@
 import TextField from '@mui/material/TextField';
 import '../css/dialogs.css';
 import '../css/live.css';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { StandingRow, Standings, TeamDetail } from '../../../../contract/organiser';
 import { useOrganiserDispatch, useOrganiserSelector } from '../hooks';
 import { matchingTeams, rowWindow } from '../rows';
@@ -91,6 +91,30 @@ function useRowWindow(count: number) {
   return { scroller, ...range };
 }
 
+/**
+ * The line under the pointer, shaded by a layer of its own laid over it and moved there: shading the line
+ * itself paints the whole table again (a slow tablet's frame), at every line the pointer crosses and again
+ * as a team's dialog covers it.
+ */
+function useRowShade() {
+  const shade = useRef<HTMLDivElement>(null);
+  const over = useCallback((event: PointerEvent<HTMLElement>) => {
+    const row = event.target instanceof Element ? event.target.closest<HTMLTableRowElement>('tr.og-team-row') : null;
+    const layer = shade.current;
+    if (!layer) return;
+    if (!row || event.pointerType !== 'mouse') {
+      layer.style.visibility = 'hidden';
+      return;
+    }
+    layer.style.transform = `translateY(${row.offsetTop}px)`;
+    layer.style.visibility = 'visible';
+  }, []);
+  const leave = useCallback(() => {
+    if (shade.current) shade.current.style.visibility = 'hidden';
+  }, []);
+  return { shade, over, leave };
+}
+
 /** The lines drawn, between room for those not drawn; drawn again only when they change, not when a team is opened. */
 const TeamRows = memo(function TeamRows({
   teams,
@@ -153,6 +177,7 @@ const TeamsHead = memo(function TeamsHead() {
 const TeamsFrame = memo(function TeamsFrame({ standings, query, onOpen, onPress }: { standings: Standings; query: string; onOpen: (teamId: number) => void; onPress: (teamId: number) => void }) {
   const shown = useMemo(() => matchingTeams(standings.teams, query), [standings.teams, query]);
   const { scroller, first, last } = useRowWindow(shown.length);
+  const { shade, over, leave } = useRowShade();
   return (
     <div className="og-paper">
       <div className="og-heading-row">
@@ -166,7 +191,8 @@ const TeamsFrame = memo(function TeamsFrame({ standings, query, onOpen, onPress 
       ) : shown.length === 0 ? (
         <p className="og-empty">No team's name holds “{query.trim()}”.</p>
       ) : (
-        <div ref={scroller} className="og-table-scroll">
+        <div ref={scroller} className="og-table-scroll" onPointerOver={over} onPointerLeave={leave}>
+          <div ref={shade} className="og-row-shade" aria-hidden="true" style={{ height: ROW_PX }} />
           <table className="og-table" aria-label="Teams" aria-rowcount={shown.length + 1}>
             <TeamsHead />
             <TeamRows teams={shown} first={first} last={last} questCount={standings.questCount} onOpen={onOpen} onPress={onPress} />

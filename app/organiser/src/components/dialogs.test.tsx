@@ -329,7 +329,7 @@ describe('a team asked for as its line is pressed', () => {
     expect(pressReading({ teamId: 7, at: 1000, reading }, clicked, 1000 + after) === reading).toBe(served);
   });
 
-  it('is read once for a press and its click, and once more for the keyboard', async () => {
+  it('is read once for a press and its click, and once more for the keyboard; the line under the mouse is shaded', async () => {
     vi.stubGlobal(
       'ResizeObserver',
       class {
@@ -356,6 +356,17 @@ describe('a team asked for as its line is pressed', () => {
     fireEvent.click(name);
     await screen.findByRole('dialog');
     expect(team).toHaveBeenCalledTimes(2);
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+
+    // The line under a mouse is shaded by a layer moved over it, hidden as the pointer leaves or for a finger.
+    const shade = present(document.querySelector<HTMLElement>('.og-row-shade'));
+    fireEvent.pointerOver(name, { pointerType: 'mouse' });
+    expect(shade.style.visibility).toBe('visible');
+    expect(shade.style.transform).toBe('translateY(0px)');
+    fireEvent.pointerLeave(present(shade.parentElement));
+    expect(shade.style.visibility).toBe('hidden');
+    fireEvent.pointerOver(name, { pointerType: 'touch' });
+    expect(shade.style.visibility).toBe('hidden');
     vi.unstubAllGlobals();
   });
 });
