@@ -3,7 +3,7 @@ import { MEDIA_QUEST_TYPES, questKindOf } from '../../contract/vocabulary';
 import type { Db } from '../db/database';
 import { playersInGame } from '../games/teams';
 import { completionPoints } from '../play/score';
-import { rankedGame } from '../play/standings';
+import { rankedGame, teamStandings, type TeamStanding } from '../play/standings';
 import { GAME_COLUMNS, organiserGame } from './dayControls';
 
 /**
@@ -94,12 +94,24 @@ export async function gameOverview(db: Db, gameId: number, now = Date.now()): Pr
   return { game: organiserGame(game, now), quests, standings: await gameStandings(db, gameId, quests) };
 }
 
-/** One team of the game: its players in this game, and the team's completion of each current quest. */
-export async function teamDetail(db: Db, gameId: number, teamId: number): Promise<TeamDetail | undefined> {
-  // The team's rank and score by the one rule; the live view's other figures (activity, the waiting count) are not read for it.
-  const [quests, { ranked }] = await Promise.all([currentQuests(db, gameId), rankedGame(db, gameId)]);
-  const standing = ranked.find((t) => t.teamId === teamId);
-  if (!standing) return undefined;
+/**
+ * One team of the game: its players in this game, and the team's completion of each current quest. Its
+ * rank and score are those of the one rule, from `standings` (the server's kept standings of the game,
+ * which every completion, visit and decision drops): ranking every team is most of the work of reading one.
+ */
+export async function teamDetail(
+  db: Db,
+  gameId: number,
+  teamId: number,
+  standings: (gameId: number) => Promise<Map<number, TeamStanding>> = (id) => teamStandings(db, id),
+): Promise<TeamDetail | undefined> {
+  const [quests, ranked, team] = await Promise.all([
+    currentQuests(db, gameId),
+    standings(gameId),
+    db.selectFrom('teams').select(['id', 'name']).where('id', '=', teamId).executeTakeFirst(),
+  ]);
+  const standing = ranked.get(teamId);
+  if (!standing || !team) return undefined;
   const [members, completions] = await Promise.all([
     playersInGame(db, gameId, [teamId]),
     db
@@ -120,7 +132,7 @@ export async function teamDetail(db: Db, gameId: number, teamId: number): Promis
   const byQuest = new Map(completions.map((c) => [c.quest_id, c]));
   return {
     teamId,
-    name: standing.name,
+    name: team.name,
     rank: standing.rank,
     score: standing.score,
     members: (members.get(teamId) ?? []).map((m) => m.email),

@@ -198,12 +198,14 @@ describe('the live view', () => {
     expect([url.origin + url.pathname, url.searchParams.get('AWSAccessKeyId')]).toEqual([`http://127.0.0.1:9/media/${sent.key}`, 'test-key']);
     expect(url.searchParams.get('Signature')).toMatch(/^[A-Za-z0-9+/]{27}=$/);
     const ref = { questId: questId.photo, teamId: blueTeamId, completedAt: item?.completedAt ?? 0 };
-    // The team's score as the live view ranks it, and the same standing in its players' game answer (kept answers made again).
+    // The team's score as the live view ranks it, and the same standing in its players' game answer and its detail (kept answers made again).
     const blueScore = async () => {
       const { teams } = (await organiserGet<GameOverview>(organiserCalls.overview(server.gameId))).standings;
       const row = teams.find((t) => t.name === 'Blue');
       const { Standing } = (await server.call('GET', `api/game/${server.gameId}?userId=${blue1.Id}`, undefined, as(blue1))).json as { Standing: unknown };
       expect(Standing).toEqual({ Rank: row?.rank, Of: teams.length, Score: row?.score });
+      // The team's own detail, read from the same kept standings, at once too.
+      expect((await organiserGet<TeamDetail>(organiserCalls.team(server.gameId, blueTeamId))).score).toBe(row?.score);
       return row?.score;
     };
     const photoDone = async () =>

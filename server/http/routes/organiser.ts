@@ -86,7 +86,7 @@ export const organiserRoutes: AreaPlugin = (app, { settings, db, dialect, now, s
       await requireOrganiser(request);
       const gameId = Number(request.params.gameId);
       await requireGame(gameId);
-      const detail = await teamDetail(db, gameId, Number(request.params.teamId));
+      const detail = await teamDetail(db, gameId, Number(request.params.teamId), (id) => gameData.standings(id));
       if (!detail) throw new Refusal(404, 'No such team in this game.');
       return detail;
     },
