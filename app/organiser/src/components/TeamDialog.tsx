@@ -1,4 +1,5 @@
 import { Fragment, useEffect, useMemo, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { OverviewQuest, TeamDetail } from '../../../../contract/organiser';
 import { useOrganiserSelector } from '../hooks';
 import { clock } from '../time';
@@ -58,7 +59,9 @@ export function TeamDialog({ reading, onClose }: { reading: Promise<TeamDetail |
   const [slow, setSlow] = useState(false);
   useEffect(() => {
     let current = true;
-    void reading.then((read) => current && setDetail(read));
+    // Drawn as the answer comes, in its own task: left to React's scheduler, it waited behind the frames and
+    // the tasks queued meanwhile (most of the time of opening a team on a slow tablet).
+    void reading.then((read) => current && flushSync(() => setDetail(read)));
     const waited = setTimeout(() => setSlow(true), SPINNER_AFTER_MS);
     return () => {
       current = false;

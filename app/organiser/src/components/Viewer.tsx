@@ -1,4 +1,5 @@
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 import { REVIEW_NOTE_MAX, REVIEW_POINTS_MAX, type UploadItem } from '../../../../contract/organiser';
 import { useOrganiserDispatch } from '../hooks';
 import { mediaShape } from '../media';
@@ -169,16 +170,19 @@ export function Viewer({
     const result = await dispatch(reviewUpload(item, { decision, points: decision === 'accept' ? parsed : 0, note }));
     clearTimeout(slow);
     deciding.current = false;
-    setBusy(false);
+    // The answer is drawn in its own task, not left to wait behind the frames and tasks queued meanwhile.
+    const moveOn = result.ok && index + 1 < items.length;
+    flushSync(() => {
+      setBusy(false);
+      setSaid({ ok: result.ok, text: result.message });
+      if (result.ok) onDecided(result.item);
+      if (moveOn) show(index + 1);
+    });
     if (result.ok) {
-      onDecided(result.item);
-      setSaid({ ok: true, text: result.message });
-      if (index + 1 < items.length) show(index + 1);
       // The keys go on working: the button pressed may be disabled now, which would leave the focus nowhere.
-      else surface.current?.focus({ preventScroll: true });
+      if (!moveOn) surface.current?.focus({ preventScroll: true });
       return;
     }
-    setSaid({ ok: false, text: result.message });
     // Decided by someone else meanwhile: show it as it stands now.
     if (result.status === 409) {
       const fresh = await dispatch(readUploads({ state: 'all', questId: item.questId, teamId: item.teamId, order: 'oldest' }, null));
