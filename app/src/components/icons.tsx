@@ -4,7 +4,7 @@
  * image named by it.
  */
 function icon(path: string) {
-  return function Icon({ size, title, className }: { size?: 'small' | 'inherit'; title?: string; className?: string }) {
+  const Icon = function Icon({ size, title, className }: { size?: 'small' | 'inherit'; title?: string; className?: string }) {
     const classes = [size ? `o-icon o-icon--${size}` : 'o-icon', className].filter(Boolean).join(' ');
     if (title !== undefined) {
       return (
@@ -20,6 +20,17 @@ function icon(path: string) {
       </svg>
     );
   };
+  // Its path, for a page that draws it as a picture of its own (iconPicture).
+  return Object.assign(Icon, { path });
+}
+
+/**
+ * An icon as a picture's address, in one colour: a list that shows an icon on each of a hundred lines
+ * draws pictures, each a single item to paint, where a drawing inline in the page adds its own layer of
+ * geometry that every frame of the page puts together again.
+ */
+export function iconPicture(icon: { path: string }, colour: string): string {
+  return `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="${colour}" d="${icon.path}"/></svg>`)}`;
 }
 
 export const ArrowDropDownIcon = icon('m7 10 5 5 5-5z');

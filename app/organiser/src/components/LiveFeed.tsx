@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import type { FeedItem } from '../../../../contract/organiser';
-import { CampaignOutlinedIcon, CheckCircleOutlinedIcon, HighlightOffOutlinedIcon, InfoOutlinedIcon, PlaceOutlinedIcon, ThumbUpOutlinedIcon } from '../../../src/components/icons';
+import { CampaignOutlinedIcon, CheckCircleOutlinedIcon, HighlightOffOutlinedIcon, iconPicture, InfoOutlinedIcon, PlaceOutlinedIcon, ThumbUpOutlinedIcon } from '../../../src/components/icons';
 import '../../../src/css/shell.css';
 import '../css/dialogs.css';
 import '../css/live.css';
@@ -8,23 +8,33 @@ import { useOrganiserSelector } from '../hooks';
 import { FEED_LIMIT } from '../store';
 import { clock } from '../time';
 
+/** The icon of each kind of entry: a picture (see iconPicture), named for screen readers by the kind. */
+const ICONS = {
+  completion: { src: iconPicture(CheckCircleOutlinedIcon, '#1b5e20'), alt: 'completion' },
+  visit: { src: iconPicture(PlaceOutlinedIcon, '#00695c'), alt: 'beacon visit' },
+  accepted: { src: iconPicture(ThumbUpOutlinedIcon, '#2e7d32'), alt: 'accepted' },
+  rejected: { src: iconPicture(HighlightOffOutlinedIcon, '#b23c00'), alt: 'not accepted' },
+  announcement: { src: iconPicture(CampaignOutlinedIcon, '#1b5e20'), alt: 'announcement' },
+  other: { src: iconPicture(InfoOutlinedIcon, 'rgba(0, 0, 0, 0.54)'), alt: 'other' },
+} as const;
+
 /** How an entry reads: its icon, its line, and what follows the time and the player. */
 export function entry(item: FeedItem) {
   const points = item.points ? `, ${item.points > 0 ? '+' : ''}${item.points} points` : '';
   switch (item.kind) {
     case 'completion':
-      return { icon: <CheckCircleOutlinedIcon className="og-feed__icon og-feed__icon--primary" title="completion" />, text: `${item.teamName} completed ${item.questName ?? 'a quest'}`, detail: '' };
+      return { icon: ICONS.completion, text: `${item.teamName} completed ${item.questName ?? 'a quest'}`, detail: '' };
     case 'visit':
-      return { icon: <PlaceOutlinedIcon className="og-feed__icon og-feed__icon--secondary" title="beacon visit" />, text: `${item.teamName} found beacon ${item.beaconKey ?? ''}`, detail: '' };
+      return { icon: ICONS.visit, text: `${item.teamName} found beacon ${item.beaconKey ?? ''}`, detail: '' };
     case 'accepted':
-      return { icon: <ThumbUpOutlinedIcon className="og-feed__icon og-feed__icon--success" title="accepted" />, text: `${item.teamName}: ${item.questName ?? 'a quest'} accepted${points}`, detail: [item.judge, item.message].filter(Boolean).join(' · ') };
+      return { icon: ICONS.accepted, text: `${item.teamName}: ${item.questName ?? 'a quest'} accepted${points}`, detail: [item.judge, item.message].filter(Boolean).join(' · ') };
     case 'rejected':
-      return { icon: <HighlightOffOutlinedIcon className="og-feed__icon og-feed__icon--warning" title="not accepted" />, text: `${item.teamName}: ${item.questName ?? 'a quest'} not accepted`, detail: [item.judge, item.message].filter(Boolean).join(' · ') };
+      return { icon: ICONS.rejected, text: `${item.teamName}: ${item.questName ?? 'a quest'} not accepted`, detail: [item.judge, item.message].filter(Boolean).join(' · ') };
     case 'announcement':
-      return { icon: <CampaignOutlinedIcon className="og-feed__icon og-feed__icon--primary" title="announcement" />, text: `Announcement to ${item.teamId === null ? 'every player' : item.teamName}`, detail: item.message };
+      return { icon: ICONS.announcement, text: `Announcement to ${item.teamId === null ? 'every player' : item.teamName}`, detail: item.message };
     default:
       // A kind this page does not know yet reads by its message.
-      return { icon: <InfoOutlinedIcon className="og-feed__icon og-feed__icon--action" title="other" />, text: `${item.teamName}: ${item.message}`, detail: '' };
+      return { icon: ICONS.other, text: `${item.teamName}: ${item.message}`, detail: '' };
   }
 }
 
@@ -33,7 +43,7 @@ const FeedLine = memo(function FeedLine({ item }: { item: FeedItem }) {
   const { icon, text, detail } = entry(item);
   return (
     <li className="og-feed__line">
-      {icon}
+      <img className="og-feed__icon" src={icon.src} alt={icon.alt} width={24} height={24} />
       <span className="og-feed__text">
         <span className="og-body2">{text}</span>
         <span className="og-body2 og-secondary">{detail ? `${clock(item.at)} · ${item.player} · ${detail}` : `${clock(item.at)} · ${item.player}`}</span>

@@ -2,9 +2,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useRef, useState } from 'react';
 import { Provider } from 'react-redux';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { TeamDetail, UploadItem } from '../../../../contract/organiser';
+import type { FeedItem, TeamDetail, UploadItem } from '../../../../contract/organiser';
 import { OrganiserService } from '../OrganiserService';
 import { gameChosen, makeStore } from '../store';
+import { entry } from './LiveFeed';
 import { nextFocus, Overlay } from './Overlay';
 import { SharedVideo, sharedVideoCount } from './SharedVideo';
 import { FIRST_LINES, TeamDialog } from './TeamDialog';
@@ -368,5 +369,24 @@ describe('a team asked for as its line is pressed', () => {
     fireEvent.pointerOver(name, { pointerType: 'touch' });
     expect(shade.style.visibility).toBe('hidden');
     vi.unstubAllGlobals();
+  });
+});
+
+describe("the feed's lines", () => {
+  const item = (kind: string, over: Partial<FeedItem> = {}): FeedItem =>
+    ({ key: kind, kind, at: 0, teamId: 3, teamName: 'Gulls', player: 'kim@example.org', questId: 1, questName: 'Team photo', beaconKey: 'b1', message: 'Well done', points: null, judge: 'judge@example.org', ...over }) as FeedItem;
+
+  it.each([
+    ['completion', {}, 'completion', 'Gulls completed Team photo', ''],
+    ['visit', {}, 'beacon visit', 'Gulls found beacon b1', ''],
+    ['accepted', { points: 2 }, 'accepted', 'Gulls: Team photo accepted, +2 points', 'judge@example.org · Well done'],
+    ['rejected', {}, 'not accepted', 'Gulls: Team photo not accepted', 'judge@example.org · Well done'],
+    ['announcement', { teamId: null }, 'announcement', 'Announcement to every player', 'Well done'],
+    ['a kind not known yet', {}, 'other', 'Gulls: Well done', ''],
+  ])('%s: an icon named %s and its words', (kind, over, alt, text, detail) => {
+    const shown = entry(item(kind, over));
+    expect([shown.icon.alt, shown.text, shown.detail]).toEqual([alt, text, detail]);
+    // A picture of its own, in the kind's colour.
+    expect(decodeURIComponent(shown.icon.src)).toMatch(/^data:image\/svg\+xml,<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 24 24"><path fill="[^"]+" d="[^"]+"\/><\/svg>$/);
   });
 });
