@@ -195,8 +195,10 @@ export function OrganiserApp() {
         {games.length === 0 ? (
           <Alert severity="info">No game has been imported yet: import one with npm run import-game.</Alert>
         ) : (
-          // A tab is drawn the first time it is chosen and kept, hidden, while another is shown: coming back
-          // to it shows it as it was (its list read again if it changed), not drawn again from nothing.
+          // The teams and the queue, between which an organiser goes to and fro all day, are drawn the first
+          // time they are chosen and kept, hidden, while another tab is shown: coming back shows them as they
+          // were (the queue read again if it changed), not drawn again from nothing. The photos and videos, a
+          // second list of pictures, are drawn only while shown.
           <>
             <div role="tabpanel" id="panel-live" aria-labelledby="tab-live" hidden={tab !== 'live'}>
               {visited.has('live') && <LiveTab />}
@@ -207,8 +209,8 @@ export function OrganiserApp() {
               )}
             </div>
             <div role="tabpanel" id="panel-uploads" aria-labelledby="tab-uploads" hidden={tab !== 'uploads'}>
-              {visited.has('uploads') && overview && (
-                <Uploads key={`uploads-${overview.game.id}`} active={tab === 'uploads'} title="Photos and videos" initial={{ state: 'all', questId: undefined, teamId: undefined, order: 'newest' }} />
+              {tab === 'uploads' && overview && (
+                <Uploads key={`uploads-${overview.game.id}`} title="Photos and videos" initial={{ state: 'all', questId: undefined, teamId: undefined, order: 'newest' }} />
               )}
             </div>
           </>
