@@ -11,6 +11,7 @@ import { SharedVideo, sharedVideoCount } from './SharedVideo';
 import { FIRST_LINES, TeamDialog } from './TeamDialog';
 import { PRESS_SERVES_MS, pressReading, TeamsTable } from './TeamsTable';
 import { tabMove, ViewTabs } from './ViewTabs';
+import { Uploads } from './Uploads';
 import { BUSY_AFTER_MS, Viewer } from './Viewer';
 
 afterEach(cleanup);
@@ -388,5 +389,35 @@ describe("the feed's lines", () => {
     expect([shown.icon.alt, shown.text, shown.detail]).toEqual([alt, text, detail]);
     // A picture of its own, in the kind's colour.
     expect(decodeURIComponent(shown.icon.src)).toMatch(/^data:image\/svg\+xml,<svg xmlns="http:\/\/www.w3.org\/2000\/svg" viewBox="0 0 24 24"><path fill="[^"]+" d="[^"]+"\/><\/svg>$/);
+  });
+});
+
+describe('the queue kept in a hidden tab', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('is read again as the waiting count moves while shown, not while hidden, and once more as it shows again', async () => {
+    const uploads = vi.spyOn(OrganiserService, 'uploads').mockResolvedValue({ items: [], next: null, counts: { waiting: 0, accepted: 0, rejected: 0 } });
+    const store = makeStore();
+    store.dispatch({ type: 'session/signedIn', payload: { email: 'judge@example.org', token: 'token' } });
+    store.dispatch(gameChosen(1));
+    const waiting = (n: number) =>
+      act(() => {
+        store.dispatch({ type: 'live/feedLoaded', payload: { gameId: 1, answer: { items: [], cursor: `c${n}`, more: false, standings: { questCount: 1, waiting: n, teams: [] } } } });
+      });
+    const queue = (active: boolean) => (
+      <Provider store={store}>
+        <Uploads active={active} title="Waiting to be judged" initial={{ state: 'waiting', questId: undefined, teamId: undefined, order: 'oldest' }} />
+      </Provider>
+    );
+    const { rerender } = render(queue(true));
+    await screen.findByText('Nothing waits to be judged.');
+    waiting(1);
+    await waitFor(() => expect(uploads).toHaveBeenCalledTimes(2));
+    rerender(queue(false));
+    waiting(2);
+    waiting(3);
+    expect(uploads).toHaveBeenCalledTimes(2);
+    rerender(queue(true));
+    await waitFor(() => expect(uploads).toHaveBeenCalledTimes(3));
   });
 });
