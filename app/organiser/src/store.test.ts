@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { FeedItem, StandingRow, Standings } from '../../../contract/organiser';
-import { FEED_LIMIT, keepUnchanged, mergeFeed } from './store';
+import { OrganiserService } from './OrganiserService';
+import { FEED_LIMIT, followFeed, gameChosen, keepUnchanged, makeStore, mergeFeed } from './store';
 
 const row = (teamId: number, over: Partial<StandingRow> = {}): StandingRow => ({ teamId, name: `Team ${teamId}`, rank: teamId, score: 10 - teamId, done: 1, lastActivity: 5, ...over });
 const standings = (teams: StandingRow[], over: Partial<Standings> = {}): Standings => ({ questCount: 4, waiting: 0, teams, ...over });
@@ -45,5 +46,42 @@ describe('the feed kept by the page', () => {
     expect(merged).toHaveLength(FEED_LIMIT);
     expect(merged.at(-1)?.key).toBe(`i${FEED_LIMIT + 14}`);
     expect(merged[0]?.key).toBe('i15');
+  });
+});
+
+describe('following the feed', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("draws the first answer at once and later news only once the organiser's hands are quiet", async () => {
+    const news = (n: number): FeedItem => ({ key: `k${n}`, kind: 'completion', at: n, teamId: 1, teamName: 'Team 1', player: 'kim@example.org', questId: 1, questName: 'Tap', beaconKey: null, message: '', points: null, judge: null });
+    const answers = [
+      { items: [news(1)], cursor: 'c1', more: false },
+      { items: [news(2)], cursor: 'c2', more: false },
+    ];
+    const following = new AbortController();
+    vi.spyOn(OrganiserService, 'feed').mockImplementation(async () => {
+      const next = answers.shift();
+      if (next) return next;
+      // Nothing more: the page waits as a held call would.
+      return new Promise((resolve) => following.signal.addEventListener('abort', () => resolve({ items: [], cursor: 'c2', more: false })));
+    });
+    vi.useFakeTimers();
+    const store = makeStore();
+    store.dispatch({ type: 'session/signedIn', payload: { email: 'judge@example.org', token: 'token' } });
+    store.dispatch(gameChosen(1));
+    let quiet!: () => void;
+    const asked: number[] = [];
+    void store.dispatch(followFeed(1, following.signal, () => new Promise<void>((resolve) => (asked.push(asked.length), (quiet = resolve)))));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().live.feed.map((i) => i.key)).toEqual(['k1']);
+    // The next news waits for the hands after the calm pause.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(asked).toHaveLength(1);
+    expect(store.getState().live.feed.map((i) => i.key)).toEqual(['k1']);
+    quiet();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.getState().live.feed.map((i) => i.key)).toEqual(['k1', 'k2']);
+    following.abort();
+    vi.useRealTimers();
   });
 });
