@@ -24,6 +24,11 @@ const toast = (page: Page, text: string) => page.locator('.notistack-MuiContent'
 
 /** "14:05" on the UTC clock, as the game's lines show it. */
 const utcClock = (ms: number) => new Date(ms).toISOString().slice(11, 16);
+/** A moment as the live view writes it on a UTC game's clock: its time, with its date when that is not today's (a game ending after midnight). */
+const utcShown = (ms: number, now = Date.now()) => {
+  const at = new Date(ms).toISOString();
+  return at.slice(0, 10) === new Date(now).toISOString().slice(0, 10) ? at.slice(11, 16) : `${at.slice(0, 10)} ${at.slice(11, 16)}`;
+};
 
 async function phoneOf(browser: Browser, email: string): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 });
@@ -96,7 +101,7 @@ test.describe('the live view running the day, at 1280x800', () => {
     await page.getByRole('button', { name: 'Log in' }).click();
     await page.getByRole('combobox', { name: 'Game' }).click();
     await page.getByRole('option', { name }).click();
-    await expect(page.getByTestId('game-times')).toHaveText(`Under way, ends at ${utcClock(endsAt)} (UTC).`);
+    await expect(page.getByTestId('game-times')).toHaveText(`Under way, ends at ${utcShown(endsAt)} (UTC).`);
 
     await page.getByRole('button', { name: 'Send an announcement…' }).click();
     const dialog = page.getByRole('dialog', { name: 'Send an announcement' });
